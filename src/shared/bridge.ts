@@ -1,0 +1,190 @@
+// The one contract between the application page and the host. Host handlers, the preload, the
+// chromium adapter's init script and the page's calls are all typed from this file.
+
+/** Course, session and question ids pass as the page holds them. */
+export type Id = number | string;
+
+/** The fields of a course record the host reads; everything else passes along untouched. */
+export interface BridgeGroup {
+  id: Id;
+  parent?: Id | null;
+  [field: string]: unknown;
+}
+
+/** The fields of a session record the host reads. */
+export interface BridgeAssignment {
+  id: Id;
+  group_id?: Id | null;
+  [field: string]: unknown;
+}
+
+export interface ExportSessionAnswer {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface CaptureUploadAnswer {
+  status: number;
+  url: string;
+}
+
+/** One-way requests: arguments in order, no answer, no failure report. */
+export interface OneWayRequests {
+  openSignIn: [];
+  completeSignIn: [];
+  checkForUpdate: [];
+  signOut: [];
+  openLecture: [group: BridgeGroup, assignmentId: Id];
+  viewSessionOnWeb:
+    [group: BridgeGroup, assignment: BridgeAssignment] | [assignment: BridgeAssignment];
+  expandControls: [];
+  collapseControls: [];
+  showJoinCodeArea: [];
+  hideJoinCodeArea: [];
+  minimizeToFloating: [];
+  restoreFromFloating: [];
+  moveFloating: [dx: number, dy: number];
+  requestFinish: [];
+  lectureFinished: [];
+  openNewQuestion: [
+    assignmentId: Id,
+    groupId: Id,
+    orderingIndex: number,
+    token: string,
+    imageKey?: string | null,
+  ];
+  captureScreen: [groupId: Id, assignmentId: Id, token: string, taskIndex: number, taskId: string];
+  closeCapture: [];
+}
+
+/** Requests with an answer: the promise rejects when the host fails or has no handler. */
+export interface AnswerRequests {
+  exportSessionCsv: {
+    args: [groupId: Id, assignmentId: Id, name: string, token: string];
+    answer: ExportSessionAnswer;
+  };
+  showReconnectBanner: { args: [visible: boolean]; answer: void };
+  getCapturePreview: { args: []; answer: string };
+  getCaptureUpload: { args: []; answer: CaptureUploadAnswer };
+}
+
+/**
+ * How listeners of a notification are kept:
+ * - `repeated`: every listener gets every later notification, for the life of the page;
+ * - `once`: every listener gets only the next notification, then is dropped;
+ * - `once-replacing`: like `once`, but registering drops the earlier listeners first.
+ */
+export type RegistrationRule = 'repeated' | 'once' | 'once-replacing';
+
+/** Notifications from the host to one page: the values each carries. */
+export interface Notifications {
+  onSignedIn: [token: string];
+  onMinimized: [];
+  onRestored: [];
+  onFinishRequested: [];
+  onQuestionCreated: [taskId: string, shouldStart: boolean];
+}
+
+export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
+  onSignedIn: 'once-replacing',
+  onMinimized: 'repeated',
+  onRestored: 'repeated',
+  onFinishRequested: 'repeated',
+  onQuestionCreated: 'once',
+};
+
+export type OneWayName = keyof OneWayRequests;
+export type AnswerName = keyof AnswerRequests;
+export type NotificationName = keyof Notifications;
+
+export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
+  'openSignIn',
+  'completeSignIn',
+  'checkForUpdate',
+  'signOut',
+  'openLecture',
+  'viewSessionOnWeb',
+  'expandControls',
+  'collapseControls',
+  'showJoinCodeArea',
+  'hideJoinCodeArea',
+  'minimizeToFloating',
+  'restoreFromFloating',
+  'moveFloating',
+  'requestFinish',
+  'lectureFinished',
+  'openNewQuestion',
+  'captureScreen',
+  'closeCapture',
+];
+
+export const ANSWER_REQUESTS: readonly AnswerName[] = [
+  'exportSessionCsv',
+  'showReconnectBanner',
+  'getCapturePreview',
+  'getCaptureUpload',
+];
+
+export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];
+
+/** The pages' persistent key-value store, shared by every app window and kept by the host. */
+export const PAGE_STORE_KEYS = ['id_token'] as const;
+export type PageStoreKey = (typeof PAGE_STORE_KEYS)[number];
+export type PageStoreSnapshot = Partial<Record<PageStoreKey, string>>;
+
+/** A change of the pages' store, as the page sends it to the host. */
+export type PageStoreWrite =
+  | { op: 'set'; key: PageStoreKey; value: string }
+  | { op: 'remove'; key: PageStoreKey }
+  | { op: 'clear' };
+
+/**
+ * Reads are synchronous, from a snapshot taken at page start and kept current by the host's
+ * change messages; writes show at once in this page and reach the host in send order.
+ */
+export interface PageStore {
+  getItem(key: PageStoreKey): string | null;
+  setItem(key: PageStoreKey, value: string): Promise<void>;
+  removeItem(key: PageStoreKey): Promise<void>;
+  clear(): Promise<void>;
+}
+
+type OneWayMembers = { readonly [K in OneWayName]: (...args: OneWayRequests[K]) => void };
+type AnswerMembers = {
+  readonly [K in AnswerName]: (
+    ...args: AnswerRequests[K]['args']
+  ) => Promise<AnswerRequests[K]['answer']>;
+};
+type NotificationMembers = {
+  readonly [K in NotificationName]: (listener: (...values: Notifications[K]) => void) => void;
+};
+
+/** What a page sees: one member per request and notification, the constant and the store. */
+export type QuilletBridge = OneWayMembers &
+  AnswerMembers &
+  NotificationMembers & {
+    readonly QUILLET_HOST: string;
+    readonly store: PageStore;
+  };
+
+/** What travels from the host to a page. */
+export type HostMessage =
+  | { kind: 'notify'; name: NotificationName; values: unknown[] }
+  | { kind: 'store'; snapshot: PageStoreSnapshot };
+
+/**
+ * The transport under the bridge, one per page: the preload over IPC, the chromium adapter over
+ * an exposed binding, tests in memory. Messages of one page keep their order both ways.
+ */
+export interface BridgeTransport {
+  readonly host: string;
+  readonly storeSnapshot: PageStoreSnapshot;
+  send(name: OneWayName, args: unknown[]): void;
+  invoke(name: AnswerName, args: unknown[]): Promise<unknown>;
+  writeStore(write: PageStoreWrite): Promise<void>;
+  /** Called once by `createBridge`; every later host message goes to `receive`. */
+  listen(receive: (message: HostMessage) => void): void;
+}
+
+/** Name of the global under which the host installs the bridge into app pages. */
+export const BRIDGE_GLOBAL = 'quillet';
