@@ -2,24 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
 
-const NODE_BUILTINS = [
-  'node:*',
-  'fs',
-  'fs/*',
-  'path',
-  'os',
-  'child_process',
-  'http',
-  'https',
-  'net',
-  'crypto',
-  'url',
-  'stream',
-  'events',
-  'util',
-  'worker_threads',
-];
 const electron = {
   group: ['electron', 'electron/*'],
   message: 'Only the electron adapter imports electron.',
@@ -29,7 +13,12 @@ const playwright = {
   message: 'Only the chromium adapter imports playwright.',
 };
 const host = { group: ['**/host', '**/host/**'], message: 'Pages never import the host.' };
-const nodeBuiltins = { group: NODE_BUILTINS, message: 'Pages never import Node built-ins.' };
+const nodeBuiltins = { group: ['node:*'], message: 'Pages never import Node built-ins.' };
+// Bare built-in names go in `paths`, which match whole specifiers, not path segments.
+const nodeBuiltinPaths = builtinModules.map((name) => ({
+  name,
+  message: 'Pages never import Node built-ins.',
+}));
 const react = {
   group: ['react', 'react/*', 'react-dom', 'react-dom/*', 'react-bootstrap', 'react-bootstrap/*'],
   message: 'The host and shared logic never import React.',
@@ -68,7 +57,10 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': ['error', { patterns: [electron, playwright, host, nodeBuiltins] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: nodeBuiltinPaths, patterns: [electron, playwright, host, nodeBuiltins] },
+      ],
     },
   },
   {

@@ -1,0 +1,53 @@
+import type { AxiosInstance } from 'axios';
+import type { Socket } from 'socket.io-client';
+import type { Group, GroupMap } from '../shared/records';
+import { AssignmentList } from './AssignmentList';
+import { GroupList } from './GroupList';
+import { Settings } from './Settings';
+
+export interface NavigationScreenProps {
+  selectedGroup: string | null;
+  selectedParent: string | null;
+  active_group: Group | null;
+  group_socket: Socket;
+  groups: GroupMap;
+  refresh_token: number;
+  set_active_group: (group: Group) => void;
+  set_groups: (groups: GroupMap) => void;
+  refresh_assignments: () => void;
+  check_for_update: () => void;
+  http: AxiosInstance;
+}
+
+/** Side column (course list over the account panel) beside the session list. */
+export function NavigationScreen(props: NavigationScreenProps) {
+  return (
+    <div className="navigation-screen">
+      <nav className="navigation-side" aria-label="Courses">
+        <div className="navigation-courses">
+          <GroupList
+            selectedGroup={props.selectedGroup}
+            selectedParent={props.selectedParent}
+            active_group={props.active_group}
+            set_active_group={props.set_active_group}
+            set_groups={props.set_groups}
+            refresh_assignments={props.refresh_assignments}
+            http={props.http}
+          />
+        </div>
+        <div className="navigation-account">
+          <Settings check_for_update={props.check_for_update} http={props.http} />
+        </div>
+      </nav>
+      <main className="navigation-sessions">
+        <AssignmentList
+          active_group={props.active_group}
+          groups={props.groups}
+          refresh_token={props.refresh_token}
+          group_socket={props.group_socket}
+          http={props.http}
+        />
+      </main>
+    </div>
+  );
+}
