@@ -1,9 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
 import type { QuilletBridge } from '../shared/bridge';
 import { setAuthorization } from '../shared/http';
-import type { Group, GroupMap } from '../shared/records';
+import type { GroupMap } from '../shared/records';
+import { useActiveCourse } from './active-course';
 import { select_screen } from './routing';
 import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
@@ -21,17 +22,6 @@ export interface AppProps {
   location?: Pick<Location, 'search'>;
 }
 
-interface ActiveCourse {
-  active_group: Group | null;
-  group_socket: Socket;
-}
-
-/** A course with exactly one section stands for that section. */
-function single_section(group: Group): Group {
-  const sections = group.children ? Object.values(group.children) : [];
-  return sections.length === 1 && sections[0] ? sections[0] : group;
-}
-
 /** The root of every application page: picks the screen and joins the course list to the session list. */
 export function App({
   bridge,
@@ -41,27 +31,9 @@ export function App({
   open_group_socket,
   location = window.location,
 }: AppProps) {
-  const [active, setActive] = useState<ActiveCourse>({ active_group: null, group_socket });
-  // The latest pair, so that choices made between draws compare against the newest course.
-  const activeRef = useRef(active);
+  const active = useActiveCourse(group_socket, open_group_socket);
   const [groups, setGroupsState] = useState<GroupMap>({});
   const [refresh_token, setRefreshToken] = useState(0);
-
-  const set_active_group = useCallback(
-    (chosen: Group) => {
-      const next = single_section(chosen);
-      const current = activeRef.current;
-      if (current.active_group !== null && String(current.active_group.id) === String(next.id)) {
-        activeRef.current = { ...current, active_group: next };
-      } else {
-        // A new connection per course keeps the server's start and finish handling to one course.
-        current.group_socket.disconnect();
-        activeRef.current = { active_group: next, group_socket: open_group_socket() };
-      }
-      setActive(activeRef.current);
-    },
-    [open_group_socket],
-  );
 
   const set_groups = useCallback((next: GroupMap) => setGroupsState(next), []);
   const refresh_assignments = useCallback(() => setRefreshToken((n) => n + 1), []);
@@ -114,7 +86,7 @@ export function App({
           group_socket={active.group_socket}
           groups={groups}
           refresh_token={refresh_token}
-          set_active_group={set_active_group}
+          set_active_group={active.set_active_group}
           set_groups={set_groups}
           refresh_assignments={refresh_assignments}
           check_for_update={check_for_update}
