@@ -1,4 +1,5 @@
 import { readDate } from './dates';
+import type { LectureSettings } from './records';
 
 /** The signed-in user's role in a course. Other values never allow teaching. */
 export const ROLES = Object.freeze({
@@ -129,4 +130,4 @@ export const DEFAULT_LECTURE_SETTINGS = Object.freeze({
   student_data_warning_off: false,
   randomize_open_questions: false,
   randomize_answer_choices: false,
-} as const);
+} satisfies LectureSettings);
