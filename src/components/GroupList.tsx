@@ -4,12 +4,7 @@ import { Button } from 'react-bootstrap';
 import { RefreshCw } from 'lucide-react';
 import { getGroups } from '../shared/api';
 import type { Group, GroupMap } from '../shared/records';
-import {
-  GroupEntries,
-  LabelTip,
-  useChooseGroup,
-  useExpandedIds,
-} from './group-list/GroupEntries';
+import { GroupEntries, LabelTip, useChooseGroup, useExpandedIds } from './group-list/GroupEntries';
 import {
   get_teachable_groups,
   has_hidden_groups,
@@ -95,11 +90,9 @@ export function GroupList(props: Readonly<GroupListProps>) {
   const empty = Object.keys(groups).length === 0;
 
   return (
-    <section className="group-list" aria-labelledby="group-list-title">
+    <div className="group-list">
       <div className="group-list-header">
-        <h2 id="group-list-title" className="group-list-title">
-          Courses
-        </h2>
+        <h2 className="group-list-title">Courses</h2>
         <LabelTip label="Refresh courses">
           <button
             type="button"
@@ -134,6 +127,6 @@ export function GroupList(props: Readonly<GroupListProps>) {
           {showHidden ? 'Less ▴' : 'More ▾'}
         </Button>
       ) : null}
-    </section>
+    </div>
   );
 }

@@ -1,11 +1,72 @@
+import { useEffect, useState } from 'react';
 import type { AxiosInstance } from 'axios';
+import { Dropdown, OverlayTrigger, Tooltip } from 'react-bootstrap';
+import { getSelf } from '../shared/api';
+import { getBridge } from '../shared/bridge-client';
+import type { User } from '../shared/records';
+import '../css/settings.css';
 
 export interface SettingsProps {
   check_for_update: () => void;
   http: AxiosInstance;
 }
 
-/** The account panel; draws nothing until it is built. */
-export function Settings(_props: SettingsProps) {
-  return null;
+/** Forgets everything the pages keep, then lets the host clear its web data and reload. */
+function signOut(): void {
+  const bridge = getBridge();
+  bridge.store
+    .clear()
+    .catch((error: unknown) => console.error('clearing the stored session failed', error))
+    .finally(() => bridge.signOut());
+}
+
+/** The account panel: who is signed in, the update check and logout. */
+export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
+  const [user, setUser] = useState<User>({});
+
+  useEffect(() => {
+    let current = true;
+    getSelf(http).then(
+      (answer) => {
+        if (current) setUser(answer);
+      },
+      (error: unknown) => console.error('loading the signed-in user failed', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [http]);
+
+  const name = typeof user.name === 'string' ? user.name : '';
+
+  return (
+    <div className="account-panel">
+      <div className="account-label">Signed in as</div>
+      <div className="account-line">
+        <span className="account-name">{name}</span>
+        <Dropdown drop="up" align="end">
+          <OverlayTrigger
+            placement="top"
+            delay={{ show: 600, hide: 0 }}
+            overlay={<Tooltip>Account menu</Tooltip>}
+          >
+            <Dropdown.Toggle
+              variant="light"
+              size="sm"
+              className="account-menu-toggle"
+              aria-label="Account menu"
+            />
+          </OverlayTrigger>
+          <Dropdown.Menu>
+            <Dropdown.Item as="button" onClick={check_for_update}>
+              Check for update
+            </Dropdown.Item>
+            <Dropdown.Item as="button" onClick={signOut}>
+              Logout
+            </Dropdown.Item>
+          </Dropdown.Menu>
+        </Dropdown>
+      </div>
+    </div>
+  );
 }

@@ -80,7 +80,9 @@ export function GroupEntries(props: Readonly<GroupEntriesProps>) {
           <li key={key}>
             <div className={active ? 'group-entry active' : 'group-entry'}>
               {group.children ? (
-                <LabelTip label={expanded ? `Hide sections of ${name}` : `Show sections of ${name}`}>
+                <LabelTip
+                  label={expanded ? `Hide sections of ${name}` : `Show sections of ${name}`}
+                >
                   <button
                     type="button"
                     className="group-arrow"

@@ -1,4 +1,10 @@
-import { can_teach_group, readDate, type Group, type GroupMap, type Id } from '../../shared/records';
+import {
+  can_teach_group,
+  readDate,
+  type Group,
+  type GroupMap,
+  type Id,
+} from '../../shared/records';
 
 /** A course as a list shows it: its key in the map beside the record. */
 export type GroupEntry = readonly [key: string, group: Group];
@@ -77,7 +83,9 @@ export function root_entries(
     ...ordered.filter(([, group]) => !group.hidden),
     ...(showHidden
       ? hidden
-      : hidden.filter(([, group]) => active_group !== null && has_group_id(group, active_group.id))),
+      : hidden.filter(
+          ([, group]) => active_group !== null && has_group_id(group, active_group.id),
+        )),
   ];
 }
 

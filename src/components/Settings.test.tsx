@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { setBridgeForTesting } from '../shared/bridge-client';
+import { createHttpClient } from '../shared/http';
+import { createTestBridge, type TestBridge } from '../shared/testing/test-bridge';
+import { Settings } from './Settings';
+
+/** An HTTP client whose network gives one answer to every request. */
+function server(answer: { data: unknown } | { error: Error }) {
+  const http = createHttpClient('http://server.test');
+  const requests: InternalAxiosRequestConfig[] = [];
+  http.defaults.adapter = async (config) => {
+    requests.push(config);
+    if ('error' in answer) throw answer.error;
+    return { data: answer.data, status: 200, statusText: 'OK', headers: {}, config };
+  };
+  return { http, requests };
+}
+
+let host: TestBridge;
+let errors: ReturnType<typeof vi.spyOn>;
+
+beforeEach(() => {
+  host = createTestBridge({ host: 'http://server.test', store: { id_token: 'token' } });
+  setBridgeForTesting(host.bridge);
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  setBridgeForTesting(undefined);
+  errors.mockRestore();
+});
+
+async function openMenu() {
+  const user = userEvent.setup();
+  const toggle = screen.getByRole('button', { name: 'Account menu' });
+  expect(toggle).toHaveAttribute('aria-expanded', 'false');
+  await user.click(toggle);
+  expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  return user;
+}
+
+describe('Settings', () => {
+  it('shows the signed-in user once the record has loaded, asking once', async () => {
+    const { http, requests } = server({ data: { name: 'Ada Lovelace', email: 'ada@example.org' } });
+    render(<Settings check_for_update={() => {}} http={http} />);
+    expect(screen.getByText('Signed in as')).toBeInTheDocument();
+    expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
+    expect(requests.map((request) => [request.method, request.url])).toEqual([
+      ['get', '/api/v1/users/self'],
+    ]);
+  });
+
+  it.each([
+    ['a failure', { error: new Error('401') }],
+    ['an empty answer', { data: '' }],
+    ['a record without a name', { data: { name: 42 } }],
+  ])('leaves the name empty on %s and keeps the menu working', async (_case, answer) => {
+    const { http, requests } = server(answer);
+    const check_for_update = vi.fn();
+    render(<Settings check_for_update={check_for_update} http={http} />);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.querySelector('.account-name')).toHaveTextContent(/^$/);
+
+    const user = await openMenu();
+    await user.click(screen.getByRole('button', { name: 'Check for update' }));
+    expect(check_for_update).toHaveBeenCalledTimes(1);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('opens the menu upwards with the update check and logout', async () => {
+    const { http } = server({ data: { name: 'Ada' } });
+    render(<Settings check_for_update={() => {}} http={http} />);
+    await openMenu();
+    const items = screen
+      .getAllByRole('button')
+      .filter((b) => b.classList.contains('dropdown-item'));
+    expect(items.map((item) => item.textContent)).toEqual(['Check for update', 'Logout']);
+    expect(document.querySelector('.dropup')).not.toBeNull();
+  });
+
+  it('clears the whole store before asking the host to sign out', async () => {
+    const { http } = server({ data: { name: 'Ada' } });
+    const writes: { snapshot: unknown; sentBefore: string[] }[] = [];
+    host = createTestBridge({
+      host: 'http://server.test',
+      store: { id_token: 'token' },
+      onStoreChange: (snapshot) =>
+        writes.push({ snapshot, sentBefore: host.requests.map((r) => r.name) }),
+    });
+    setBridgeForTesting(host.bridge);
+    render(<Settings check_for_update={() => {}} http={http} />);
+    const user = await openMenu();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+
+    await waitFor(() => expect(host.requests.map((r) => r.name)).toEqual(['signOut']));
+    expect(writes).toEqual([{ snapshot: {}, sentBefore: [] }]);
+    expect(host.store).toEqual({});
+    expect(host.bridge.store.getItem('id_token')).toBeNull();
+  });
+});
