@@ -49,7 +49,10 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       res.statusCode = reply.status ?? 200;
-      if (reply.body === undefined) return res.end();
+      if (reply.body === undefined) {
+        res.end();
+        return;
+      }
       res.setHeader('Content-Type', 'application/json');
       res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
     });
