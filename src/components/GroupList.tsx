@@ -59,8 +59,13 @@ export function GroupList(props: Readonly<GroupListProps>) {
           current.selectedParent,
         );
         if (!choice) return;
-        if (choice.expand !== undefined) expandGroup(choice.expand);
-        chooseGroup(choice.key, choice.group);
+        if (choice.expand === undefined) {
+          chooseGroup(choice.key, choice.group);
+        } else {
+          // A section: open its parent here, the section itself lives in the nested list.
+          expandGroup(choice.expand);
+          current.set_active_group(choice.group);
+        }
       },
       (error: unknown) => {
         if (load !== loadCount.current) return;

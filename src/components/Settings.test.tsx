@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { setBridgeForTesting } from '../shared/bridge-client';
+import { createBridge, setBridgeForTesting } from '../shared/bridge-client';
 import { createHttpClient } from '../shared/http';
 import { createTestBridge, type TestBridge } from '../shared/testing/test-bridge';
 import { Settings } from './Settings';
@@ -100,5 +100,26 @@ describe('Settings', () => {
     expect(writes).toEqual([{ snapshot: {}, sentBefore: [] }]);
     expect(host.store).toEqual({});
     expect(host.bridge.store.getItem('id_token')).toBeNull();
+  });
+
+  it('still asks the host to sign out when the store cannot be cleared', async () => {
+    const sent: string[] = [];
+    const bridge = createBridge({
+      host: 'http://server.test',
+      storeSnapshot: { id_token: 'token' },
+      send: (name) => sent.push(name),
+      invoke: () => Promise.reject(new Error('no handler')),
+      writeStore: () => Promise.reject(new Error('disk full')),
+      listen: () => {},
+    });
+    setBridgeForTesting(bridge);
+    const { http } = server({ data: { name: 'Ada' } });
+    render(<Settings check_for_update={() => {}} http={http} />);
+    const user = await openMenu();
+    await user.click(screen.getByRole('button', { name: 'Logout' }));
+
+    await waitFor(() => expect(sent).toEqual(['signOut']));
+    expect(bridge.store.getItem('id_token')).toBeNull();
+    expect(errors).toHaveBeenCalledWith('clearing the stored session failed', expect.any(Error));
   });
 });

@@ -51,7 +51,7 @@ export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
             overlay={<Tooltip>Account menu</Tooltip>}
           >
             <Dropdown.Toggle
-              variant="light"
+              variant="outline-secondary"
               size="sm"
               className="account-menu-toggle"
               aria-label="Account menu"
