@@ -1,0 +1,66 @@
+import { z } from 'zod';
+import type {
+  AnswerName,
+  AnswerRequests,
+  OneWayName,
+  OneWayRequests,
+  PageStoreWrite,
+} from '../shared/bridge';
+import { PAGE_STORE_KEYS } from '../shared/bridge';
+
+// Ids end up in server paths and query strings, so text ids are held to one plain path segment.
+const id = z.union([
+  z.number().finite(),
+  z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'an id is letters, digits, "-" or "_"'),
+]);
+const text = z.string().max(100_000);
+const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
+const group = z.looseObject({ id, parent: id.nullish() });
+const assignment = z.looseObject({ id, group_id: id.nullish() });
+const none = z.tuple([]);
+
+export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
+  openSignIn: none,
+  completeSignIn: none,
+  checkForUpdate: none,
+  signOut: none,
+  openLecture: z.tuple([group, id]),
+  viewSessionOnWeb: z.union([z.tuple([group, assignment]), z.tuple([assignment])]),
+  expandControls: none,
+  collapseControls: none,
+  showJoinCodeArea: none,
+  hideJoinCodeArea: none,
+  minimizeToFloating: none,
+  restoreFromFloating: none,
+  moveFloating: z.tuple([wholeNumber, wholeNumber]),
+  requestFinish: none,
+  lectureFinished: none,
+  openNewQuestion: z.tuple([id, id, wholeNumber.min(0), text, text.nullish()]),
+  captureScreen: z.tuple([id, id, text, wholeNumber.min(0), text]),
+  closeCapture: none,
+};
+
+export const ANSWER_SCHEMAS: {
+  readonly [K in AnswerName]: z.ZodType<AnswerRequests[K]['args']>;
+} = {
+  exportSessionCsv: z.tuple([id, id, text, text]),
+  showReconnectBanner: z.tuple([z.boolean()]),
+  getCapturePreview: none,
+  getCaptureUpload: none,
+};
+
+const storeKey = z.enum(PAGE_STORE_KEYS);
+
+export const STORE_WRITE_SCHEMA: z.ZodType<PageStoreWrite> = z.discriminatedUnion('op', [
+  z.strictObject({ op: z.literal('set'), key: storeKey, value: text }),
+  z.strictObject({ op: z.literal('remove'), key: storeKey }),
+  z.strictObject({ op: z.literal('clear') }),
+]);
+
+/** One line naming what is wrong, for the page's error and the log. */
+export function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 3)
+    .map((issue) => `${issue.path.length ? issue.path.join('.') : 'arguments'}: ${issue.message}`)
+    .join('; ');
+}

@@ -1,0 +1,135 @@
+import semver from 'semver';
+import { errorText } from '../log-text';
+import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from '../shell';
+
+export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];
+const INSTALL = 0;
+const SKIP = 2;
+
+/** The loading image of the download window, on an otherwise empty page. */
+export const LOADING_PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
+  '<!doctype html><html><head><meta charset="utf-8"><title>Quillet</title>' +
+    '<meta http-equiv="Content-Security-Policy" content="default-src \'none\'; style-src \'unsafe-inline\'">' +
+    '<style>html,body{height:100%;margin:0}body{display:flex;align-items:center;' +
+    'justify-content:center;background:#fff}i{width:64px;height:64px;border-radius:50%;' +
+    'border:8px solid #cfe3ea;border-top-color:#007095;animation:s 1s linear infinite}' +
+    '@keyframes s{to{transform:rotate(360deg)}}</style></head><body><i></i></body></html>',
+)}`;
+
+export interface UpdateContext {
+  readonly shell: Pick<DesktopShell, 'showMessageBox' | 'createWindow' | 'appName' | 'appVersion'>;
+  readonly updater: Updater;
+  readonly store: KeyValueStore;
+  readonly log: HostLog;
+  readonly releaseName: string;
+}
+
+/**
+ * Whether start-up checks: always without a skipped version, else only when the running
+ * version is newer than the skipped one. A stored value that is no version does not hold it back.
+ */
+export function shouldCheckAtStartup(skipped: string | undefined, running: string): boolean {
+  if (skipped === undefined) return true;
+  if (!semver.valid(skipped) || !semver.valid(running)) return true;
+  return semver.gt(running, skipped);
+}
+
+export function latestVersionMessage(
+  appName: string,
+  releaseName: string,
+  version: string,
+): string {
+  return `You are on the latest version of ${appName}!\n"${releaseName}" v${version}`;
+}
+
+/** Runs a check; its outcome reaches the listeners, and a failure was logged by them. */
+function runCheck(context: UpdateContext): Promise<boolean> {
+  return context.updater.checkForUpdates().then(
+    () => true,
+    () => false,
+  );
+}
+
+export interface AutoUpdater {
+  /** The user-requested check (`checkForUpdate`). */
+  checkForUpdate(): Promise<void>;
+}
+
+export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
+  const { updater, store, log, shell } = context;
+  let foundUpdate = false;
+  let downloadWindow: ShellWindow | undefined;
+
+  updater.setAutoDownload(false);
+
+  updater.onUpdateNotAvailable(() => log.info('Update not available'));
+  updater.onError((error) => log.warn(`Update check failed: ${errorText(error)}`));
+  updater.onUpdateDownloaded(() => {
+    setTimeout(() => updater.quitAndInstall(), 1);
+  });
+  updater.onUpdateAvailable((info) => {
+    foundUpdate = true;
+    const version = String(info?.version ?? '');
+    log.info('Update available.');
+    shell
+      .showMessageBox({
+        type: 'question',
+        message: `A new version of ${shell.appName} is now available for download.`,
+        detail: `Version: ${version}`,
+        buttons: UPDATE_BUTTONS,
+        defaultId: INSTALL,
+      })
+      .then(({ response }) => {
+        if (response === INSTALL) {
+          log.info(`Downloading new version: ${version}`);
+          downloadWindow ??= shell.createWindow({
+            kind: 'download',
+            content: 'loading',
+            title: shell.appName,
+            width: 256,
+            height: 256,
+            frame: false,
+            resizable: false,
+            icon: false,
+          });
+          downloadWindow.loadURL(LOADING_PAGE_URL).catch(() => undefined);
+          // a failed download was logged by the error listener
+          updater.downloadUpdate().catch(() => undefined);
+        } else if (response === SKIP) {
+          store.set('version', version);
+          store.set('popup', 'false');
+          log.info(`Will skip version: ${version}`);
+        } else {
+          log.info('Do not update at this time.');
+        }
+      })
+      .catch((error: unknown) => log.warn(`Update prompt failed: ${errorText(error)}`));
+  });
+
+  const skipped = store.get('version');
+  if (skipped !== undefined) log.info(`Last skipped version: ${skipped}`);
+  else log.info(`Current app version: ${shell.appVersion}`);
+  if (shouldCheckAtStartup(skipped, shell.appVersion)) void runCheck(context);
+
+  return {
+    async checkForUpdate() {
+      store.set('popup', 'false');
+      foundUpdate = false;
+      const finished = await runCheck(context);
+      if (!finished) return;
+      // Telling the user they are up to date right after offering an update would be wrong.
+      if (foundUpdate) return;
+      const popup = store.get('popup');
+      if (popup === undefined || popup === 'false') {
+        shell
+          .showMessageBox({
+            type: 'info',
+            message: latestVersionMessage(shell.appName, context.releaseName, shell.appVersion),
+            buttons: ['OK'],
+          })
+          .catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
+        store.set('popup', 'true');
+      }
+    },
+  };
+}

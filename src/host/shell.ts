@@ -1,0 +1,317 @@
+// The desktop-shell port: everything the host logic needs from the shell, and nothing more.
+// Host logic imports only this file; the electron, chromium and fake adapters implement it.
+import type { HostMessage } from '../shared/bridge';
+
+export interface Bounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export type Unsubscribe = () => void;
+
+/** The host's windows, at most one of each kind except new-question windows. */
+export type WindowKind =
+  'navigation' | 'signIn' | 'control' | 'screenshot' | 'newQuestion' | 'download';
+
+/** What a window shows: the application page (which gets the bridge) or pages of the server. */
+export type WindowContent = 'app' | 'remote' | 'loading';
+
+export type AlwaysOnTopLevel = 'normal' | 'floating' | 'screen-saver';
+
+export interface WindowOptions {
+  kind: WindowKind;
+  content: WindowContent;
+  title: string;
+  width: number;
+  height: number;
+  x?: number;
+  y?: number;
+  alwaysOnTop?: boolean;
+  resizable?: boolean;
+  maximizable?: boolean;
+  frame?: boolean;
+  titleBarHidden?: boolean;
+  transparent?: boolean;
+  roundedCorners?: boolean;
+  /** The shell's panel kind of window (macOS). */
+  panel?: boolean;
+  backgroundThrottling?: boolean;
+  parent?: ShellWindow;
+  modal?: boolean;
+  /** Every window but the update download window carries the application icon. */
+  icon?: boolean;
+}
+
+/** A close request that a listener may hold back. */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  readonly kind: WindowKind;
+  readonly content: WindowContent;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  /** Asks to close; `onClose` listeners may hold it back. */
+  close(): void;
+  /** Closes without asking anyone. */
+  destroy(): void;
+  getBounds(): Bounds;
+  setBounds(bounds: Partial<Bounds>, animate?: boolean): void;
+  setResizable(resizable: boolean): void;
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
+  setHasShadow(flag: boolean): void;
+  /** Removes the window menu and hides the menu bar. */
+  removeMenu(): void;
+  openDevTools(): void;
+  closeDevTools(): void;
+  /** Loads the application page with the query parameters in this order. */
+  loadApp(query?: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Loads a server page (remote windows) or the loading page. */
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  /** Delivers a host message to the page, when it is an application page. */
+  send(message: HostMessage): void;
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe;
+  onClosed(listener: () => void): Unsubscribe;
+  onDidFinishLoad(listener: () => void): Unsubscribe;
+  /** Navigation of the main frame to a new document. */
+  onDidNavigate(listener: (url: string) => void): Unsubscribe;
+  onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe;
+}
+
+export interface Cookie {
+  name: string;
+  value: string;
+  domain?: string;
+  path?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  hostOnly?: boolean;
+  /** Seconds since the epoch; absent for a session cookie. */
+  expirationDate?: number;
+}
+
+export interface CookieDetails {
+  url: string;
+  name: string;
+  value: string;
+  path?: string;
+  domain?: string;
+  secure?: boolean;
+  httpOnly?: boolean;
+  expirationDate?: number;
+}
+
+export interface CookieChange {
+  cookie: Cookie;
+  removed: boolean;
+  cause: 'explicit' | 'overwrite' | 'expired' | 'evicted' | 'expired-overwrite';
+}
+
+export interface CookieStore {
+  get(filter: { url: string; name?: string }): Promise<Cookie[]>;
+  set(details: CookieDetails): Promise<void>;
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe;
+}
+
+export interface OutgoingRequest {
+  url: string;
+  method: string;
+  /** Header names as the engine gives them. */
+  headers: Record<string, string>;
+}
+
+export interface IncomingResponse {
+  url: string;
+  statusCode: number;
+  /** Header names as the server sent them; every value of a repeated header. */
+  headers: Record<string, string[]>;
+}
+
+/** Answers at once: the headers the request goes on with. */
+export type RequestHook = (request: OutgoingRequest) => Record<string, string>;
+/** Answers at once: `cancel` keeps the response, and its cookies, from the page. */
+export type ResponseHook = (response: IncomingResponse) => { cancel: boolean };
+
+/** The web profile that every window shares. */
+export interface WebProfile {
+  readonly cookies: CookieStore;
+  /** Hooks run in the order added; each sees the headers the previous one returned. */
+  addRequestHook(hook: RequestHook): Unsubscribe;
+  /** A response is cancelled when any hook cancels it. */
+  addResponseHook(hook: ResponseHook): Unsubscribe;
+  /** Cookies, local storage and the rest of the profile's stored data. */
+  clearStorageData(): Promise<void>;
+}
+
+export interface MessageBoxOptions {
+  type: 'none' | 'info' | 'question' | 'warning' | 'error';
+  message: string;
+  title?: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  /** The answer Escape gives. */
+  cancelId?: number;
+  /** Attached to this window; absent for a box of its own. */
+  parent?: ShellWindow;
+}
+
+export interface SaveDialogOptions {
+  defaultPath: string;
+  filters: { name: string; extensions: string[] }[];
+}
+
+export interface SaveDialogAnswer {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface Display {
+  id: number;
+  bounds: Bounds;
+  workArea: Bounds;
+  scaleFactor: number;
+}
+
+export interface CapturedScreen {
+  /** The image encoded as PNG. */
+  png: Uint8Array;
+  size: Size;
+}
+
+export interface MenuItem {
+  label: string;
+  role?: 'about' | 'quit';
+  accelerator?: string;
+}
+
+export interface AppMenu {
+  label: string;
+  items: MenuItem[];
+}
+
+export interface HostLog {
+  info(message: string): void;
+  warn(message: string, error?: unknown): void;
+}
+
+/** The host's own settings (`version`, `popup`), kept across runs. */
+export interface KeyValueStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  delete(key: string): void;
+}
+
+/**
+ * Where the pages' store (`id_token`) rests between runs. `memory` means the shell cannot keep
+ * it safely and keeps nothing across runs.
+ */
+export interface SecretFile {
+  readonly protection: 'encrypted' | 'memory' | 'plain-development';
+  load(): Promise<string | undefined>;
+  save(text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface SavedWindowState {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+/** Keeps the navigation window's bounds across runs. */
+export interface WindowStateKeeper {
+  readonly state: SavedWindowState;
+  manage(window: ShellWindow): void;
+}
+
+export interface UpdateInfo {
+  version: string;
+}
+
+export interface Updater {
+  setAutoDownload(flag: boolean): void;
+  /** Settles when the check has finished; rejects when it failed (after an `error` event). */
+  checkForUpdates(): Promise<void>;
+  downloadUpdate(): Promise<void>;
+  quitAndInstall(): void;
+  onUpdateAvailable(listener: (info: UpdateInfo) => void): Unsubscribe;
+  onUpdateNotAvailable(listener: () => void): Unsubscribe;
+  onError(listener: (error: unknown) => void): Unsubscribe;
+  onUpdateDownloaded(listener: () => void): Unsubscribe;
+}
+
+/** Who sent a bridge request: the adapter's view of the sending frame. */
+export interface BridgeSender {
+  /** The host window whose page sent it; absent when the shell knows no such window. */
+  window: ShellWindow | undefined;
+  /** Address of the sending frame. */
+  frameUrl: string;
+  isMainFrame: boolean;
+}
+
+export type BridgeRequest =
+  | { kind: 'send'; name: string; args: unknown }
+  | { kind: 'invoke'; name: string; args: unknown }
+  | { kind: 'store'; write: unknown };
+
+/** The host's answer to one request; one-way requests and store writes answer `undefined`. */
+export type BridgeHandler = (sender: BridgeSender, request: BridgeRequest) => Promise<unknown>;
+
+export type Platform = 'darwin' | 'win32' | 'linux';
+
+export interface DesktopShell {
+  readonly platform: Platform;
+  readonly appName: string;
+  readonly appVersion: string;
+  /** Origin of the application page, e.g. `app://quillet`; the bridge answers only pages of it. */
+  readonly appOrigin: string;
+  /** True when the Windows installer started this run for one of its events. */
+  isInstallerEvent(): boolean;
+  /** Must be called before the engine starts. */
+  ignoreCertificateErrors(): void;
+  whenReady(): Promise<void>;
+  /** `null` removes the application menu. */
+  setApplicationMenu(menu: AppMenu | null): void;
+  onWindowAllClosed(listener: () => void): Unsubscribe;
+  quit(): void;
+
+  createWindow(options: WindowOptions): ShellWindow;
+  getAllWindows(): ShellWindow[];
+
+  readonly profile: WebProfile;
+
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer>;
+
+  getPrimaryDisplay(): Display;
+  getDisplayMatching(bounds: Bounds): Display;
+  captureScreens(size: Size): Promise<CapturedScreen[]>;
+
+  openExternal(url: string): Promise<void>;
+
+  /** The one handler of every page's bridge requests; requests of one page arrive in order. */
+  setBridgeHandler(handler: BridgeHandler): void;
+  /** The snapshot of the pages' store that a page reads when it starts. */
+  setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void;
+
+  readonly log: HostLog;
+  readonly store: KeyValueStore;
+  readonly pageStoreFile: SecretFile;
+  loadWindowState(defaults: Size): WindowStateKeeper;
+  readonly updater: Updater;
+}

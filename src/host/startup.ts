@@ -1,0 +1,78 @@
+import type { HostConfig } from './config';
+import { readConfig } from './config';
+import type { HostContext, HostPart } from './context';
+import { createContext } from './context';
+import { initialize_auto_updater } from './lib/update';
+import { DEFAULT_HEIGHT, DEFAULT_WIDTH, signOut, view_navigation } from './navigation';
+import { errorText } from './log-text';
+import type { AppMenu, DesktopShell } from './shell';
+
+export function macApplicationMenu(appName: string): AppMenu {
+  return {
+    label: appName,
+    items: [
+      { label: `About ${appName}`, role: 'about' },
+      { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+    ],
+  };
+}
+
+export interface StartOptions {
+  env: Readonly<Record<string, string | undefined>>;
+  releaseName: string;
+  /** The other host parts, in start-up order; each registers its own bridge handlers. */
+  parts?: readonly HostPart[];
+}
+
+/** The host's start-up, in order. Resolves once the navigation window is showing. */
+export async function startHost(
+  shell: DesktopShell,
+  options: StartOptions,
+): Promise<HostContext | undefined> {
+  if (shell.isInstallerEvent()) {
+    shell.quit();
+    return undefined;
+  }
+  shell.log.info('App starting...');
+  const config: HostConfig = readConfig(options.env);
+  if (config.ALLOW_INSECURE_CERTS) shell.ignoreCertificateErrors();
+
+  const context = createContext(shell, config, options.releaseName);
+  const parts = options.parts ?? [];
+  registerNavigation(context);
+  for (const part of parts) part.register?.(context);
+
+  const updates = initialize_auto_updater({
+    shell,
+    updater: shell.updater,
+    store: shell.store,
+    log: shell.log,
+    releaseName: options.releaseName,
+  });
+  context.bridge.on('checkForUpdate', () => updates.checkForUpdate());
+
+  // Hidden windows count as open: only the last close of any window ends the program.
+  shell.onWindowAllClosed(() => shell.quit());
+
+  await shell.whenReady();
+  if (shell.platform !== 'darwin') shell.setApplicationMenu(null);
+  for (const part of parts) {
+    try {
+      part.onReady?.(context);
+    } catch (error) {
+      shell.log.warn(`Start-up step failed: ${errorText(error)}`);
+    }
+  }
+  await context.pageStore.load();
+  context.windowState = shell.loadWindowState({ width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT });
+  view_navigation(context);
+  if (shell.platform === 'darwin') shell.setApplicationMenu(macApplicationMenu(shell.appName));
+  return context;
+}
+
+function registerNavigation(context: HostContext): void {
+  const { bridge, shell, pageStore } = context;
+  shell.setBridgeHandler(bridge.dispatch);
+  bridge.handleStoreWrites((sender, write) => pageStore.apply(write, sender.window));
+  bridge.on('signOut', () => signOut(context));
+}

@@ -1,0 +1,540 @@
+// An in-memory desktop shell for host unit tests: records what the host asked for and lets a
+// test fire the shell's events.
+import type { BridgeTransport, HostMessage, PageStoreSnapshot } from '../../shared/bridge';
+import type {
+  AppMenu,
+  Bounds,
+  BridgeHandler,
+  BridgeRequest,
+  CapturedScreen,
+  Cookie,
+  CookieChange,
+  CookieDetails,
+  CookieStore,
+  DesktopShell,
+  Display,
+  HostLog,
+  KeyValueStore,
+  MessageBoxOptions,
+  Platform,
+  RequestHook,
+  ResponseHook,
+  SaveDialogAnswer,
+  SaveDialogOptions,
+  SavedWindowState,
+  SecretFile,
+  ShellWindow,
+  Size,
+  Unsubscribe,
+  UpdateInfo,
+  Updater,
+  WebProfile,
+  WindowOptions,
+  WindowStateKeeper,
+} from '../shell';
+
+export const FAKE_APP_ORIGIN = 'app://quillet';
+
+class Listeners<A extends unknown[]> {
+  private list: ((...args: A) => void)[] = [];
+  add(listener: (...args: A) => void): Unsubscribe {
+    this.list.push(listener);
+    return () => {
+      this.list = this.list.filter((kept) => kept !== listener);
+    };
+  }
+  fire(...args: A): void {
+    for (const listener of [...this.list]) listener(...args);
+  }
+  get size(): number {
+    return this.list.length;
+  }
+}
+
+export class FakeWindow implements ShellWindow {
+  readonly kind;
+  readonly content;
+  visible = true;
+  destroyed = false;
+  devToolsOpen = false;
+  menuRemoved = false;
+  resizable: boolean;
+  alwaysOnTop: { flag: boolean; level?: string };
+  shadow = true;
+  bounds: Bounds;
+  url = '';
+  /** Every load, in order: the app page's query or a remote address. */
+  loads: { query?: [string, string][]; url?: string }[] = [];
+  sent: HostMessage[] = [];
+  readonly closeListeners = new Listeners<[{ preventDefault(): void }]>();
+  readonly closedListeners = new Listeners<[]>();
+  readonly loadListeners = new Listeners<[]>();
+  readonly navigateListeners = new Listeners<[string]>();
+  readonly boundsListeners = new Listeners<[Bounds]>();
+  readonly messageListeners = new Listeners<[HostMessage]>();
+
+  constructor(
+    readonly id: number,
+    readonly options: WindowOptions,
+    private readonly shell: FakeShell,
+  ) {
+    this.kind = options.kind;
+    this.content = options.content;
+    this.resizable = options.resizable ?? true;
+    this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
+    this.bounds = {
+      x: options.x ?? 100,
+      y: options.y ?? 100,
+      width: options.width,
+      height: options.height,
+    };
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  show(): void {
+    this.visible = true;
+  }
+  hide(): void {
+    this.visible = false;
+  }
+  focus(): void {}
+  close(): void {
+    if (this.destroyed) return;
+    let held = false;
+    this.closeListeners.fire({ preventDefault: () => (held = true) });
+    if (!held) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.closedListeners.fire();
+    this.shell.windowClosed(this);
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Bounds>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    this.boundsListeners.fire(this.getBounds());
+  }
+  setResizable(resizable: boolean): void {
+    this.resizable = resizable;
+  }
+  setAlwaysOnTop(flag: boolean, level?: 'normal' | 'floating' | 'screen-saver'): void {
+    this.alwaysOnTop = level === undefined ? { flag } : { flag, level };
+  }
+  setHasShadow(flag: boolean): void {
+    this.shadow = flag;
+  }
+  removeMenu(): void {
+    this.menuRemoved = true;
+  }
+  openDevTools(): void {
+    this.devToolsOpen = true;
+  }
+  closeDevTools(): void {
+    this.devToolsOpen = false;
+  }
+  loadApp(query: ReadonlyArray<readonly [string, string]> = []): Promise<void> {
+    const copy = query.map(([key, value]) => [key, value] as [string, string]);
+    this.loads.push({ query: copy });
+    this.url = `${FAKE_APP_ORIGIN}/index.html${copy.length ? `?${new URLSearchParams(copy)}` : ''}`;
+    return Promise.resolve();
+  }
+  loadURL(url: string): Promise<void> {
+    this.loads.push({ url });
+    this.url = url;
+    return Promise.resolve();
+  }
+  getURL(): string {
+    return this.url;
+  }
+  send(message: HostMessage): void {
+    this.sent.push(message);
+    this.messageListeners.fire(message);
+  }
+  onClose(listener: (request: { preventDefault(): void }) => void): Unsubscribe {
+    return this.closeListeners.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.add(listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.loadListeners.add(listener);
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    return this.navigateListeners.add(listener);
+  }
+  onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
+    return this.boundsListeners.add(listener);
+  }
+
+  /** The notifications this page received, in order. */
+  notifications(): { name: string; values: unknown[] }[] {
+    return this.sent.flatMap((message) =>
+      message.kind === 'notify' ? [{ name: message.name, values: message.values }] : [],
+    );
+  }
+}
+
+export class FakeCookieStore implements CookieStore {
+  readonly cookies: (Cookie & { url: string })[] = [];
+  readonly changes = new Listeners<[CookieChange]>();
+  failGet: Error | undefined;
+
+  get(filter: { url: string; name?: string }): Promise<Cookie[]> {
+    if (this.failGet) return Promise.reject(this.failGet);
+    const host = new URL(filter.url).host;
+    return Promise.resolve(
+      this.cookies
+        .filter((cookie) => new URL(cookie.url).host === host)
+        .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
+        .map(({ url: _url, ...cookie }) => cookie),
+    );
+  }
+  set(details: CookieDetails): Promise<void> {
+    const { url, ...rest } = details;
+    const index = this.cookies.findIndex((c) => c.name === details.name && c.url === url);
+    const cookie = { url, ...rest };
+    if (index >= 0) this.cookies.splice(index, 1, cookie);
+    else this.cookies.push(cookie);
+    this.changes.fire({ cookie: rest, removed: false, cause: 'explicit' });
+    return Promise.resolve();
+  }
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe {
+    return this.changes.add(listener);
+  }
+}
+
+export class FakeProfile implements WebProfile {
+  readonly cookies = new FakeCookieStore();
+  readonly requestHooks: RequestHook[] = [];
+  readonly responseHooks: ResponseHook[] = [];
+  clears = 0;
+
+  addRequestHook(hook: RequestHook): Unsubscribe {
+    this.requestHooks.push(hook);
+    return () => {
+      const index = this.requestHooks.indexOf(hook);
+      if (index >= 0) this.requestHooks.splice(index, 1);
+    };
+  }
+  addResponseHook(hook: ResponseHook): Unsubscribe {
+    this.responseHooks.push(hook);
+    return () => {
+      const index = this.responseHooks.indexOf(hook);
+      if (index >= 0) this.responseHooks.splice(index, 1);
+    };
+  }
+  clearStorageData(): Promise<void> {
+    this.clears += 1;
+    this.cookies.cookies.splice(0);
+    return Promise.resolve();
+  }
+  /** Runs a page request through the hooks, as the engine would. */
+  request(url: string, headers: Record<string, string> = {}): Record<string, string> {
+    return this.requestHooks.reduce(
+      (current, hook) => hook({ url, method: 'GET', headers: current }),
+      headers,
+    );
+  }
+  /** Runs a response through the hooks; true when it reaches the page. */
+  respond(url: string, headers: Record<string, string[]>, statusCode = 200): boolean {
+    return !this.responseHooks
+      .map((hook) => hook({ url, statusCode, headers }).cancel)
+      .some(Boolean);
+  }
+}
+
+export type UpdateOutcome =
+  { kind: 'available'; version: string } | { kind: 'none' } | { kind: 'error'; error: Error };
+
+export class FakeUpdater implements Updater {
+  autoDownload: boolean | undefined;
+  checks = 0;
+  downloads = 0;
+  installs = 0;
+  outcome: UpdateOutcome = { kind: 'none' };
+  private readonly available = new Listeners<[UpdateInfo]>();
+  private readonly notAvailable = new Listeners<[]>();
+  private readonly errors = new Listeners<[unknown]>();
+  private readonly downloaded = new Listeners<[]>();
+
+  setAutoDownload(flag: boolean): void {
+    this.autoDownload = flag;
+  }
+  checkForUpdates(): Promise<void> {
+    this.checks += 1;
+    const outcome = this.outcome;
+    return Promise.resolve().then(() => {
+      if (outcome.kind === 'available') this.available.fire({ version: outcome.version });
+      else if (outcome.kind === 'none') this.notAvailable.fire();
+      else {
+        this.errors.fire(outcome.error);
+        throw outcome.error;
+      }
+    });
+  }
+  downloadUpdate(): Promise<void> {
+    this.downloads += 1;
+    return Promise.resolve().then(() => this.downloaded.fire());
+  }
+  quitAndInstall(): void {
+    this.installs += 1;
+  }
+  onUpdateAvailable(listener: (info: UpdateInfo) => void): Unsubscribe {
+    return this.available.add(listener);
+  }
+  onUpdateNotAvailable(listener: () => void): Unsubscribe {
+    return this.notAvailable.add(listener);
+  }
+  onError(listener: (error: unknown) => void): Unsubscribe {
+    return this.errors.add(listener);
+  }
+  onUpdateDownloaded(listener: () => void): Unsubscribe {
+    return this.downloaded.add(listener);
+  }
+}
+
+export class FakeLog implements HostLog {
+  readonly lines: { level: 'info' | 'warn'; message: string; error?: unknown }[] = [];
+  info(message: string): void {
+    this.lines.push({ level: 'info', message });
+  }
+  warn(message: string, error?: unknown): void {
+    this.lines.push(
+      error === undefined ? { level: 'warn', message } : { level: 'warn', message, error },
+    );
+  }
+  messages(level?: 'info' | 'warn'): string[] {
+    return this.lines.filter((line) => !level || line.level === level).map((line) => line.message);
+  }
+}
+
+export class FakeKeyValueStore implements KeyValueStore {
+  constructor(readonly values: Record<string, string> = {}) {}
+  get(key: string): string | undefined {
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
+  }
+  set(key: string, value: string): void {
+    this.values[key] = value;
+  }
+  delete(key: string): void {
+    delete this.values[key];
+  }
+}
+
+export class FakeSecretFile implements SecretFile {
+  constructor(
+    public text: string | undefined = undefined,
+    readonly protection: SecretFile['protection'] = 'encrypted',
+  ) {}
+  load(): Promise<string | undefined> {
+    return Promise.resolve(this.text);
+  }
+  save(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.text = undefined;
+    return Promise.resolve();
+  }
+}
+
+export class FakeWindowState implements WindowStateKeeper {
+  readonly managed: ShellWindow[] = [];
+  constructor(readonly state: SavedWindowState) {}
+  manage(window: ShellWindow): void {
+    this.managed.push(window);
+  }
+}
+
+export interface FakeShellOptions {
+  platform?: Platform;
+  appVersion?: string;
+  installerEvent?: boolean;
+  savedBounds?: Partial<SavedWindowState>;
+  hostStore?: Record<string, string>;
+  pageStore?: SecretFile;
+  displays?: Display[];
+}
+
+const DEFAULT_DISPLAY: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+  workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+  scaleFactor: 1,
+};
+
+export class FakeShell implements DesktopShell {
+  readonly platform: Platform;
+  readonly appName = 'Quillet';
+  readonly appVersion: string;
+  readonly appOrigin = FAKE_APP_ORIGIN;
+  readonly profile = new FakeProfile();
+  readonly log = new FakeLog();
+  readonly store: FakeKeyValueStore;
+  readonly pageStoreFile: SecretFile;
+  readonly updater = new FakeUpdater();
+  readonly windows: FakeWindow[] = [];
+  readonly displays: Display[];
+  /** Every shell-level call, in order, for checking the start-up sequence. */
+  readonly calls: string[] = [];
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  readonly saveDialogs: SaveDialogOptions[] = [];
+  readonly opened: string[] = [];
+  menu: AppMenu | null | undefined;
+  certificateErrorsIgnored = false;
+  quitCalls = 0;
+  pageStoreSnapshot: Readonly<Record<string, string>> = {};
+  windowState: FakeWindowState | undefined;
+  /** How the user answers each message box; the default picks the first button. */
+  answerMessageBox: (options: MessageBoxOptions) => number | Promise<number> = () => 0;
+  answerSaveDialog: (options: SaveDialogOptions) => SaveDialogAnswer = () => ({ canceled: true });
+  captureResult: () => Promise<CapturedScreen[]> = () => Promise.resolve([]);
+  private readonly installerEvent: boolean;
+  private readonly savedBounds: Partial<SavedWindowState>;
+  private resolveReady: () => void = () => undefined;
+  private readonly ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
+  private readonly allClosed = new Listeners<[]>();
+  private handler: BridgeHandler | undefined;
+  private nextId = 1;
+  private allClosedFired = false;
+
+  constructor(options: FakeShellOptions = {}) {
+    this.platform = options.platform ?? 'linux';
+    this.appVersion = options.appVersion ?? '0.0.13';
+    this.installerEvent = options.installerEvent ?? false;
+    this.savedBounds = options.savedBounds ?? {};
+    this.store = new FakeKeyValueStore(options.hostStore);
+    this.pageStoreFile = options.pageStore ?? new FakeSecretFile();
+    this.displays = options.displays ?? [DEFAULT_DISPLAY];
+  }
+
+  isInstallerEvent(): boolean {
+    this.calls.push('isInstallerEvent');
+    return this.installerEvent;
+  }
+  ignoreCertificateErrors(): void {
+    this.calls.push('ignoreCertificateErrors');
+    this.certificateErrorsIgnored = true;
+  }
+  whenReady(): Promise<void> {
+    this.calls.push('whenReady');
+    return this.ready;
+  }
+  /** The shell reports the application ready. */
+  fireReady(): void {
+    this.resolveReady();
+  }
+  setApplicationMenu(menu: AppMenu | null): void {
+    this.calls.push(menu ? 'setApplicationMenu' : 'removeApplicationMenu');
+    this.menu = menu;
+  }
+  onWindowAllClosed(listener: () => void): Unsubscribe {
+    return this.allClosed.add(listener);
+  }
+  quit(): void {
+    this.calls.push('quit');
+    this.quitCalls += 1;
+  }
+  createWindow(options: WindowOptions): FakeWindow {
+    this.calls.push(`createWindow:${options.kind}`);
+    const window = new FakeWindow(this.nextId++, options, this);
+    this.allClosedFired = false;
+    this.windows.push(window);
+    return window;
+  }
+  getAllWindows(): FakeWindow[] {
+    return this.windows.filter((window) => !window.destroyed);
+  }
+  windowClosed(_window: FakeWindow): void {
+    if (this.getAllWindows().length > 0 || this.allClosedFired) return;
+    this.allClosedFired = true;
+    this.allClosed.fire();
+  }
+  /** The live window of a kind, for assertions. */
+  window(kind: WindowOptions['kind']): FakeWindow | undefined {
+    return this.getAllWindows().find((window) => window.kind === kind);
+  }
+  showMessageBox(options: MessageBoxOptions): Promise<{ response: number }> {
+    this.messageBoxes.push(options);
+    return Promise.resolve(this.answerMessageBox(options)).then((response) => ({ response }));
+  }
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer> {
+    this.saveDialogs.push(options);
+    return Promise.resolve(this.answerSaveDialog(options));
+  }
+  getPrimaryDisplay(): Display {
+    return this.displays[0] ?? DEFAULT_DISPLAY;
+  }
+  getDisplayMatching(bounds: Bounds): Display {
+    const overlap = (display: Display): number => {
+      const area = display.bounds;
+      const w = Math.min(bounds.x + bounds.width, area.x + area.width) - Math.max(bounds.x, area.x);
+      const h =
+        Math.min(bounds.y + bounds.height, area.y + area.height) - Math.max(bounds.y, area.y);
+      return Math.max(0, w) * Math.max(0, h);
+    };
+    return [...this.displays].sort((a, b) => overlap(b) - overlap(a))[0] ?? DEFAULT_DISPLAY;
+  }
+  captureScreens(_size: Size): Promise<CapturedScreen[]> {
+    return this.captureResult();
+  }
+  openExternal(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+  setBridgeHandler(handler: BridgeHandler): void {
+    this.handler = handler;
+  }
+  setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
+    this.pageStoreSnapshot = { ...snapshot };
+  }
+  loadWindowState(defaults: Size): FakeWindowState {
+    this.calls.push('loadWindowState');
+    this.windowState = new FakeWindowState({ ...defaults, ...this.savedBounds });
+    return this.windowState;
+  }
+
+  /** The bridge a page of `window` would get, over this fake shell. */
+  pageTransport(window: FakeWindow): BridgeTransport {
+    return {
+      host: 'http://localhost:3000',
+      storeSnapshot: { ...this.pageStoreSnapshot },
+      send: (name, args) => void this.send(window, name, ...args).catch(() => undefined),
+      invoke: (name, args) => this.invoke(window, name, ...args),
+      writeStore: (write) => this.request(window, { kind: 'store', write }).then(() => undefined),
+      listen: (receive) => void window.messageListeners.add(receive),
+    };
+  }
+
+  /** A request as a page of `window` sends it; the answer is the host's. */
+  request(
+    window: ShellWindow | undefined,
+    request: BridgeRequest,
+    frameUrl?: string,
+  ): Promise<unknown> {
+    if (!this.handler) return Promise.reject(new Error('no bridge handler'));
+    return this.handler(
+      { window, frameUrl: frameUrl ?? window?.getURL() ?? '', isMainFrame: true },
+      request,
+    );
+  }
+  /** A one-way request from the page of `window`. */
+  send(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown> {
+    return this.request(window, { kind: 'send', name, args });
+  }
+  invoke(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown> {
+    return this.request(window, { kind: 'invoke', name, args });
+  }
+  get pageStore(): PageStoreSnapshot {
+    return this.pageStoreSnapshot as PageStoreSnapshot;
+  }
+}
