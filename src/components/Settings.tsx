@@ -23,6 +23,8 @@ function signOut(): void {
 /** The account panel: who is signed in, the update check and logout. */
 export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
   const [user, setUser] = useState<User>({});
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [tipWanted, setTipWanted] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -44,10 +46,13 @@ export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
       <div className="account-label">Signed in as</div>
       <div className="account-line">
         <span className="account-name">{name}</span>
-        <Dropdown drop="up" align="end">
+        <Dropdown drop="up" align="end" show={menuOpen} onToggle={setMenuOpen}>
+          {/* The tooltip would only cover the open menu. */}
           <OverlayTrigger
             placement="top"
             delay={{ show: 600, hide: 0 }}
+            show={tipWanted && !menuOpen}
+            onToggle={setTipWanted}
             overlay={<Tooltip>Account menu</Tooltip>}
           >
             <Dropdown.Toggle
