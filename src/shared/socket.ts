@@ -1,4 +1,12 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { Id } from './bridge';
+import type {
+  AssignmentsServerToClient,
+  GroupsSocket,
+  LectureSocket,
+  TaskUpdateMap,
+} from './events';
+import { GROUPS_NAMESPACE, LECTURE_NAMESPACE } from './events';
 
 export type SocketOptionsInput = Partial<ManagerOptions & SocketOptions>;
 
@@ -8,7 +16,7 @@ export const SOCKET_OPTIONS: SocketOptionsInput = {
   tryAllTransports: true,
 };
 
-export type Namespace = '/assignments' | '/groups';
+export type Namespace = typeof LECTURE_NAMESPACE | typeof GROUPS_NAMESPACE;
 
 /** Opens a page socket at the server base address followed by the namespace. */
 export function openSocket(host: string, namespace: Namespace, forceNew = false): Socket {
@@ -16,4 +24,128 @@ export function openSocket(host: string, namespace: Namespace, forceNew = false)
     `${host.replace(/\/+$/, '')}${namespace}`,
     forceNew ? { ...SOCKET_OPTIONS, forceNew: true } : SOCKET_OPTIONS,
   );
+}
+
+export function openLectureSocket(host: string): LectureSocket {
+  return openSocket(host, LECTURE_NAMESPACE) as LectureSocket;
+}
+
+/** A replacement for another course is opened on a connection of its own (`forceNew`). */
+export function openGroupsSocket(host: string, forceNew = false): GroupsSocket {
+  return openSocket(host, GROUPS_NAMESPACE, forceNew) as GroupsSocket;
+}
+
+type AnySocket = LectureSocket | GroupsSocket;
+type Listener = (...args: never[]) => void;
+
+function listen(socket: AnySocket, event: string, listener: Listener): () => void {
+  const target = socket as unknown as Socket;
+  target.on(event, listener as (...args: unknown[]) => void);
+  return () => {
+    target.off(event, listener as (...args: unknown[]) => void);
+  };
+}
+
+/** Asks the server for the session's pushes on this connection. */
+export function joinAssignment(
+  socket: LectureSocket,
+  assignmentId: Id,
+  groupId: Id,
+  token: string | null | undefined,
+): void {
+  socket.emit('join_assignment', assignmentId, groupId, token ?? '');
+}
+
+/** Asks the server for the course's session starts and finishes on this connection. */
+export function joinGroup(
+  socket: GroupsSocket,
+  groupId: Id,
+  token: string | null | undefined,
+): void {
+  socket.emit('join_group', groupId, token ?? '');
+}
+
+/**
+ * A reconnected socket has joined nothing on the server, so `join` runs on every connect, and
+ * at once when the socket is already up. Returns the operation that stops it.
+ */
+export function joinOnEveryConnect(socket: AnySocket, join: () => void): () => void {
+  const stop = listen(socket, 'connect', () => join());
+  if (socket.connected) join();
+  return stop;
+}
+
+/** Keeps a lecture joined; the token is read at each connect, so a renewed one is used. */
+export function keepAssignmentJoined(
+  socket: LectureSocket,
+  assignmentId: Id,
+  groupId: Id,
+  getToken: () => string | null | undefined,
+): () => void {
+  return joinOnEveryConnect(socket, () =>
+    joinAssignment(socket, assignmentId, groupId, getToken()),
+  );
+}
+
+export type LectureEventHandlers = Partial<
+  Pick<AssignmentsServerToClient, 'receive_tasks' | 'go_to_task' | 'update_settings'>
+>;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isId(value: unknown): value is Id {
+  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+function ignored(event: string): void {
+  console.warn(`ignored a malformed ${event} push`);
+}
+
+/** Only question records reach the handler; an ordering that is not a list counts as absent. */
+function cleanTasks(tasks: Record<string, unknown>): TaskUpdateMap {
+  const entries = Object.entries(tasks);
+  if (entries.every(([, task]) => isRecord(task))) return tasks as TaskUpdateMap;
+  return Object.fromEntries(entries.filter(([, task]) => isRecord(task))) as TaskUpdateMap;
+}
+
+/**
+ * Subscribes the lecture's question, navigation and settings pushes, checking their form so
+ * that a malformed push never reaches a view. Returns one operation that removes them all.
+ */
+export function subscribeLectureEvents(
+  socket: LectureSocket,
+  handlers: LectureEventHandlers,
+): () => void {
+  const stops: (() => void)[] = [];
+  const { receive_tasks, go_to_task, update_settings } = handlers;
+  if (receive_tasks) {
+    stops.push(
+      listen(socket, 'receive_tasks', (tasks: unknown, ordering?: unknown) => {
+        if (!isRecord(tasks)) return ignored('receive_tasks');
+        const order = Array.isArray(ordering) ? ordering.filter(isId) : undefined;
+        receive_tasks(cleanTasks(tasks), order);
+      }),
+    );
+  }
+  if (go_to_task) {
+    stops.push(
+      listen(socket, 'go_to_task', (taskId: unknown) => {
+        if (!isId(taskId)) return ignored('go_to_task');
+        go_to_task(taskId);
+      }),
+    );
+  }
+  if (update_settings) {
+    stops.push(
+      listen(socket, 'update_settings', (settings: unknown) => {
+        if (!isRecord(settings)) return ignored('update_settings');
+        update_settings(settings as Parameters<typeof update_settings>[0]);
+      }),
+    );
+  }
+  return () => {
+    for (const stop of stops.splice(0)) stop();
+  };
 }
