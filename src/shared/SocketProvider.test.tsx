@@ -1,0 +1,63 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { render, renderHook, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { GroupsSocket, LectureSocket } from './events';
+import { openGroupsSocket, openLectureSocket } from './socket';
+import { SocketProvider, useSocketEvent, useSockets } from './SocketProvider';
+
+let http: HttpServer;
+let io: Server;
+let lecture: LectureSocket;
+let groups: GroupsSocket;
+let serverSide: ServerSocket[];
+
+beforeEach(async () => {
+  serverSide = [];
+  http = createServer();
+  io = new Server(http);
+  io.of('/assignments').on('connection', (socket) => serverSide.push(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const host = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  lecture = openLectureSocket(host);
+  groups = openGroupsSocket(host);
+});
+
+afterEach(async () => {
+  lecture.disconnect();
+  groups.disconnect();
+  await io.close();
+});
+
+function JoinCode({ prefix }: { prefix: string }) {
+  const { lectureSocket } = useSockets();
+  const [code, setCode] = useState('none');
+  useSocketEvent(lectureSocket, 'receive_join_code', (joinCode) => setCode(prefix + joinCode));
+  return <p>{code}</p>;
+}
+
+describe('SocketProvider and useSocketEvent', () => {
+  it('runs the latest handler without adding a second one, and removes it when the view goes', async () => {
+    const page = (prefix: string) => (
+      <SocketProvider lectureSocket={lecture} groupsSocket={groups}>
+        <JoinCode prefix={prefix} />
+      </SocketProvider>
+    );
+    const { rerender, unmount } = render(page('first:'));
+    rerender(page('second:'));
+    expect(lecture.listeners('receive_join_code')).toHaveLength(1);
+
+    await waitFor(() => expect(serverSide).toHaveLength(1));
+    serverSide[0]!.emit('receive_join_code', 'QX7');
+    expect(await screen.findByText('second:QX7')).toBeInTheDocument();
+
+    unmount();
+    expect(lecture.listeners('receive_join_code')).toHaveLength(0);
+  });
+
+  it('says what is missing when a view has no provider', () => {
+    expect(() => renderHook(() => useSockets())).toThrow(/SocketProvider/);
+  });
+});
