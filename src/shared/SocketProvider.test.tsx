@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GroupsSocket, LectureSocket } from './events';
 import { openGroupsSocket, openLectureSocket } from './socket';
-import { SocketProvider, useSocketEvent, useSockets } from './SocketProvider';
+import { SocketProvider, useSocketEvent, useSockets, useSyncedClock } from './SocketProvider';
 
 let http: HttpServer;
 let io: Server;
@@ -18,7 +18,12 @@ beforeEach(async () => {
   serverSide = [];
   http = createServer();
   io = new Server(http);
-  io.of('/assignments').on('connection', (socket) => serverSide.push(socket));
+  io.of('/assignments').on('connection', (socket) => {
+    serverSide.push(socket);
+    socket.on('timesync', (request: { id: number }) =>
+      socket.emit('timesync', { id: request.id, result: Date.now() + 5000 }),
+    );
+  });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const host = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   lecture = openLectureSocket(host);
@@ -59,5 +64,20 @@ describe('SocketProvider and useSocketEvent', () => {
 
   it('says what is missing when a view has no provider', () => {
     expect(() => renderHook(() => useSockets())).toThrow(/SocketProvider/);
+  });
+});
+
+describe('useSyncedClock', () => {
+  it('reads the server time while shown and stops synchronising when the view goes', async () => {
+    const { result, rerender, unmount } = renderHook(() => useSyncedClock(lecture));
+    const clock = result.current;
+    await waitFor(() => expect(Math.abs(clock.now() - Date.now() - 5000)).toBeLessThan(10));
+    rerender();
+    expect(result.current).toBe(clock);
+    expect(lecture.listeners('timesync')).toHaveLength(1);
+
+    unmount();
+    expect(lecture.listeners('timesync')).toHaveLength(0);
+    expect(Math.abs(clock.now() - Date.now())).toBeLessThan(10);
   });
 });
