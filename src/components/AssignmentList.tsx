@@ -1,6 +1,34 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AxiosInstance } from 'axios';
 import type { Socket } from 'socket.io-client';
-import type { Group, GroupMap } from '../shared/records';
+import { Button, Modal } from 'react-bootstrap';
+import { Play, RefreshCw } from 'lucide-react';
+import { getAssignments } from '../shared/api';
+import { getBridge } from '../shared/bridge-client';
+import type { GroupsSocket } from '../shared/events';
+import { joinGroup as emitJoinGroup } from '../shared/socket';
+import { useSocketEvent } from '../shared/SocketProvider';
+import { isGroupLmsConnected, type Assignment, type Group, type GroupMap } from '../shared/records';
+import { AssignmentStore } from './assignment-list/assignment-store';
+import {
+  useAssignmentActions,
+  MESSAGES,
+  type ListContext,
+} from './assignment-list/useAssignmentActions';
+import { Assignment as AssignmentRow } from './assignments/Assignment';
+import { DuplicateAssignmentsContent } from './assignments/DuplicateAssignmentsContent';
+import { SharedAssignmentList } from './assignments/SharedAssignmentList';
+import '../css/assignments.css';
+
+export { START_ASSIGNMENT_TIMEOUT_MS } from './assignment-list/useAssignmentActions';
 
 export interface AssignmentListProps {
   active_group: Group | null;
@@ -10,7 +38,193 @@ export interface AssignmentListProps {
   http: AxiosInstance;
 }
 
-/** The session list; draws nothing until it is built. */
-export function AssignmentList(_props: AssignmentListProps) {
-  return null;
+/** The session list: the active course's sessions and every action on them. */
+export function AssignmentList(props: Readonly<AssignmentListProps>) {
+  const { active_group, groups, refresh_token, group_socket, http } = props;
+  const [store] = useState(() => new AssignmentStore());
+  const held = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [notification, setNotification] = useState<string | null>(null);
+  const [duplicateAssignments, setDuplicateAssignments] = useState<Assignment[]>([]);
+  const [loading, setLoading] = useState(active_group !== null);
+  const [sortSlot, setSortSlot] = useState<HTMLDivElement | null>(null);
+  const activeId = active_group === null ? null : String(active_group.id);
+
+  const context = useRef<ListContext>({ active_group, group_socket, http });
+  useLayoutEffect(() => {
+    context.current = { active_group, group_socket, http };
+  });
+
+  const report = useCallback((message: string, error?: unknown) => {
+    setNotification(message);
+    console.error(message, error);
+  }, []);
+
+  // Only the newest read may land: an older one may be for a course that is no longer active.
+  const readCount = useRef(0);
+  const fetchAllAssignments = useCallback(() => {
+    const read = ++readCount.current;
+    const group = context.current.active_group;
+    if (!group) {
+      store.clear();
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    getAssignments(context.current.http, group.id).then(
+      (list) => {
+        if (read !== readCount.current) return;
+        store.replace(group.id, list);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (read !== readCount.current) return;
+        setLoading(false);
+        report(MESSAGES.load, error);
+      },
+    );
+  }, [store, report]);
+  useEffect(
+    () => () => {
+      readCount.current += 1;
+    },
+    [],
+  );
+
+  const groupsSocket = group_socket as GroupsSocket;
+  const joinGroup = useCallback((socket: GroupsSocket) => {
+    const group = context.current.active_group;
+    if (group) emitJoinGroup(socket, group.id, getBridge().store.getItem('id_token'));
+  }, []);
+  // The server forgets the room of a dropped connection, so every connect joins again.
+  useSocketEvent(groupsSocket, 'connect', () => joinGroup(groupsSocket));
+
+  // A join sets up the server's start and finish handling once more, so a plain refresh must not.
+  const joined = useRef<{ socket: GroupsSocket | null; groupId: string | null }>({
+    socket: null,
+    groupId: null,
+  });
+  useEffect(() => {
+    const before = joined.current;
+    if (before.socket !== groupsSocket || before.groupId !== activeId) {
+      joined.current = { socket: groupsSocket, groupId: activeId };
+      if (groupsSocket.connected) joinGroup(groupsSocket);
+    }
+    fetchAllAssignments();
+  }, [groupsSocket, activeId, refresh_token, joinGroup, fetchAllAssignments]);
+
+  const openDuplicateAssignmentsModal = useCallback(
+    (list: Assignment[]) => setDuplicateAssignments(list),
+    [],
+  );
+  const closeDuplicateAssignmentsModal = useCallback(() => setDuplicateAssignments([]), []);
+
+  const operations = useAssignmentActions({
+    store,
+    context,
+    group_socket,
+    fetchAllAssignments,
+    report,
+    openDuplicateAssignmentsModal,
+  });
+
+  const host =
+    typeof http.defaults.baseURL === 'string' ? http.defaults.baseURL.replace(/\/+$/, '') : '';
+  const linked = isGroupLmsConnected(active_group);
+  const heldGroupId = held.groupId;
+  const { rowActions } = operations;
+  const renderAssignment = useCallback(
+    (assignment: Assignment, position: number) =>
+      active_group && heldGroupId !== null ? (
+        <AssignmentRow
+          key={String(assignment.id)}
+          assignment={assignment}
+          groupId={heldGroupId}
+          group={active_group}
+          isGroupLmsConnected={linked}
+          host={host}
+          position={position}
+          actions={rowActions}
+        />
+      ) : null,
+    [active_group, heldGroupId, linked, host, rowActions],
+  );
+
+  const count = useMemo(() => Object.keys(held.assignments).length, [held.assignments]);
+
+  if (!active_group) return <div className="assignment-list" />;
+
+  let sessions;
+  if (count === 0 && loading) {
+    sessions = (
+      <div className="assignment-list-loading" role="status">
+        <RefreshCw className="spin" size={18} aria-hidden="true" /> Loading sessions…
+      </div>
+    );
+  } else if (count === 0) {
+    sessions = (
+      <div className="assignment-list-empty">
+        <svg
+          className="assignment-empty-arrow"
+          viewBox="0 0 120 90"
+          aria-hidden="true"
+          focusable="false"
+        >
+          <path d="M110 84 C 70 80, 30 60, 18 10" />
+          <path d="M6 22 L18 6 L30 20" />
+        </svg>
+        <p>Click here to start a new session!</p>
+      </div>
+    );
+  } else {
+    sessions = (
+      <SharedAssignmentList
+        assignments={held.assignments}
+        active_group={active_group}
+        group_socket={groupsSocket}
+        assignmentStarted={operations.assignmentStarted}
+        assignmentFinished={operations.assignmentFinished}
+        renderAssignment={renderAssignment}
+        updateSortOrder={operations.updateSortOrder}
+        updateOrderAssignmentsByState={operations.updateOrderAssignmentsByState}
+        popover
+        sortControlContainer={sortSlot}
+        inert={heldGroupId !== activeId}
+      />
+    );
+  }
+
+  return (
+    <div className="assignment-list">
+      <div className="assignment-toolbar">
+        <Button variant="success" onClick={operations.createAssignment}>
+          <Play size={16} aria-hidden="true" /> Start New
+        </Button>
+        <div className="assignment-sort-slot" ref={setSortSlot} />
+      </div>
+      {notification !== null ? (
+        <div className="assignment-notification alert alert-warning" role="alert">
+          <span>{notification}</span>
+          <Button variant="outline-dark" size="sm" onClick={() => setNotification(null)}>
+            Dismiss
+          </Button>
+        </div>
+      ) : null}
+      {sessions}
+      <Modal
+        show={duplicateAssignments.length > 0}
+        onHide={closeDuplicateAssignmentsModal}
+        aria-label="Duplicate session"
+      >
+        {duplicateAssignments.length > 0 && heldGroupId !== null ? (
+          <DuplicateAssignmentsContent
+            assignments={duplicateAssignments}
+            groupId={heldGroupId}
+            groups={groups}
+            duplicateAssignment={operations.duplicateAssignment}
+            closeDuplicateAssignmentsModal={closeDuplicateAssignmentsModal}
+          />
+        ) : null}
+      </Modal>
+    </div>
+  );
 }

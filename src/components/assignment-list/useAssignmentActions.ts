@@ -1,0 +1,346 @@
+import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import type { AxiosInstance } from 'axios';
+import type { Socket } from 'socket.io-client';
+import {
+  assignmentUpdate,
+  deleteAssignment as requestDelete,
+  postAssignment,
+  postAssignmentUpdate,
+  postDuplicate,
+  postOrderByState,
+  postRemoveFromCanvas,
+  postSortOrder,
+  type AssignmentUpdate,
+} from '../../shared/api';
+import { getBridge } from '../../shared/bridge-client';
+import { ASSIGNMENT_STATES } from '../../shared/constants';
+import type { Assignment, Group, Id } from '../../shared/records';
+import type { AssignmentActions } from '../assignments/actions';
+import type { AssignmentStore } from './assignment-store';
+
+export const START_ASSIGNMENT_TIMEOUT_MS = 10000;
+
+export const MESSAGES = Object.freeze({
+  load: 'Failed to load sessions.',
+  create: 'Failed to create session.',
+  start: "Couldn't start the session. Check your connection and try again.",
+  reset: 'Failed to reset session.',
+  publish: 'Failed to publish session.',
+  unpublish: 'Failed to unpublish session.',
+  upsync: 'Failed to upload session.',
+  removeFromLms: 'Failed to remove session from Canvas.',
+  delete: 'Failed to delete session.',
+  duplicate: 'Failed to duplicate session.',
+  download: 'Failed to download session.',
+});
+
+/** What the controller was last drawn with; answers and timers read it when they arrive. */
+export interface ListContext {
+  active_group: Group | null;
+  group_socket: Socket;
+  http: AxiosInstance;
+}
+
+export interface ListOperations {
+  rowActions: AssignmentActions;
+  createAssignment: () => void;
+  startAssignment: (assignment: Assignment | Id) => void;
+  assignmentStarted: (assignmentId: Id, groupId?: Id | null) => void;
+  assignmentFinished: (
+    assignmentId: Id,
+    state?: number | null,
+    scores?: Record<string, unknown> | null,
+  ) => void;
+  duplicateAssignment: (assignmentId: Id, fromGroupId: Id, toGroupIds: string[]) => Promise<void>;
+  updateSortOrder: (code: string) => void;
+  updateOrderAssignmentsByState: (orderByState: boolean) => void;
+}
+
+interface WaitingStart {
+  socket: Socket;
+  handler: (...args: unknown[]) => void;
+  timer: ReturnType<typeof setTimeout>;
+  groupId: string;
+  assignmentId: Id;
+}
+
+export interface ActionDeps {
+  store: AssignmentStore;
+  context: RefObject<ListContext>;
+  /** The groups socket of this draw; starts waiting on a replaced one are given up. */
+  group_socket: Socket;
+  fetchAllAssignments: () => void;
+  report: (message: string, error?: unknown) => void;
+  openDuplicateAssignmentsModal: (assignments: Assignment[]) => void;
+}
+
+const token = () => getBridge().store.getItem('id_token') ?? '';
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+
+/** Sends no bridge record the server never gave (the busy flag is ours). */
+function withoutLocalFields(assignment: Assignment): Assignment {
+  const copy = { ...assignment };
+  delete copy.loading;
+  return copy;
+}
+
+/**
+ * Every action on the sessions. Each one names the course its rows were listed for and goes on
+ * only while that course is still active, so nothing is sent for old rows with a new course's id
+ * and no late answer lands in another course's list.
+ */
+export function useAssignmentActions(deps: ActionDeps): ListOperations {
+  const { store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal } = deps;
+  const socket = deps.group_socket;
+  const waiting = useRef(new Set<WaitingStart>());
+
+  useEffect(() => {
+    const starts = waiting.current;
+    // A start waits on its own connection; once that is replaced its echo can never come.
+    return () => {
+      for (const start of [...starts]) {
+        if (start.socket !== socket) continue;
+        clearTimeout(start.timer);
+        start.socket.off('assignment_started', start.handler);
+        starts.delete(start);
+        store.setLoading(start.groupId, start.assignmentId, false);
+      }
+    };
+  }, [socket, store]);
+
+  return useMemo(() => {
+    /** The active course when the held rows are its own, else none. */
+    const currentGroup = (): Group | null => {
+      const group = context.current.active_group;
+      if (!group) return null;
+      return sameId(store.getSnapshot().groupId, group.id) ? group : null;
+    };
+    const isActive = (groupId: Id) => sameId(context.current.active_group?.id, groupId);
+
+    const assignmentStarted = (assignmentId: Id, groupId?: Id | null) => {
+      const group = context.current.active_group;
+      if (!group || !sameId(groupId, group.id)) return;
+      if (!store.get(group.id, assignmentId)) {
+        fetchAllAssignments();
+        return;
+      }
+      store.merge(group.id, { id: assignmentId, state: ASSIGNMENT_STATES.ACTIVE, loading: false });
+    };
+
+    const assignmentFinished = (
+      assignmentId: Id,
+      state?: number | null,
+      scores?: Record<string, unknown> | null,
+    ) => {
+      const group = currentGroup();
+      const held = group ? store.get(group.id, assignmentId) : undefined;
+      if (!group || !held) return;
+      store.merge(group.id, {
+        id: held.id,
+        state: typeof state === 'number' ? state : ASSIGNMENT_STATES.FINISHED,
+        scores_in_points: scores ?? held.scores_in_points,
+        loading: false,
+      });
+    };
+
+    const startAssignment = (assignment: Assignment | Id) => {
+      const group = currentGroup();
+      if (!group) return;
+      const groupId = String(group.id);
+      const assignmentId = typeof assignment === 'object' ? assignment.id : assignment;
+      const socket = context.current.group_socket;
+      store.setLoading(groupId, assignmentId, true);
+      const start: WaitingStart = {
+        socket,
+        groupId,
+        assignmentId,
+        handler: (startedId, startedGroupId) => {
+          if (!sameId(startedId, assignmentId)) return;
+          clearTimeout(start.timer);
+          socket.off('assignment_started', start.handler);
+          waiting.current.delete(start);
+          assignmentStarted(assignmentId, (startedGroupId as Id | null | undefined) ?? groupId);
+          const active = context.current.active_group;
+          if (active && isActive(groupId)) getBridge().openLecture(active, assignmentId);
+        },
+        timer: setTimeout(() => {
+          socket.off('assignment_started', start.handler);
+          waiting.current.delete(start);
+          store.setLoading(groupId, assignmentId, false);
+          report(MESSAGES.start);
+        }, START_ASSIGNMENT_TIMEOUT_MS),
+      };
+      waiting.current.add(start);
+      socket.on('assignment_started', start.handler);
+      socket.emit('start_assignment', assignmentId);
+    };
+
+    const createAssignment = () => {
+      const group = context.current.active_group;
+      if (!group) return;
+      postAssignment(context.current.http, group.id).then(
+        (created) => {
+          if (!isActive(group.id)) return;
+          store.add(group.id, created);
+          startAssignment(created.id);
+        },
+        (error: unknown) => report(MESSAGES.create, error),
+      );
+    };
+
+    const finishAssignment = (assignment: Assignment) => {
+      const group = currentGroup();
+      if (!group) return;
+      store.setLoading(group.id, assignment.id, true);
+      context.current.group_socket.emit('finish_assignment', assignment.id, Date.now());
+    };
+
+    const updateAssignmentByGroup = (
+      assignment: Assignment,
+      update: AssignmentUpdate,
+      merged: () => Partial<Assignment>,
+      failure: string,
+    ) => {
+      const group = currentGroup();
+      if (!group) return;
+      const groupId = group.id;
+      store.setLoading(groupId, assignment.id, true);
+      postAssignmentUpdate(context.current.http, groupId, assignment.id, update).then(
+        () => store.mergeHeld(groupId, { ...merged(), id: assignment.id, loading: false }),
+        (error: unknown) => {
+          store.setLoading(groupId, assignment.id, false);
+          report(failure, error);
+        },
+      );
+    };
+
+    const deleteSession = (assignment: Assignment, removeFromCanvas: boolean) => {
+      const group = currentGroup();
+      if (!group) return;
+      const groupId = group.id;
+      const { http } = context.current;
+      store.setLoading(groupId, assignment.id, true);
+      const removed = removeFromCanvas
+        ? postRemoveFromCanvas(http, assignment.id)
+        : Promise.resolve();
+      removed
+        .then(() => requestDelete(http, assignment.id))
+        .then(
+          () => store.remove(groupId, assignment.id),
+          (error: unknown) => {
+            store.setLoading(groupId, assignment.id, false);
+            report(MESSAGES.delete, error);
+          },
+        );
+    };
+
+    const duplicateAssignment = async (assignmentId: Id, fromGroupId: Id, toGroupIds: string[]) => {
+      store.setLoading(fromGroupId, assignmentId, true);
+      try {
+        const copies = await postDuplicate(context.current.http, assignmentId, toGroupIds);
+        const copy = copies[String(fromGroupId)];
+        if (copy && typeof copy === 'object') {
+          const { states_by_group: states, ...fields } = copy;
+          const state = states?.[String(fromGroupId)];
+          store.mergeHeld(fromGroupId, { ...fields, id: copy.id ?? assignmentId, state });
+        }
+        store.setLoading(fromGroupId, assignmentId, false);
+      } catch (error) {
+        store.setLoading(fromGroupId, assignmentId, false);
+        report(MESSAGES.duplicate, error);
+        throw error;
+      }
+    };
+
+    const downloadAssignment = (assignment: Assignment) => {
+      const group = currentGroup();
+      if (!group) return;
+      const name = typeof assignment.name === 'string' ? assignment.name : '';
+      getBridge()
+        .exportSessionCsv(group.id, assignment.id, name, token())
+        .catch((error: unknown) => report(MESSAGES.download, error));
+    };
+
+    const openAssignment = (assignment: Assignment) => {
+      const group = currentGroup();
+      if (!group) return;
+      const held = store.get(group.id, assignment.id) ?? assignment;
+      if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) getBridge().openLecture(group, held.id);
+      else getBridge().viewSessionOnWeb(group, withoutLocalFields(held));
+    };
+
+    const whenCurrent = (action: (assignment: Assignment) => void) => (assignment: Assignment) => {
+      if (currentGroup()) action(assignment);
+    };
+
+    const rowActions: AssignmentActions = {
+      start: startAssignment,
+      finish: finishAssignment,
+      openAssignment,
+      reset: (assignment, clearOldResponses) =>
+        updateAssignmentByGroup(
+          assignment,
+          assignmentUpdate.reset(clearOldResponses),
+          () => ({
+            state: ASSIGNMENT_STATES.CREATED,
+            ...(clearOldResponses ? { scores_in_points: {} } : {}),
+          }),
+          MESSAGES.reset,
+        ),
+      publish: (assignment) =>
+        updateAssignmentByGroup(
+          assignment,
+          assignmentUpdate.publish(),
+          () => ({ state: ASSIGNMENT_STATES.PUBLISHED }),
+          MESSAGES.publish,
+        ),
+      unpublish: (assignment) =>
+        updateAssignmentByGroup(
+          assignment,
+          assignmentUpdate.unpublish(),
+          () => ({ state: ASSIGNMENT_STATES.FINISHED }),
+          MESSAGES.unpublish,
+        ),
+      upsyncToLms: (assignment) =>
+        updateAssignmentByGroup(
+          assignment,
+          assignmentUpdate.uploadGrades(),
+          () => ({ lms_last_synced: Date.now() }),
+          MESSAGES.upsync,
+        ),
+      removeFromLms: (assignment) =>
+        updateAssignmentByGroup(
+          assignment,
+          assignmentUpdate.removeFromLms(),
+          () => ({ lms_last_synced: null }),
+          MESSAGES.removeFromLms,
+        ),
+      delete: deleteSession,
+      duplicateAssignment: whenCurrent((assignment) => openDuplicateAssignmentsModal([assignment])),
+      download: downloadAssignment,
+    };
+
+    return {
+      rowActions,
+      createAssignment,
+      startAssignment,
+      assignmentStarted,
+      assignmentFinished,
+      duplicateAssignment,
+      updateSortOrder: (code) => {
+        const group = context.current.active_group;
+        if (!group) return;
+        postSortOrder(context.current.http, group.id, code).catch((error: unknown) =>
+          console.error('saving the sort order failed', error),
+        );
+      },
+      updateOrderAssignmentsByState: (orderByState) => {
+        const group = context.current.active_group;
+        if (!group) return;
+        postOrderByState(context.current.http, group.id, orderByState).catch((error: unknown) =>
+          console.error('saving the grouping failed', error),
+        );
+      },
+    };
+  }, [store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal]);
+}
