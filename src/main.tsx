@@ -3,15 +3,15 @@ import 'bootstrap/dist/css/bootstrap.min.css';
 import './css/app.css';
 import { getBridge } from './shared/bridge-client';
 import { createHttpClient } from './shared/http';
-import { openSocket } from './shared/socket';
+import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
 
 // The page's composition root: the bridge, the HTTP client and both sockets are made here only.
 const bridge = getBridge();
 const http = createHttpClient(bridge.QUILLET_HOST);
-const assignment_socket = openSocket(bridge.QUILLET_HOST, '/assignments');
-const group_socket = openSocket(bridge.QUILLET_HOST, '/groups');
-const open_group_socket = () => openSocket(bridge.QUILLET_HOST, '/groups', true);
+const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
+const group_socket = openGroupsSocket(bridge.QUILLET_HOST);
+const open_group_socket = () => openGroupsSocket(bridge.QUILLET_HOST, true);
 
 const container = document.getElementById('root');
 if (container) {

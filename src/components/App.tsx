@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import type { AxiosInstance } from 'axios';
-import type { Socket } from 'socket.io-client';
 import type { QuilletBridge } from '../shared/bridge';
+import type { GroupsSocket, LectureSocket } from '../shared/events';
+import { SocketProvider } from '../shared/SocketProvider';
 import { setAuthorization } from '../shared/http';
 import type { GroupMap } from '../shared/records';
 import { useActiveCourse } from './active-course';
@@ -14,10 +15,10 @@ import { ScreenshotPage } from './clicker/ScreenshotPage';
 export interface AppProps {
   bridge: QuilletBridge;
   http: AxiosInstance;
-  assignment_socket: Socket;
-  group_socket: Socket;
+  assignment_socket: LectureSocket;
+  group_socket: GroupsSocket;
   /** Opens a replacement groups socket on a forced new connection. */
-  open_group_socket: () => Socket;
+  open_group_socket: () => GroupsSocket;
   /** The window's address; the live one unless a test gives its own. */
   location?: Pick<Location, 'search'>;
 }
@@ -54,48 +55,56 @@ export function App({
   const id_token = bridge.store.getItem('id_token');
   const screen = select_screen(location.search, id_token);
 
-  switch (screen.kind) {
-    case 'screenshot':
-      return (
-        <ScreenshotPage
-          group_id={screen.group_id}
-          assignment_id={screen.assignment_id}
-          task_index={screen.task_index}
-          task_id={screen.task_id}
-          assignment_socket={assignment_socket}
-          http={http}
-        />
-      );
-    case 'control':
-      return (
-        <LectureController
-          group_id={screen.group_id}
-          assignment_id={screen.assignment_id}
-          assignment_socket={assignment_socket}
-          http={http}
-        />
-      );
-    case 'navigation':
-      // Set during the draw, before any child's effect sends a request with it.
-      setAuthorization(http, id_token);
-      return (
-        <NavigationScreen
-          selectedGroup={screen.group_id}
-          selectedParent={screen.parent_id}
-          active_group={active.active_group}
-          group_socket={active.group_socket}
-          groups={groups}
-          refresh_token={refresh_token}
-          set_active_group={active.set_active_group}
-          set_groups={set_groups}
-          refresh_assignments={refresh_assignments}
-          check_for_update={check_for_update}
-          http={http}
-        />
-      );
-    case 'start':
-      return (
-        <StartScreen onCheckForUpdate={check_for_update} onSignIn={initialize_sign_in_watcher} />
-      );
-  }
+  const renderScreen = () => {
+    switch (screen.kind) {
+      case 'screenshot':
+        return (
+          <ScreenshotPage
+            group_id={screen.group_id}
+            assignment_id={screen.assignment_id}
+            task_index={screen.task_index}
+            task_id={screen.task_id}
+            assignment_socket={assignment_socket}
+            http={http}
+          />
+        );
+      case 'control':
+        return (
+          <LectureController
+            group_id={screen.group_id}
+            assignment_id={screen.assignment_id}
+            assignment_socket={assignment_socket}
+            http={http}
+          />
+        );
+      case 'navigation':
+        // Set during the draw, before any child's effect sends a request with it.
+        setAuthorization(http, id_token);
+        return (
+          <NavigationScreen
+            selectedGroup={screen.group_id}
+            selectedParent={screen.parent_id}
+            active_group={active.active_group}
+            group_socket={active.group_socket}
+            groups={groups}
+            refresh_token={refresh_token}
+            set_active_group={active.set_active_group}
+            set_groups={set_groups}
+            refresh_assignments={refresh_assignments}
+            check_for_update={check_for_update}
+            http={http}
+          />
+        );
+      case 'start':
+        return (
+          <StartScreen onCheckForUpdate={check_for_update} onSignIn={initialize_sign_in_watcher} />
+        );
+    }
+  };
+
+  return (
+    <SocketProvider lectureSocket={assignment_socket} groupsSocket={active.group_socket}>
+      {renderScreen()}
+    </SocketProvider>
+  );
 }

@@ -1,5 +1,5 @@
 import type { AxiosInstance } from 'axios';
-import type { Socket } from 'socket.io-client';
+import type { GroupsSocket } from '../shared/events';
 import type { Group, GroupMap } from '../shared/records';
 import { AssignmentList } from './AssignmentList';
 import { GroupList } from './GroupList';
@@ -9,7 +9,7 @@ export interface NavigationScreenProps {
   selectedGroup: string | null;
   selectedParent: string | null;
   active_group: Group | null;
-  group_socket: Socket;
+  group_socket: GroupsSocket;
   groups: GroupMap;
   refresh_token: number;
   set_active_group: (group: Group) => void;

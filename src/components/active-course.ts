@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
-import type { Socket } from 'socket.io-client';
+import type { GroupsSocket } from '../shared/events';
 import type { Group } from '../shared/records';
 
 export interface ActiveCourse {
   active_group: Group | null;
-  group_socket: Socket;
+  group_socket: GroupsSocket;
 }
 
 /** A course with exactly one section stands for that section. */
@@ -17,7 +17,10 @@ function single_section(group: Group): Group {
  * The active course and the groups socket that belongs to it. They change together, so the
  * session list sees the new course and its new connection in the same draw.
  */
-export function useActiveCourse(initial_socket: Socket, open_group_socket: () => Socket) {
+export function useActiveCourse(
+  initial_socket: GroupsSocket,
+  open_group_socket: () => GroupsSocket,
+) {
   const [active, setActive] = useState<ActiveCourse>({
     active_group: null,
     group_socket: initial_socket,
