@@ -18,6 +18,8 @@ export interface ServerSettings {
   classPace: number;
   /** Adds the test controls; never on for a plain run. */
   testControls: boolean;
+  /** Reports dropped events and failed requests on the console. */
+  verbose: boolean;
 }
 
 export const SERVER_HOST = '127.0.0.1';
@@ -63,6 +65,7 @@ export function readSettings(
     classPostsPerMinute: readNumber(env, 'QUILLET_SERVER_CLASS_POSTS_PER_MINUTE', 4),
     classPace: readNumber(env, 'QUILLET_SERVER_CLASS_PACE', 1),
     testControls: env.QUILLET_SERVER_TEST_CONTROLS === '1',
+    verbose: env.QUILLET_SERVER_QUIET !== '1',
     ...overrides,
   };
 }

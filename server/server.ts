@@ -65,6 +65,11 @@ export class QuilletServer {
       auth: this.auth,
       settings: this.settings,
       origin: () => this.url,
+      log: (line, error) => {
+        if (!this.settings.verbose) return;
+        if (error === undefined) console.warn(`[server] ${line}`);
+        else console.error(`[server] ${line}:`, error);
+      },
     };
     this.context = ctx;
     this.live = new Live(ctx, this.wire);

@@ -57,7 +57,7 @@ export async function buildHttpApp(ctx: ServerContext): Promise<FastifyInstance>
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ error: (error as Error).message });
     }
-    console.error('[server] request failed:', error);
+    ctx.log('request failed', error);
     return reply.code(500).send({ error: 'Internal server error' });
   });
 

@@ -17,6 +17,8 @@ export interface ServerContext {
   settings: ServerSettings;
   /** The address clients reach the server at, for links and image addresses. */
   origin(): string;
+  /** Where dropped events and failed requests are reported. */
+  log(line: string, error?: unknown): void;
 }
 
 const csrfTokens = new WeakMap<FastifyRequest, string>();

@@ -111,18 +111,16 @@ export class Live {
     socket.on(event, async (...raw: unknown[]) => {
       const parsed = schema.safeParse(raw);
       if (!parsed.success) {
-        console.warn(
-          `[server] dropped ${event} with bad arguments: ${parsed.error.issues[0]?.message}`,
-        );
+        this.ctx.log(`dropped ${event} with bad arguments: ${parsed.error.issues[0]?.message}`);
         return;
       }
       try {
         await handler(...parsed.data);
       } catch (error) {
         if (error instanceof NotFoundError || error instanceof InvalidError) {
-          console.warn(`[server] dropped ${event}: ${error.message}`);
+          this.ctx.log(`dropped ${event}: ${error.message}`);
         } else {
-          console.error(`[server] ${event} failed:`, error);
+          this.ctx.log(`${event} failed`, error);
         }
       }
     });
