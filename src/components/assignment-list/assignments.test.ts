@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { ASSIGNMENT_SORT_CODES, ASSIGNMENT_STATES } from '../../shared/constants';
+import type { Assignment, AssignmentMap } from '../../shared/records';
+import {
+  formatShortDate,
+  getAssignmentLink,
+  getDownloadLink,
+  mergeInto,
+  normalizeAssignments,
+  orderAssignments,
+} from './assignments';
+
+const { CREATED, ACTIVE, FINISHED, PUBLISHED } = ASSIGNMENT_STATES;
+
+function map(...records: Assignment[]): AssignmentMap {
+  return Object.fromEntries(records.map((record) => [String(record.id), record]));
+}
+
+const names = (list: Assignment[]) => list.map((a) => a.name);
+
+describe('normalizeAssignments', () => {
+  it('keys records by id and fills in the course only where it is missing', () => {
+    const result = normalizeAssignments(
+      [
+        { id: 1, name: 'a' },
+        { id: 'x', group_id: 9 },
+        { id: 2, group_id: null },
+      ],
+      '5',
+    );
+    expect(result).toEqual({
+      '1': { id: 1, name: 'a', group_id: '5' },
+      x: { id: 'x', group_id: 9 },
+      '2': { id: 2, group_id: '5' },
+    });
+  });
+
+  it('skips entries without a usable id instead of failing', () => {
+    const list = [
+      null,
+      { name: 'no id' },
+      { id: { nested: true } },
+      { id: 3 },
+    ] as unknown as Assignment[];
+    expect(Object.keys(normalizeAssignments(list, 1))).toEqual(['3']);
+  });
+});
+
+describe('mergeInto', () => {
+  const held = { id: 1, name: 'Quiz', state: FINISHED, scores_in_points: { ann: 2 } };
+
+  it('lays the update over the held fields and keeps the others', () => {
+    const result = mergeInto(map(held), { id: 1, state: CREATED, scores_in_points: {} }, 7);
+    expect(result['1']).toEqual({
+      id: 1,
+      name: 'Quiz',
+      state: CREATED,
+      scores_in_points: {},
+      group_id: 7,
+    });
+  });
+
+  it('keeps a held field the update leaves undefined, but applies null', () => {
+    const synced = { ...held, lms_last_synced: 5 };
+    const result = mergeInto(map(synced), { id: 1, state: undefined, lms_last_synced: null }, 7);
+    expect(result['1']).toMatchObject({ state: FINISHED, lms_last_synced: null });
+  });
+
+  it('keeps the identity of the records it does not touch', () => {
+    const other = { id: 2, name: 'Other' };
+    const before = map(held, other);
+    const after = mergeInto(before, { id: 1, loading: true }, 7);
+    expect(after['2']).toBe(other);
+    expect(before['1']).toEqual(held);
+  });
+
+  it('ignores an update without id', () => {
+    const before = map(held);
+    expect(mergeInto(before, { name: 'x' } as Assignment, 7)).toBe(before);
+  });
+});
+
+describe('orderAssignments', () => {
+  const b = { id: 1, name: 'B', creation_date: 300, state: FINISHED };
+  const a = { id: 2, name: 'a', creation_date: 100, state: ACTIVE };
+  const c = { id: 3, name: 'C', creation_date: 200, state: CREATED };
+  const d = { id: 4, name: 'D', creation_date: 50, state: PUBLISHED };
+  const all = map(b, a, c, d);
+
+  it.each([
+    [ASSIGNMENT_SORT_CODES.CREATION_DATE, ['D', 'a', 'C', 'B']],
+    [ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE, ['B', 'C', 'a', 'D']],
+    [ASSIGNMENT_SORT_CODES.ALPHABETICAL, ['a', 'B', 'C', 'D']],
+    [ASSIGNMENT_SORT_CODES.REVERSE_ALPHABETICAL, ['D', 'C', 'B', 'a']],
+    ['no such order', ['D', 'a', 'C', 'B']],
+    [undefined, ['D', 'a', 'C', 'B']],
+  ])('sorts by %s without grouping', (code, expected) => {
+    expect(names(orderAssignments(all, code, false))).toEqual(expected);
+  });
+
+  it.each([
+    [ASSIGNMENT_SORT_CODES.ALPHABETICAL, ['a', 'C', 'B', 'D']],
+    [ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE, ['a', 'C', 'B', 'D']],
+    [ASSIGNMENT_SORT_CODES.CREATION_DATE, ['a', 'C', 'D', 'B']],
+  ])('groups running, then new, then the rest under %s', (code, expected) => {
+    expect(names(orderAssignments(all, code, true))).toEqual(expected);
+  });
+
+  it('is stable for equal keys', () => {
+    const same = map(
+      { id: 1, name: 'x', creation_date: 1 },
+      { id: 2, name: 'y', creation_date: 1 },
+    );
+    expect(names(orderAssignments(same, ASSIGNMENT_SORT_CODES.CREATION_DATE, true))).toEqual([
+      'x',
+      'y',
+    ]);
+  });
+});
+
+describe('formatShortDate', () => {
+  const local = (month: number, day: number) => new Date(2024, month, day, 12).getTime();
+  it.each([
+    [local(0, 5), 'Jan. 5'],
+    [local(4, 31), 'May. 31'],
+    [local(8, 1), 'Sep. 1'],
+    [String(local(11, 24)), 'Dec. 24'],
+    [new Date(2024, 2, 7, 9).toISOString(), 'Mar. 7'],
+    ['not a date', ''],
+    ['', ''],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('%s gives %j', (value, expected) => {
+    expect(formatShortDate(value)).toBe(expected);
+  });
+});
+
+describe('links', () => {
+  it('names the course and the session, each kept inside its path segment', () => {
+    expect(getAssignmentLink(4, 'a1')).toBe('/g/4/assignments/a1');
+    expect(getDownloadLink('4', 9)).toBe('/api/v1/groups/4/assignments/9?format=csv');
+    expect(getAssignmentLink('../x', '1?y')).toBe('/g/..%2Fx/assignments/1%3Fy');
+  });
+});
