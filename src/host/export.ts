@@ -1,0 +1,75 @@
+import { writeFile } from 'node:fs/promises';
+import type { ExportSessionAnswer, Id } from '../shared/bridge';
+import type { HostContext, HostPart } from './context';
+import { isServerUrl, sessionCookiesOf } from './cookies';
+import { errorText } from './log-text';
+import type { DesktopShell, HostLog } from './shell';
+
+/** The session's name as a file name: characters that file systems refuse become "-". */
+export function sessionFileName(name: string | null | undefined): string {
+  const base = name ? name : 'session';
+  return `${base.replace(/[\\/:*?"<>|]/g, '-')}.csv`;
+}
+
+export function sessionCsvUrl(baseUrl: string, groupId: Id, assignmentId: Id): string {
+  const group = encodeURIComponent(String(groupId));
+  const assignment = encodeURIComponent(String(assignmentId));
+  return `${baseUrl}/api/v1/groups/${group}/assignments/${assignment}?format=csv`;
+}
+
+export interface ExportDependencies {
+  shell: Pick<DesktopShell, 'showSaveDialog'>;
+  baseUrl: string;
+  cookieHeader: () => Promise<string>;
+  log: HostLog;
+}
+
+/** Downloads the session's results as the server makes them and writes them where asked. */
+export async function exportSessionCsv(
+  deps: ExportDependencies,
+  groupId: Id,
+  assignmentId: Id,
+  name: string,
+  token: string,
+): Promise<ExportSessionAnswer> {
+  const choice = await deps.shell.showSaveDialog({
+    defaultPath: sessionFileName(name),
+    filters: [{ name: 'CSV', extensions: ['csv'] }],
+  });
+  if (choice.canceled || !choice.filePath) return { canceled: true };
+  const filePath = choice.filePath;
+
+  const url = sessionCsvUrl(deps.baseUrl, groupId, assignmentId);
+  if (!isServerUrl(url, deps.baseUrl)) throw new Error('The session address leaves the server.');
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const cookie = await deps.cookieHeader().catch((error: unknown) => {
+    // The token alone still authenticates the download.
+    deps.log.warn(`Failed to read session cookies: ${errorText(error)}`);
+    return '';
+  });
+  if (cookie) headers.Cookie = cookie;
+
+  // Read whole before writing, so a download that fails part-way leaves no file behind.
+  const response = await fetch(url, { headers, redirect: 'manual' });
+  if (!response.ok)
+    throw new Error(`Failed to download session: the server answered ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  await writeFile(filePath, bytes);
+  return { canceled: false, filePath };
+}
+
+/** Answers `exportSessionCsv`; a failure reaches the page as a failed request. */
+export const sessionExportPart: HostPart = {
+  register(context: HostContext) {
+    const deps: ExportDependencies = {
+      shell: context.shell,
+      baseUrl: context.config.QUILLET_HOST,
+      cookieHeader: () => sessionCookiesOf(context).get_cookie_header(),
+      log: context.log,
+    };
+    context.bridge.handle('exportSessionCsv', (_sender, groupId, assignmentId, name, token) =>
+      exportSessionCsv(deps, groupId, assignmentId, name, token),
+    );
+  },
+};
