@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import escapeHtml from 'escape-html';
 import { EventEmitter } from 'node:events';
-import throttle from 'lodash-es/throttle';
+import { throttle } from 'lodash-es';
 import type { Namespace, Server, Socket } from 'socket.io';
 import { z } from 'zod';
 import { ASSIGNMENT_STATES, TASK_STATES } from '../../src/shared/constants';
