@@ -186,19 +186,28 @@ export class FakeCookieStore implements CookieStore {
   readonly cookies: (Cookie & { url: string })[] = [];
   readonly changes = new Listeners<[CookieChange]>();
   failGet: Error | undefined;
+  failSet: Error | undefined;
 
   get(filter: { url: string; name?: string }): Promise<Cookie[]> {
     if (this.failGet) return Promise.reject(this.failGet);
-    const host = new URL(filter.url).host;
+    const { host, protocol } = new URL(filter.url);
     return Promise.resolve(
       this.cookies
         .filter((cookie) => new URL(cookie.url).host === host)
+        // As in a real store, Secure cookies are not read for an http address.
+        .filter((cookie) => !cookie.secure || protocol === 'https:')
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
         .map(({ url: _url, ...cookie }) => cookie),
     );
   }
   set(details: CookieDetails): Promise<void> {
-    const { url, ...rest } = details;
+    if (this.failSet) return Promise.reject(this.failSet);
+    const { url, ...given } = details;
+    // A cookie set without a domain is host-only, and the store reports the host as its domain.
+    const rest: Cookie =
+      given.domain === undefined
+        ? { ...given, domain: new URL(url).hostname, hostOnly: true }
+        : { ...given, hostOnly: false };
     const index = this.cookies.findIndex((c) => c.name === details.name && c.url === url);
     const cookie = { url, ...rest };
     if (index >= 0) this.cookies.splice(index, 1, cookie);
@@ -233,7 +242,9 @@ export class FakeProfile implements WebProfile {
   }
   clearStorageData(): Promise<void> {
     this.clears += 1;
-    this.cookies.cookies.splice(0);
+    for (const { url: _url, ...cookie } of this.cookies.cookies.splice(0)) {
+      this.cookies.changes.fire({ cookie, removed: true, cause: 'explicit' });
+    }
     return Promise.resolve();
   }
   /** Runs a page request through the hooks, as the engine would. */

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cookieSharingPart,
+  get_set_cookie_headers,
+  isServerUrl,
+  readSignInCookies,
+  SESSION_COOKIE_TTL_SECONDS,
+  SessionCookies,
+  sessionCookiesOf,
+} from './cookies';
+import type { Cookie } from './shell';
+import { startHost } from './startup';
+import { FakeShell } from './testing/fake-shell';
+import { settle } from './testing/start-fake';
+
+const BASE = 'http://localhost:3000';
+
+function sharing(base = BASE): { shell: FakeShell; cookies: SessionCookies } {
+  const shell = new FakeShell();
+  const cookies = new SessionCookies(shell.profile, base, shell.log);
+  cookies.share_session_cookie();
+  return { shell, cookies };
+}
+
+describe('isServerUrl', () => {
+  it.each([
+    [BASE, BASE, true],
+    [BASE, `${BASE}/api/v1/groups?nested=true`, true],
+    [BASE, `${BASE}?x=1`, true],
+    [BASE, `${BASE}#top`, true],
+    [`${BASE}/`, `${BASE}/socket.io/`, true],
+    [BASE, 'http://LOCALHOST:3000/api', true],
+    [BASE, 'http://localhost:30001/api', false],
+    [BASE, 'http://localhost:3000.evil.test/api', false],
+    [BASE, 'http://localhost:3000@evil.test/api', false],
+    [BASE, 'http://user@localhost:3000/api', false],
+    [BASE, 'https://localhost:3000/api', false],
+    [BASE, 'http://127.0.0.1:3000/api', false],
+    [BASE, 'not a url', false],
+    ['https://quillet.test', 'https://quillet.test:443/x', true],
+    ['https://quillet.test', 'https://quillet.testing.example/x', false],
+    ['https://host.test/app', 'https://host.test/app', true],
+    ['https://host.test/app/', 'https://host.test/app/api', true],
+    ['https://host.test/app', 'https://host.test/app?x', true],
+    ['https://host.test/app', 'https://host.test/apple', false],
+    ['https://host.test/app', 'https://host.test/', false],
+  ])('base %s, request %s: %s', (base, url, expected) => {
+    expect(isServerUrl(url, base)).toBe(expected);
+  });
+});
+
+describe('get_set_cookie_headers', () => {
+  it.each([
+    [{ 'Set-Cookie': ['a=1', 'b=2'] }, ['a=1', 'b=2']],
+    [{ 'set-cookie': 'a=1' }, ['a=1']],
+    [{ 'SET-COOKIE': ['a=1'], 'set-cookie': ['b=2'] }, ['a=1']],
+    [{ 'content-type': ['text/html'] }, []],
+    [{ 'set-cookie': undefined }, []],
+    [{}, []],
+  ])('%j gives %j', (headers, expected) => {
+    expect(get_set_cookie_headers(headers)).toEqual(expected);
+  });
+});
+
+describe('readSignInCookies', () => {
+  it.each([
+    [['k=s1; Path=/; HttpOnly', 'jwt_cookie=t1; Path=/'], { session: 's1', token: 't1' }],
+    [['jwt_cookie=first', 'jwt_cookie=second'], { token: 'second' }],
+    [['jwt_cookie=; Max-Age=0'], { token: '' }],
+    [['jwt_cookie=a%20b%3Dc'], { token: 'a b=c' }],
+    [['other=1; k=planted; jwt_cookie=planted'], {}],
+    [['no-equals-sign', ''], {}],
+  ])('%j gives %j', (texts, expected) => {
+    expect(readSignInCookies(texts)).toEqual(expected);
+  });
+});
+
+describe('share_session_cookie', () => {
+  async function withCookies(cookies: (Cookie & { url: string })[], base = BASE) {
+    const setup = sharing(base);
+    setup.shell.profile.cookies.cookies.push(...cookies);
+    await setup.cookies.refresh_session_cookie_header();
+    return setup;
+  }
+
+  it.each([
+    ['the base URL itself', BASE, true],
+    ['a server path', `${BASE}/api/v1/groups`, true],
+    ['a query on the base', `${BASE}?EIO=4`, true],
+    ['a host name that begins with the server port', 'http://localhost:30001/api', false],
+    ['a host name that begins with the server host', 'http://localhost:3000.evil.test/', false],
+    ['another server', 'https://lms.example.test/launch', false],
+    ['the app page', 'app://quillet/index.html', false],
+  ])('%s gets the cached header: %s', async (_label, url, added) => {
+    const { shell } = await withCookies([{ url: BASE, name: 'k', value: 'sess' }]);
+    const headers = shell.profile.request(url, { cookie: 'engine=1', Accept: '*/*' });
+    expect(headers).toEqual(
+      added ? { Cookie: 'k=sess', Accept: '*/*' } : { cookie: 'engine=1', Accept: '*/*' },
+    );
+  });
+
+  it('leaves the Cookie header the engine gave while the cache is empty', async () => {
+    const { shell } = await withCookies([]);
+    expect(shell.profile.request(`${BASE}/api`, { Cookie: 'engine=1' })).toEqual({
+      Cookie: 'engine=1',
+    });
+  });
+
+  it('reads an http base as https, so Secure cookies are sent too, in the store order', async () => {
+    const { cookies } = await withCookies([
+      { url: BASE, name: '_csrf_token', value: 'c', secure: true },
+      { url: BASE, name: 'k', value: 's' },
+      { url: 'http://elsewhere.test', name: 'x', value: 'y' },
+    ]);
+    expect(cookies.cachedHeader).toBe('_csrf_token=c; k=s');
+  });
+
+  it('rebuilds the header on every change of the store', async () => {
+    const { shell, cookies } = sharing();
+    await shell.profile.cookies.set({ url: BASE, name: 'a', value: '1' });
+    await settle();
+    expect(cookies.cachedHeader).toBe('a=1');
+    await shell.profile.cookies.set({ url: BASE, name: 'a', value: '2' });
+    await settle();
+    expect(cookies.cachedHeader).toBe('a=2');
+    await shell.profile.clearStorageData();
+    await settle();
+    expect(cookies.cachedHeader).toBe('');
+  });
+
+  it('keeps the newest read when an older one answers last', async () => {
+    const { shell, cookies } = sharing();
+    await settle();
+    const pending: ((cookies: Cookie[]) => void)[] = [];
+    shell.profile.cookies.get = () => new Promise((resolve) => pending.push(resolve));
+    const older = cookies.refresh_session_cookie_header();
+    const newer = cookies.refresh_session_cookie_header();
+    pending[1]?.([{ name: 'k', value: 'new' }]);
+    pending[0]?.([{ name: 'k', value: 'old' }]);
+    await Promise.all([older, newer]);
+    expect(cookies.cachedHeader).toBe('k=new');
+  });
+
+  it('keeps the previous header and warns when the store cannot be read', async () => {
+    const { shell, cookies } = await withCookies([{ url: BASE, name: 'k', value: 'kept' }]);
+    shell.profile.cookies.failGet = new Error('store locked');
+    await cookies.refresh_session_cookie_header();
+    expect(cookies.cachedHeader).toBe('k=kept');
+    expect(shell.log.messages('warn')).toEqual(['Failed to read session cookies: store locked']);
+  });
+
+  it('stops adding the header once undone', async () => {
+    const shell = new FakeShell();
+    shell.profile.cookies.cookies.push({ url: BASE, name: 'k', value: 's' });
+    const cookies = new SessionCookies(shell.profile, BASE, shell.log);
+    const stop = cookies.share_session_cookie();
+    await settle();
+    stop();
+    expect(shell.profile.requestHooks).toEqual([]);
+    expect(shell.profile.cookies.changes.size).toBe(0);
+  });
+});
+
+describe('persist_session_cookie', () => {
+  it('stores k host-only for the server with path "/" and an 8 hour expiry', async () => {
+    const { shell, cookies } = sharing();
+    const before = Math.floor(Date.now() / 1000);
+    await cookies.persist_session_cookie('s%1');
+    const after = Math.floor(Date.now() / 1000);
+    const [stored] = shell.profile.cookies.cookies;
+    expect(stored).toMatchObject({ url: BASE, name: 'k', value: 's%1', path: '/', hostOnly: true });
+    expect(stored).not.toHaveProperty('secure');
+    expect(stored).not.toHaveProperty('httpOnly');
+    expect(stored?.expirationDate).toBeGreaterThanOrEqual(before + SESSION_COOKIE_TTL_SECONDS);
+    expect(stored?.expirationDate).toBeLessThanOrEqual(after + SESSION_COOKIE_TTL_SECONDS);
+    expect(Number.isInteger(stored?.expirationDate)).toBe(true);
+    expect(cookies.cachedHeader).toBe('k=s%1');
+  });
+
+  it('warns and leaves the header alone when the store refuses', async () => {
+    const { shell, cookies } = sharing();
+    await settle();
+    shell.profile.cookies.failSet = new Error('disk full');
+    await expect(cookies.persist_session_cookie('s')).resolves.toBeUndefined();
+    expect(cookies.cachedHeader).toBe('');
+    expect(shell.log.messages('warn')).toEqual(['Failed to persist session cookie: disk full']);
+  });
+});
+
+describe('get_cookie_header', () => {
+  it('formats every cookie held for the server address', async () => {
+    const { shell, cookies } = sharing();
+    shell.profile.cookies.cookies.push(
+      { url: BASE, name: 'k', value: 's' },
+      { url: BASE, name: '_csrf_token', value: 'c' },
+      { url: 'http://other.test', name: 'x', value: 'y' },
+    );
+    await expect(cookies.get_cookie_header()).resolves.toBe('k=s; _csrf_token=c');
+  });
+});
+
+describe('at start-up', () => {
+  it('shares the cookies once the shell is ready, and sign-out empties the header', async () => {
+    const shell = new FakeShell();
+    shell.profile.cookies.cookies.push({ url: BASE, name: 'k', value: 's' });
+    const started = startHost(shell, {
+      env: { QUILLET_HOST: BASE },
+      releaseName: 'x',
+      parts: [cookieSharingPart],
+    });
+    expect(shell.profile.requestHooks).toEqual([]);
+    shell.fireReady();
+    const context = await started;
+    if (!context) throw new Error('not started');
+    await settle();
+    expect(shell.profile.request(`${BASE}/api`)).toEqual({ Cookie: 'k=s' });
+    expect(sessionCookiesOf(context)).toBe(sessionCookiesOf(context));
+
+    await shell.send(shell.window('navigation'), 'signOut');
+    await settle();
+    expect(shell.profile.request(`${BASE}/api`)).toEqual({});
+  });
+});

@@ -1,0 +1,170 @@
+import { parseSetCookie } from 'cookie';
+import type { HostContext, HostPart } from './context';
+import { errorText } from './log-text';
+import type { Cookie, CookieStore, HostLog, RequestHook, Unsubscribe, WebProfile } from './shell';
+
+export const JWT_COOKIE_NAME = 'jwt_cookie';
+export const SESSION_COOKIE_NAME = 'k';
+/** Matches the server's session time-out, so `k` outlives a restart as long as the session does. */
+export const SESSION_COOKIE_TTL_SECONDS = 8 * 60 * 60;
+
+/**
+ * True when `url` goes to the server: same scheme, host and port as the base URL, and a path
+ * that is the base's path or lies under it. Parsed, so a host name that merely begins with the
+ * server's does not count.
+ */
+export function isServerUrl(url: string, baseUrl: string): boolean {
+  let target: URL;
+  let base: URL;
+  try {
+    target = new URL(url);
+    base = new URL(baseUrl);
+  } catch {
+    return false;
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
+  if (target.origin !== base.origin || target.username || target.password) return false;
+  const basePath = base.pathname.replace(/\/+$/, '');
+  return (
+    basePath === '' || target.pathname === basePath || target.pathname.startsWith(`${basePath}/`)
+  );
+}
+
+/** The Set-Cookie texts of a response: the first header named so, in any case. */
+export function get_set_cookie_headers(
+  headers: Readonly<Record<string, string | readonly string[] | undefined>>,
+): string[] {
+  const name = Object.keys(headers).find((key) => key.toLowerCase() === 'set-cookie');
+  if (name === undefined) return [];
+  const value = headers[name];
+  if (value === undefined) return [];
+  const values: readonly unknown[] = typeof value === 'string' ? [value] : value;
+  return values.filter((text): text is string => typeof text === 'string');
+}
+
+export interface SignInCookies {
+  /** The last `k` value the response sets, if any. */
+  session?: string;
+  /** The last `jwt_cookie` value the response sets, if any; may be empty. */
+  token?: string;
+}
+
+/** Reads what a response's Set-Cookie texts say about `k` and `jwt_cookie`; later ones win. */
+export function readSignInCookies(setCookies: readonly string[]): SignInCookies {
+  const found: SignInCookies = {};
+  for (const text of setCookies) {
+    const { name, value = '' } = parseSetCookie(text);
+    if (name === SESSION_COOKIE_NAME) found.session = value;
+    else if (name === JWT_COOKIE_NAME) found.token = value;
+  }
+  return found;
+}
+
+/** Name=value pairs joined as a Cookie header, in the store's order. */
+export function formatCookieHeader(cookies: readonly Cookie[]): string {
+  return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
+}
+
+/** Replaces the request's Cookie header, whatever case the engine gave its name. */
+function withCookieHeader(headers: Record<string, string>, value: string): Record<string, string> {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
+  );
+  return { ...kept, Cookie: value };
+}
+
+/**
+ * The server's cookies on the host side. Pages load from the installation folder, so their
+ * requests to the server are cross-site and the engine attaches none of its cookies; the host
+ * keeps a ready Cookie header and puts it on them. Values never reach the log.
+ */
+export class SessionCookies {
+  private header = '';
+  /** Only the newest read may set the header, so a slow older read cannot undo a newer one. */
+  private reads = 0;
+
+  constructor(
+    private readonly profile: WebProfile,
+    private readonly baseUrl: string,
+    private readonly log: HostLog,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private get store(): CookieStore {
+    return this.profile.cookies;
+  }
+
+  /** The header the request hook puts on the pages' server requests; empty at first. */
+  get cachedHeader(): string {
+    return this.header;
+  }
+
+  /** Started once at start-up; the returned function undoes it. */
+  share_session_cookie(): Unsubscribe {
+    void this.refresh_session_cookie_header();
+    const stopWatching = this.store.onChanged(() => void this.refresh_session_cookie_header());
+    // The hook must answer at once, so it reads only the cache.
+    const hook: RequestHook = (request) =>
+      this.header !== '' && isServerUrl(request.url, this.baseUrl)
+        ? withCookieHeader(request.headers, this.header)
+        : request.headers;
+    const removeHook = this.profile.addRequestHook(hook);
+    return () => {
+      stopWatching();
+      removeHook();
+    };
+  }
+
+  /** Rebuilds the cached header; read as https so that Secure cookies count on an http base. */
+  async refresh_session_cookie_header(): Promise<void> {
+    const read = ++this.reads;
+    const url = this.baseUrl.replace(/^http:/i, 'https:');
+    try {
+      const cookies = await this.store.get({ url });
+      if (read === this.reads) this.header = formatCookieHeader(cookies);
+    } catch (error) {
+      this.log.warn(`Failed to read session cookies: ${errorText(error)}`);
+    }
+  }
+
+  /** Stores `k` host-only with its own lifetime, then rebuilds the header. Never rejects. */
+  async persist_session_cookie(value: string): Promise<void> {
+    try {
+      await this.store.set({
+        url: this.baseUrl,
+        name: SESSION_COOKIE_NAME,
+        value,
+        path: '/',
+        expirationDate: Math.floor(this.now() / 1000) + SESSION_COOKIE_TTL_SECONDS,
+      });
+    } catch (error) {
+      this.log.warn(`Failed to persist session cookie: ${errorText(error)}`);
+      return;
+    }
+    await this.refresh_session_cookie_header();
+  }
+
+  /** Every cookie held for the server, for the host's own requests, which no hook covers. */
+  async get_cookie_header(): Promise<string> {
+    return formatCookieHeader(await this.store.get({ url: this.baseUrl }));
+  }
+}
+
+const instances = new WeakMap<HostContext, SessionCookies>();
+
+/** The one `SessionCookies` of a running host. */
+export function sessionCookiesOf(context: HostContext): SessionCookies {
+  let cookies = instances.get(context);
+  if (!cookies) {
+    cookies = new SessionCookies(context.shell.profile, context.config.QUILLET_HOST, context.log);
+    instances.set(context, cookies);
+  }
+  return cookies;
+}
+
+/** Starts the cookie sharing once the shell is ready. */
+export const cookieSharingPart: HostPart = {
+  onReady(context) {
+    sessionCookiesOf(context).share_session_cookie();
+  },
+};
