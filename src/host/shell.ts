@@ -117,7 +117,8 @@ export interface CookieDetails {
 export interface CookieChange {
   cookie: Cookie;
   removed: boolean;
-  cause: 'explicit' | 'overwrite' | 'expired' | 'evicted' | 'expired-overwrite';
+  /** Why it changed, as the engine words it ('explicit', 'overwrite', 'expired', ...). */
+  cause: string;
 }
 
 export interface CookieStore {

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy, resolveBundlePath } from './app-page';
+
+describe('resolveBundlePath', () => {
+  it.each([
+    ['/', '/app/index.html'],
+    ['/index.html', '/app/index.html'],
+    ['/assets/main-abc.js', '/app/assets/main-abc.js'],
+    ['/assets/a%20b.png', '/app/assets/a b.png'],
+  ])('%s serves %s', (path, file) => {
+    expect(resolveBundlePath('/app', path)).toBe(file);
+  });
+
+  it.each([
+    '/../etc/passwd',
+    '/assets/../../etc/passwd',
+    '/%2e%2e/etc/passwd',
+    '/%2E%2E%2Fetc%2Fpasswd',
+    '/..%5c..%5cetc',
+    '/a%00.html',
+    '/%E0%A4%A',
+    '/assets/../index.html',
+  ])('%s is refused', (path) => {
+    expect(resolveBundlePath('/app', path)).toBeUndefined();
+  });
+});
+
+describe('appContentSecurityPolicy', () => {
+  it('allows scripts from the bundle only and connections to the server', () => {
+    const policy = appContentSecurityPolicy('https://quillet.app');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self' https://quillet.app wss://quillet.app");
+    expect(appContentSecurityPolicy('http://localhost:3000')).toContain(
+      "connect-src 'self' http://localhost:3000 ws://localhost:3000",
+    );
+  });
+});

@@ -1,0 +1,72 @@
+import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+};
+
+export function contentType(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file of the bundle folder that an address path names, or undefined when it names
+ * anything outside it (`..`, encoded or not, absolute paths, NUL bytes, backslashes).
+ */
+export function resolveBundlePath(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  if (decoded.split('/').includes('..')) return undefined;
+  const inside = decoded.replace(/^\/+/, '') || 'index.html';
+  if (isAbsolute(inside)) return undefined;
+  const base = resolve(root);
+  const file = resolve(base, inside);
+  const path = relative(base, file);
+  if (path === '' || path.startsWith('..') || isAbsolute(path) || path.split(sep).includes('..')) {
+    return undefined;
+  }
+  return file;
+}
+
+/** The app page may talk to its own origin and the configured server, nothing else. */
+export function appContentSecurityPolicy(serverBase: string): string {
+  const server = new URL(serverBase);
+  const http = server.origin;
+  const ws = `${server.protocol === 'https:' ? 'wss:' : 'ws:'}//${server.host}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${http}`,
+    "font-src 'self' data:",
+    "media-src 'self' data:",
+    `connect-src 'self' ${http} ${ws}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}

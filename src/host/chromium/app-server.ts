@@ -1,0 +1,79 @@
+// Serves the application bundle on a loopback origin of its own (Chromium refuses module
+// scripts from file://) together with the pages' store snapshot.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+
+export interface AppServer {
+  readonly origin: string;
+  /** Where the init script reads the pages' store; the random path keeps other local programs out. */
+  readonly storeUrl: string;
+  setSnapshot(snapshot: Readonly<Record<string, string>>): void;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(bundleDir: string, serverBase: string): Promise<AppServer> {
+  const storePath = `/__quillet/store/${randomBytes(24).toString('hex')}`;
+  const policy = appContentSecurityPolicy(serverBase);
+  let snapshot = '{}';
+
+  const server: Server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    response.setHeader('X-Content-Type-Options', 'nosniff');
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.writeHead(405).end();
+      return;
+    }
+    if (url.pathname === storePath) {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Cache-Control': 'no-store',
+      });
+      response.end(snapshot);
+      return;
+    }
+    const file = resolveBundlePath(bundleDir, url.pathname);
+    let size = -1;
+    try {
+      if (file) {
+        const stat = statSync(file);
+        if (stat.isFile()) size = stat.size;
+      }
+    } catch {
+      // missing file
+    }
+    if (!file || size < 0) {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': contentType(file),
+      'Content-Length': String(size),
+      'Content-Security-Policy': policy,
+      'Cache-Control': 'no-cache',
+    });
+    if (request.method === 'HEAD') response.end();
+    else createReadStream(file).pipe(response);
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    storeUrl: `${origin}${storePath}`,
+    setSnapshot(next) {
+      snapshot = JSON.stringify(next);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,35 @@
+// Composition root of the host on the chromium shell (`npm start` without Electron).
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import manifest from '../../../package.json';
+import { readConfig } from '../config';
+import { RELEASE_NAME } from '../manifest';
+import { HOST_PARTS } from '../parts';
+import { startHost } from '../startup';
+import { ChromiumShell } from './shell';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+async function main(): Promise<void> {
+  const { QUILLET_HOST } = readConfig(process.env);
+  const shell = await ChromiumShell.create({
+    bundleDir: join(root, 'dist', 'app'),
+    initScript: readFileSync(join(root, 'dist', 'host', 'chromium-init.js'), 'utf8'),
+    userDataDir: process.env.QUILLET_PROFILE_DIR || join(homedir(), '.config', 'quillet-chromium'),
+    serverBase: QUILLET_HOST,
+    appName: 'Quillet',
+    appVersion: manifest.version,
+  });
+  await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
+  await shell.closed;
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,391 @@
+// The shared profile's network side in the chromium shell. The host owns the server's cookies:
+// every request to the server is paused at the request stage, performed by the host with its
+// own cookie jar, and answered (or cancelled) from there, so a cancelled response's cookies
+// never reach any jar. WebSockets to the server are relayed with the host's headers.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { BrowserContext, CDPSession, WebSocketRoute } from 'playwright-core';
+import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
+import { WebSocket } from 'ws';
+import { errorText } from '../log-text';
+import type {
+  Cookie,
+  CookieChange,
+  CookieDetails,
+  CookieStore,
+  HostLog,
+  IncomingResponse,
+  OutgoingRequest,
+  RequestHook,
+  ResponseHook,
+  Unsubscribe,
+  WebProfile,
+} from '../shell';
+
+type Listener<T> = (value: T) => void;
+
+function toPortCookie(cookie: ToughCookie): Cookie {
+  const result: Cookie = {
+    name: cookie.key,
+    value: cookie.value,
+    path: cookie.path ?? '/',
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    hostOnly: cookie.hostOnly ?? false,
+  };
+  if (cookie.domain) result.domain = cookie.domain;
+  if (cookie.expires instanceof Date) result.expirationDate = cookie.expires.getTime() / 1000;
+  return result;
+}
+
+function isExpired(cookie: ToughCookie): boolean {
+  return cookie.expires instanceof Date && cookie.expires.getTime() <= Date.now();
+}
+
+/** The host-owned cookie jar, kept in the profile folder so `k` outlives a restart. */
+export class JarCookieStore implements CookieStore {
+  private jar: CookieJar;
+  private readonly listeners = new Set<Listener<CookieChange>>();
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    private readonly log: HostLog,
+  ) {
+    this.jar = new CookieJar();
+    if (existsSync(path)) {
+      try {
+        this.jar = CookieJar.deserializeSync(readFileSync(path, 'utf8'));
+      } catch (error) {
+        log.warn(`Failed to read the stored cookies: ${errorText(error)}`);
+      }
+    }
+  }
+
+  async get(filter: { url: string; name?: string }): Promise<Cookie[]> {
+    const cookies = await this.jar.getCookies(filter.url);
+    return cookies
+      .filter((cookie) => filter.name === undefined || cookie.key === filter.name)
+      .map(toPortCookie);
+  }
+
+  async set(details: CookieDetails): Promise<void> {
+    const cookie = new ToughCookie({
+      key: details.name,
+      value: details.value,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      expires:
+        details.expirationDate === undefined ? 'Infinity' : new Date(details.expirationDate * 1000),
+      ...(details.domain ? { domain: details.domain.replace(/^\./, '') } : {}),
+    });
+    const stored = await this.jar.setCookie(cookie, details.url);
+    if (stored) this.changed(stored);
+  }
+
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The Cookie header the engine would send to this address, or '' for none. */
+  header(url: string): Promise<string> {
+    return this.jar.getCookieString(url);
+  }
+
+  async applySetCookie(header: string, url: string): Promise<void> {
+    const stored = await this.jar.setCookie(header, url, { ignoreError: true });
+    if (stored) this.changed(stored);
+  }
+
+  async clear(): Promise<void> {
+    const all = await this.jar.store.getAllCookies();
+    await this.jar.removeAllCookies();
+    for (const cookie of all)
+      this.emit({ cookie: toPortCookie(cookie), removed: true, cause: 'explicit' });
+    this.save();
+  }
+
+  private changed(cookie: ToughCookie): void {
+    const removed = isExpired(cookie);
+    this.emit({ cookie: toPortCookie(cookie), removed, cause: removed ? 'expired' : 'explicit' });
+    this.save();
+  }
+
+  private emit(change: CookieChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.log.warn(`Cookie listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private save(): void {
+    this.saving = this.saving.then(async () => {
+      try {
+        const data = await this.jar.serialize();
+        mkdirSync(dirname(this.path), { recursive: true });
+        writeFileSync(this.path, JSON.stringify(data), { mode: 0o600 });
+      } catch (error) {
+        this.log.warn(`Failed to store the cookies: ${errorText(error)}`);
+      }
+    });
+  }
+}
+
+interface PausedRequest {
+  requestId: string;
+  resourceType: string;
+  request: {
+    url: string;
+    method: string;
+    headers: Record<string, string>;
+    hasPostData?: boolean;
+    postData?: string;
+    postDataEntries?: { bytes?: string }[];
+  };
+}
+
+// Hop-by-hop headers and those fetch sets itself.
+const DROPPED_REQUEST_HEADERS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+  'expect',
+]);
+// The body is handed over decoded and whole; cookies went to the host's jar.
+const DROPPED_RESPONSE_HEADERS = new Set([
+  'set-cookie',
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([key]) => key.toLowerCase() !== name));
+}
+
+function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer> | undefined {
+  if (!request.hasPostData) return undefined;
+  if (request.postDataEntries?.length) {
+    return new Uint8Array(
+      Buffer.concat(
+        request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')),
+      ),
+    );
+  }
+  return request.postData === undefined
+    ? undefined
+    : Uint8Array.from(Buffer.from(request.postData));
+}
+
+function validCloseCode(code: number | undefined): number {
+  if (code === undefined) return 1000;
+  if (code === 1000 || (code >= 3000 && code <= 4999)) return code;
+  return 1000;
+}
+
+export class ChromiumProfile implements WebProfile {
+  readonly cookies: JarCookieStore;
+  private requestHooks: RequestHook[] = [];
+  private responseHooks: ResponseHook[] = [];
+  private readonly serverOrigin: string;
+  private context: BrowserContext | undefined;
+
+  constructor(
+    serverBase: string,
+    cookiePath: string,
+    private readonly log: HostLog,
+  ) {
+    this.serverOrigin = new URL(serverBase).origin;
+    this.cookies = new JarCookieStore(cookiePath, log);
+  }
+
+  addRequestHook(hook: RequestHook): Unsubscribe {
+    this.requestHooks.push(hook);
+    return () => {
+      this.requestHooks = this.requestHooks.filter((kept) => kept !== hook);
+    };
+  }
+
+  addResponseHook(hook: ResponseHook): Unsubscribe {
+    this.responseHooks.push(hook);
+    return () => {
+      this.responseHooks = this.responseHooks.filter((kept) => kept !== hook);
+    };
+  }
+
+  async clearStorageData(): Promise<void> {
+    await this.cookies.clear();
+    if (!this.context) return;
+    await this.context.clearCookies();
+    for (const page of this.context.pages()) {
+      // localStorage is per origin; each open page clears its own.
+      await page
+        .evaluate(() => {
+          localStorage.clear();
+          sessionStorage.clear();
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  /** Starts intercepting the server's requests for every window of the context. */
+  async attach(context: BrowserContext, session: CDPSession): Promise<void> {
+    this.context = context;
+    session.on('Fetch.requestPaused', (event) => {
+      void this.perform(session, event as PausedRequest);
+    });
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: `${this.serverOrigin}/*`, requestStage: 'Request' }],
+    });
+    const wsOrigin = this.serverOrigin.replace(/^http/, 'ws');
+    await context.routeWebSocket(
+      (url) => url.origin === wsOrigin,
+      (route) => this.relay(route),
+    );
+  }
+
+  private runRequestHooks(request: OutgoingRequest): Record<string, string> {
+    let headers = request.headers;
+    for (const hook of this.requestHooks) {
+      try {
+        headers = hook({ ...request, headers });
+      } catch (error) {
+        this.log.warn(`Request hook failed: ${errorText(error)}`);
+      }
+    }
+    return headers;
+  }
+
+  private runResponseHooks(response: IncomingResponse): boolean {
+    let cancel = false;
+    for (const hook of this.responseHooks) {
+      try {
+        if (hook(response).cancel) cancel = true;
+      } catch (error) {
+        this.log.warn(`Response hook failed: ${errorText(error)}`);
+      }
+    }
+    return cancel;
+  }
+
+  /** A request from a server page carries the server's cookies, as a browser would send them. */
+  private isFirstParty(request: PausedRequest['request']): boolean {
+    const origin = header(request.headers, 'origin') ?? header(request.headers, 'referer');
+    if (origin === undefined) return true;
+    try {
+      return new URL(origin).origin === this.serverOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async perform(session: CDPSession, paused: PausedRequest): Promise<void> {
+    const { requestId, request } = paused;
+    const isPreflight =
+      request.method === 'OPTIONS' &&
+      header(request.headers, 'access-control-request-method') !== undefined;
+    try {
+      let headers = withoutHeader(request.headers, 'cookie');
+      if (!isPreflight) {
+        const cookie = this.isFirstParty(request) ? await this.cookies.header(request.url) : '';
+        if (cookie) headers.Cookie = cookie;
+        headers = this.runRequestHooks({ url: request.url, method: request.method, headers });
+      }
+      const outgoing = Object.fromEntries(
+        Object.entries(headers).filter(([key]) => !DROPPED_REQUEST_HEADERS.has(key.toLowerCase())),
+      );
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: outgoing,
+        body: requestBody(request),
+        redirect: 'manual',
+      });
+      const body = Buffer.from(await response.arrayBuffer());
+      const setCookies = response.headers.getSetCookie();
+      const grouped: Record<string, string[]> = {};
+      response.headers.forEach((value, name) => {
+        if (name !== 'set-cookie') grouped[name] = [...(grouped[name] ?? []), value];
+      });
+      if (setCookies.length) grouped['set-cookie'] = setCookies;
+
+      if (!isPreflight) {
+        const cancel = this.runResponseHooks({
+          url: request.url,
+          statusCode: response.status,
+          headers: grouped,
+        });
+        if (cancel) {
+          await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          return;
+        }
+        for (const text of setCookies) await this.cookies.applySetCookie(text, request.url);
+      }
+      const responseHeaders: { name: string; value: string }[] = [];
+      response.headers.forEach((value, name) => {
+        if (!DROPPED_RESPONSE_HEADERS.has(name)) responseHeaders.push({ name, value });
+      });
+      await session.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: response.status,
+        responseHeaders,
+        body: body.toString('base64'),
+      });
+    } catch (error) {
+      this.log.warn(`Request to the server failed: ${errorText(error)}`);
+      await session
+        .send('Fetch.failRequest', { requestId, errorReason: 'ConnectionFailed' })
+        .catch(() => undefined);
+    }
+  }
+
+  private relay(route: WebSocketRoute): void {
+    const url = route.url();
+    const headers = this.runRequestHooks({
+      url: url.replace(/^ws/, 'http'),
+      method: 'GET',
+      headers: {},
+    });
+    const upstream = new WebSocket(url, { headers });
+    const pending: (string | Buffer)[] = [];
+    upstream.on('open', () => {
+      for (const message of pending.splice(0)) upstream.send(message);
+    });
+    upstream.on('message', (data, isBinary) => {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      route.send(isBinary ? bytes : bytes.toString('utf8'));
+    });
+    upstream.on('close', (code, reason) => {
+      void route
+        .close({ code: validCloseCode(code), reason: reason.toString() })
+        .catch(() => undefined);
+    });
+    upstream.on('error', (error) => {
+      this.log.warn(`Socket relay failed: ${errorText(error)}`);
+      void route.close({ code: 1000, reason: 'relay failed' }).catch(() => undefined);
+    });
+    route.onMessage((message) => {
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(message);
+      else if (upstream.readyState === WebSocket.CONNECTING) pending.push(message);
+    });
+    route.onClose((code, reason) => {
+      if (upstream.readyState === WebSocket.OPEN || upstream.readyState === WebSocket.CONNECTING) {
+        upstream.close(validCloseCode(code), reason);
+      }
+    });
+  }
+}

@@ -1,0 +1,305 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { HostMessage } from '../../shared/bridge';
+import { errorText } from '../log-text';
+import type {
+  AlwaysOnTopLevel,
+  Bounds,
+  CloseRequest,
+  HostLog,
+  ShellWindow,
+  Unsubscribe,
+  WindowContent,
+  WindowKind,
+  WindowOptions,
+} from '../shell';
+
+/** What a window needs from its shell. */
+export interface WindowHost {
+  readonly appOrigin: string;
+  readonly receiver: string;
+  readonly headed: boolean;
+  readonly log: HostLog;
+  browser(): CDPSession;
+  windowGone(window: ChromiumWindow): void;
+}
+
+export interface OpenedTarget {
+  page: Page;
+  session: CDPSession;
+  windowId: number;
+}
+
+class Listeners<A extends unknown[]> {
+  private list: ((...args: A) => void)[] = [];
+  add(listener: (...args: A) => void): Unsubscribe {
+    this.list.push(listener);
+    return () => {
+      this.list = this.list.filter((kept) => kept !== listener);
+    };
+  }
+  fire(...args: A): void {
+    for (const listener of [...this.list]) listener(...args);
+  }
+  get size(): number {
+    return this.list.length;
+  }
+}
+
+/**
+ * One host window as a Chromium window of the shared context. Host sizes are content sizes.
+ *
+ * What Chromium cannot do is recorded in `ignored` and otherwise left alone: always-on-top
+ * levels, shadows, frameless and transparent windows, window menus, the resizable and
+ * maximisable flags, modal parents and developer tools opened by the host. A close from
+ * Chromium's own window frame cannot be held back; close listeners hear it all the same.
+ * Hiding minimises the window (under Xvfb this needs a window manager such as openbox).
+ */
+export class ChromiumWindow implements ShellWindow {
+  readonly kind: WindowKind;
+  readonly content: WindowContent;
+  readonly ignored: Record<string, unknown> = {};
+  private bounds: Bounds;
+  private visible = true;
+  private destroyed = false;
+  private target: OpenedTarget | undefined;
+  private work: Promise<unknown>;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private readonly closeListeners = new Listeners<[CloseRequest]>();
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly loadListeners = new Listeners<[]>();
+  private readonly navigateListeners = new Listeners<[string]>();
+  private readonly boundsListeners = new Listeners<[Bounds]>();
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly host: WindowHost,
+    opened: Promise<OpenedTarget>,
+  ) {
+    this.kind = options.kind;
+    this.content = options.content;
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width,
+      height: options.height,
+    };
+    for (const key of [
+      'alwaysOnTop',
+      'frame',
+      'transparent',
+      'roundedCorners',
+      'panel',
+      'titleBarHidden',
+      'resizable',
+      'maximizable',
+      'modal',
+      'backgroundThrottling',
+    ] as const) {
+      if (options[key] !== undefined) this.ignored[key] = options[key];
+    }
+    if (options.parent) this.ignored.parent = options.parent.id;
+    this.work = opened.then(
+      (target) => this.attach(target),
+      (error: unknown) => {
+        host.log.warn(`Failed to open a ${this.kind} window: ${errorText(error)}`);
+        this.markClosed();
+      },
+    );
+  }
+
+  private attach(target: OpenedTarget): void {
+    this.target = target;
+    if (this.destroyed) {
+      void target.page.close().catch(() => undefined);
+      return;
+    }
+    target.page.on('close', () => this.markClosed());
+    target.page.on('load', () => this.loadListeners.fire());
+    target.session.on(
+      'Page.frameNavigated',
+      (event: { frame: { parentId?: string; url: string } }) => {
+        if (!event.frame.parentId) this.navigateListeners.fire(event.frame.url);
+      },
+    );
+    void target.session.send('Page.enable').catch(() => undefined);
+    void this.browserBounds().then((bounds) => {
+      if (bounds) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
+    });
+    if (this.host.headed) this.poll = setInterval(() => void this.follow(), 1000);
+  }
+
+  /** Runs shell work for this window in order, once its target exists. */
+  private queue(task: (target: OpenedTarget) => Promise<unknown>): Promise<void> {
+    const next = this.work.then(() => {
+      if (!this.target || this.destroyed) return undefined;
+      return task(this.target);
+    });
+    this.work = next.catch((error: unknown) => {
+      if (!this.destroyed) this.host.log.warn(`Window operation failed: ${errorText(error)}`);
+    });
+    return next.then(() => undefined);
+  }
+
+  private async browserBounds(): Promise<Bounds | undefined> {
+    if (!this.target) return undefined;
+    const answer = (await this.host
+      .browser()
+      .send('Browser.getWindowBounds', { windowId: this.target.windowId })
+      .catch(() => undefined)) as { bounds: { left?: number; top?: number } } | undefined;
+    if (!answer) return undefined;
+    return { ...this.bounds, x: answer.bounds.left ?? 0, y: answer.bounds.top ?? 0 };
+  }
+
+  // Headed windows can be moved and resized by the user; follow them for the window state.
+  private async follow(): Promise<void> {
+    if (!this.target || this.destroyed || this.boundsListeners.size === 0) return;
+    const seen = await this.target.page
+      .evaluate(() => [screenX, screenY, innerWidth, innerHeight])
+      .catch(() => undefined);
+    if (!seen) return;
+    const [x = 0, y = 0, width = 0, height = 0] = seen;
+    const bounds = { x, y, width, height };
+    if (JSON.stringify(bounds) !== JSON.stringify(this.bounds)) {
+      this.bounds = bounds;
+      this.boundsListeners.fire({ ...bounds });
+    }
+  }
+
+  private markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.closedListeners.fire();
+    this.host.windowGone(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+  show(): void {
+    this.visible = true;
+    void this.queue(async ({ page, windowId }) => {
+      await this.host.browser().send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'normal' },
+      });
+      await page.bringToFront();
+    });
+  }
+  hide(): void {
+    this.visible = false;
+    void this.queue(({ windowId }) =>
+      this.host.browser().send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: 'minimized' },
+      }),
+    );
+  }
+  focus(): void {
+    void this.queue(({ page }) => page.bringToFront());
+  }
+  close(): void {
+    if (this.destroyed) return;
+    let held = false;
+    this.closeListeners.fire({ preventDefault: () => (held = true) });
+    if (!held) this.destroy();
+  }
+  destroy(): void {
+    if (this.destroyed) return;
+    const target = this.target;
+    this.markClosed();
+    if (target) void target.page.close().catch(() => undefined);
+  }
+  getBounds(): Bounds {
+    return { ...this.bounds };
+  }
+  setBounds(bounds: Partial<Bounds>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    const { x, y, width, height } = this.bounds;
+    this.boundsListeners.fire({ ...this.bounds });
+    void this.queue(async ({ windowId }) => {
+      if (bounds.x !== undefined || bounds.y !== undefined) {
+        await this.host.browser().send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: x, top: y },
+        });
+      }
+      if (bounds.width !== undefined || bounds.height !== undefined) {
+        await this.host.browser().send('Browser.setContentsSize', { windowId, width, height });
+      }
+    });
+  }
+  setResizable(resizable: boolean): void {
+    this.ignored.resizable = resizable;
+  }
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.ignored.alwaysOnTop = level === undefined ? flag : { flag, level };
+  }
+  setHasShadow(flag: boolean): void {
+    this.ignored.shadow = flag;
+  }
+  removeMenu(): void {
+    this.ignored.menu = false;
+  }
+  openDevTools(): void {
+    this.ignored.devTools = true;
+  }
+  closeDevTools(): void {
+    this.ignored.devTools = false;
+  }
+  loadApp(query: ReadonlyArray<readonly [string, string]> = []): Promise<void> {
+    const search = query.length ? `?${new URLSearchParams(query.map(([k, v]) => [k, v]))}` : '';
+    return this.loadURL(`${this.host.appOrigin}/index.html${search}`);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.queue(async ({ page }) => {
+      await page.goto(url, { waitUntil: 'commit' });
+    });
+  }
+  getURL(): string {
+    return this.target && !this.destroyed ? this.target.page.url() : '';
+  }
+  send(message: HostMessage): void {
+    if (this.content !== 'app') return;
+    const { appOrigin, receiver } = this.host;
+    void this.queue(({ page }) =>
+      page.evaluate(
+        ([origin, name, payload]) => {
+          if (location.origin !== origin) return;
+          const deliver = (window as unknown as Record<string, unknown>)[name];
+          if (typeof deliver === 'function') deliver(payload);
+        },
+        [appOrigin, receiver, message] as const,
+      ),
+    );
+  }
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
+    return this.closeListeners.add(listener);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    return this.closedListeners.add(listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.loadListeners.add(listener);
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    return this.navigateListeners.add(listener);
+  }
+  onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
+    return this.boundsListeners.add(listener);
+  }
+
+  matches(page: Page): boolean {
+    return this.target?.page === page && !this.destroyed;
+  }
+
+  /** The Playwright page, for tests that look at what the window shows. */
+  async page(): Promise<Page | undefined> {
+    await this.work;
+    return this.target?.page;
+  }
+}
