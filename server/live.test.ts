@@ -1,4 +1,6 @@
 import type { Socket } from 'socket.io-client';
+import { createSyncedClock } from '../src/shared/clock';
+import type { LectureSocket } from '../src/shared/events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { collect, connected, nextEvent, sleep, startTestServer, type TestServer } from './testing';
 
@@ -98,6 +100,20 @@ describe('joining a lecture', () => {
       expect(answer).toEqual({ id, result: expect.any(Number) });
       expect((answer as { result: number }).result).toBeGreaterThanOrEqual(before);
     }
+  });
+});
+
+describe('clock synchronisation', () => {
+  it("the page's clock client finds the server's clock through the timesync counterpart", async () => {
+    const socket = t.connect('/assignments');
+    const skew = 10_000;
+    const clock = createSyncedClock(socket as unknown as LectureSocket, {
+      localClock: { now: () => Date.now() + skew },
+    });
+    await new Promise<void>((resolve) => clock.onSync(resolve));
+    expect(Math.abs(clock.now() - Date.now())).toBeLessThan(100);
+    expect(t.controls.sent({ event: 'timesync' }).length).toBeGreaterThan(0);
+    clock.destroy();
   });
 });
 
