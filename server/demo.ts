@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { SimulatedClass } from './class';
 import { SEED } from './fixtures/seed';
 import { QuilletServer } from './server';
@@ -28,6 +30,11 @@ async function main(): Promise<void> {
   console.log(`Local server at ${url} with ${server.settings.classSize} simulated students.`);
   console.log(`Sign in as ${SEED.users[0]!.name} to teach every kind of course.`);
 
+  // Tokens are signed with a secret of this run, so a profile from an earlier run would hold a
+  // stale sign-in; a fresh one starts signed out.
+  const profile = process.env.QUILLET_PROFILE_DIR
+    ? null
+    : mkdtempSync(join(tmpdir(), 'quillet-demo-'));
   let child: ChildProcess | null = null;
   let stopping = false;
   const stop = async (code: number) => {
@@ -35,10 +42,13 @@ async function main(): Promise<void> {
     stopping = true;
     await simulated.stop();
     await server.stop();
+    if (profile) rmSync(profile, { recursive: true, force: true });
     process.exit(code);
   };
 
-  child = spawn(npm, ['start'], { stdio: 'inherit', env: { ...process.env, QUILLET_HOST: url } });
+  const env: NodeJS.ProcessEnv = { ...process.env, QUILLET_HOST: url };
+  if (profile) env.QUILLET_PROFILE_DIR = profile;
+  child = spawn(npm, ['start'], { stdio: 'inherit', env });
   child.on('exit', (code, signal) => void stop(code ?? (signal ? 1 : 0)));
   child.on('error', (error) => {
     console.error(`Could not start the program: ${error.message}`);

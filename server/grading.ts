@@ -215,8 +215,14 @@ export function distributionOf(task: TaskRecord, responses: ResponseRecord[]): u
 }
 
 /** Points per student over the session's questions that have a correct answer. */
-export function scoresOf(store: Store, taskIds: number[], groupId: string): Record<string, number> {
+export function scoresOf(
+  store: Store,
+  taskIds: number[],
+  groupId: string,
+  participants: Iterable<number> = [],
+): Record<string, number> {
   const scores: Record<string, number> = {};
+  for (const userId of participants) scores[String(userId)] = 0;
   for (const taskId of taskIds) {
     const task = store.tasks.get(taskId);
     if (!task) continue;

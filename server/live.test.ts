@@ -336,6 +336,21 @@ describe('Ask & Vote', () => {
   });
 });
 
+describe('scores', () => {
+  it('every student who joined gets a score, and correct answers earn points', async () => {
+    const teacher = await lecture();
+    const answering = await lecture(RUNNING, STUDENT);
+    await lecture(RUNNING, 12);
+    const submitted = nextEvent(teacher, 'response_submitted');
+    answering.emit('submit_response', MC_TASK, ['31']);
+    await submitted;
+    const list = await groups();
+    const finished = nextEvent(list, 'assignment_finished');
+    teacher.emit('finish_assignment', Date.now());
+    expect(await finished).toEqual([RUNNING, 3, { [STUDENT]: 1, '12': 0 }]);
+  });
+});
+
 describe('the groups namespace', () => {
   it('start_assignment and finish_assignment echo to the course room', async () => {
     const list = await groups();

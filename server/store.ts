@@ -29,6 +29,8 @@ export interface AssignmentRecord {
   joinCode: string | null;
   /** Course id to the students who typed the join code. */
   attendance: Map<string, Set<number>>;
+  /** Course id to the students who joined the lecture; each gets a score, answers or not. */
+  participants: Map<string, Set<number>>;
 }
 
 /** A question as stored; kept as a plain record so editor and client updates merge freely. */
@@ -116,6 +118,7 @@ export class Store {
         settings: { ...DEFAULT_LECTURE_SETTINGS, ...a.settings },
         joinCode: null,
         attendance: new Map(),
+        participants: new Map(),
       });
     }
     for (const a of copy.assignments) {
@@ -302,6 +305,7 @@ export class Store {
       settings: { ...DEFAULT_LECTURE_SETTINGS, ask_and_vote_on: true },
       joinCode: null,
       attendance: new Map(),
+      participants: new Map(),
     };
     this.assignments.set(id, assignment);
     return assignment;
@@ -326,6 +330,7 @@ export class Store {
       if (clearOldResponses) {
         assignment.scores_in_points = {};
         assignment.attendance.delete(key(groupId));
+        assignment.participants.delete(key(groupId));
       }
     }
   }

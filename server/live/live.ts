@@ -247,6 +247,8 @@ export class Live {
       async (assignmentId, groupId, jwt) => {
         const userId = await this.ctx.auth.verifyToken(jwt);
         if (userId === null) throw new InvalidError('join_assignment with a bad token');
+        // The connection may have dropped while the token was checked.
+        if (!socket.connected) return;
         const assignment = this.ctx.store.assignmentInGroup(groupId, assignmentId);
         const group = this.ctx.store.group(groupId);
         const role = this.ctx.store.roleIn(userId, groupId);
@@ -263,6 +265,11 @@ export class Live {
         let set = this.lectures.get(assignment.id);
         if (!set) this.lectures.set(assignment.id, (set = new Set()));
         set.add(socket);
+        if (!teacher) {
+          let participants = assignment.participants.get(groupId);
+          if (!participants) assignment.participants.set(groupId, (participants = new Set()));
+          participants.add(userId);
+        }
         this.welcome(socket, assignment, groupId, userId, teacher);
       },
     );
@@ -423,7 +430,12 @@ export class Live {
     }
     if (closed.length > 0) this.pushTasks(assignment.id, closed, false);
     store.setAssignmentState(assignment, groupId, ASSIGNMENT_STATES.FINISHED);
-    assignment.scores_in_points = scoresOf(store, assignment.tasks, groupId);
+    assignment.scores_in_points = scoresOf(
+      store,
+      assignment.tasks,
+      groupId,
+      assignment.participants.get(groupId),
+    );
     assignment.joinCode = null;
     const group = store.group(groupId);
     const upload = isGroupLmsConnected(group);
