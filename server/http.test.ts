@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './testing';
+import { QuilletServer } from './server';
+import { connected, nextEvent, sleep, startTestServer, type TestServer } from './testing';
 
 const TEACHER = 1;
 const TA_WITHOUT_PERMISSIONS = 2;
@@ -503,5 +504,39 @@ describe('sign-in and server pages', () => {
     const response = await call('/g/101/assignments/203', { auth: null });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toBe('/sign_in');
+  });
+});
+
+describe('the test controls over HTTP', () => {
+  it('push an event to a connection and read back what it sent', async () => {
+    const socket = t.connect('/assignments');
+    await connected(socket);
+    const pushed = nextEvent(socket, 'attendance_closed');
+    const push = await call('/__test__/push', {
+      auth: null,
+      json: { namespace: '/assignments', event: 'attendance_closed', args: [] },
+    });
+    expect(push.status).toBe(200);
+    await pushed;
+    socket.emit('fetch_response_count', 309);
+    await sleep(50);
+    const { data } = await call(`/__test__/sent?client=${socket.id}`, { auth: null });
+    expect(data).toMatchObject([{ event: 'fetch_response_count', args: [309] }]);
+  });
+
+  it('a restart keeps the port and the records', async () => {
+    await call('/api/v1/groups/101', { form: { assignment_sort_order: 'alphabetical' } });
+    expect((await call('/__test__/restart', { auth: null, json: {} })).status).toBe(202);
+    await sleep(300);
+    const { data } = await call('/api/v1/groups');
+    expect(data).toMatchObject({ '101': { assignment_sort_order: 'alphabetical' } });
+  });
+
+  it('are absent unless the server was started for tests', async () => {
+    const plain = new QuilletServer({ port: 0, verbose: false });
+    const url = await plain.start();
+    const response = await fetch(`${url}/__test__/drop`, { method: 'POST' });
+    expect(response.status).toBe(404);
+    await plain.stop();
   });
 });

@@ -86,7 +86,7 @@ export class QuilletServer {
 
   async start(): Promise<string> {
     if (this.running) return this.url;
-    const app = await buildHttpApp(this.context);
+    const app = await buildHttpApp(this.context, this.controls);
     const io = new SocketServer(app.server, {
       cors: {
         origin: (origin, done) =>

@@ -9,6 +9,8 @@ import { InvalidError, NotFoundError } from '../store';
 import { registerApi } from './api';
 import { HttpError, issueCsrfCookie, type ServerContext } from './context';
 import { registerPages } from './pages';
+import { registerTestControls } from './controls';
+import type { TestControls } from '../server';
 
 const BODY_LIMIT = 1024 * 1024;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -26,7 +28,10 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[]): boo
   }
 }
 
-export async function buildHttpApp(ctx: ServerContext): Promise<FastifyInstance> {
+export async function buildHttpApp(
+  ctx: ServerContext,
+  controls: TestControls | null = null,
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
   await app.register(cors, {
@@ -67,5 +72,6 @@ export async function buildHttpApp(ctx: ServerContext): Promise<FastifyInstance>
 
   registerApi(app, ctx);
   registerPages(app, ctx);
+  if (controls) registerTestControls(app, controls);
   return app;
 }
