@@ -87,7 +87,37 @@ export function parseAnswer(task: TaskRecord, raw: unknown): unknown {
   }
 }
 
-export function isCorrect(task: TaskRecord, answer: unknown): boolean {
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/** Width and height from a PNG's header, or none for anything else. */
+export function pngSize(bytes: Uint8Array | undefined): ImageSize | null {
+  if (!bytes || bytes.length < 24) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const width = view.getUint32(16);
+  const height = view.getUint32(20);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/**
+ * Zones are measured on the image: x along its width, y along its height and the radius along
+ * its shorter side; without a known image the picture counts as square.
+ */
+export function isInZone(click: Click, zone: Zone, size: ImageSize | null): boolean {
+  const width = size?.width ?? 1;
+  const height = size?.height ?? 1;
+  const dx = (click.x - zone.x) * width;
+  const dy = (click.y - zone.y) * height;
+  return Math.hypot(dx, dy) <= zone.radius * Math.min(width, height);
+}
+
+export function isCorrect(
+  task: TaskRecord,
+  answer: unknown,
+  size: ImageSize | null = null,
+): boolean {
   switch (task.task_type) {
     case TASK_TYPES.MULTIPLE_CHOICE: {
       const correct = new Set(
@@ -108,10 +138,7 @@ export function isCorrect(task: TaskRecord, answer: unknown): boolean {
     }
     case TASK_TYPES.HOTSPOT: {
       const click = answer as Click;
-      // The radius is a fraction of the shorter side; the seeded images are landscape.
-      return zonesOf(task).some(
-        (zone) => Math.hypot(click.x - zone.x, click.y - zone.y) <= zone.radius,
-      );
+      return zonesOf(task).some((zone) => isInZone(click, zone, size));
     }
     default:
       return false;
@@ -214,6 +241,13 @@ export function distributionOf(task: TaskRecord, responses: ResponseRecord[]): u
   }
 }
 
+export function imageSizeOf(store: Store, task: TaskRecord): ImageSize | null {
+  const url = task.hotspot_image_url;
+  if (typeof url !== 'string') return null;
+  const name = /\/images\/([A-Za-z0-9_-]{1,64}\.png)/.exec(url)?.[1];
+  return name ? pngSize(store.images.get(name)) : null;
+}
+
 /** Points per student over the session's questions that have a correct answer. */
 export function scoresOf(
   store: Store,
@@ -226,9 +260,10 @@ export function scoresOf(
   for (const taskId of taskIds) {
     const task = store.tasks.get(taskId);
     if (!task) continue;
+    const size = imageSizeOf(store, task);
     for (const response of store.responsesOf(taskId)) {
       if (response.group !== groupId) continue;
-      const points = isCorrect(task, response.answer) ? 1 : 0;
+      const points = isCorrect(task, response.answer, size) ? 1 : 0;
       scores[String(response.user)] = (scores[String(response.user)] ?? 0) + points;
     }
   }
@@ -280,7 +315,7 @@ export function sessionCsv(store: Store, taskIds: number[], groupId: string): st
           String(index + 1),
           plain(task.body),
           answerText(task, response.answer),
-          isCorrect(task, response.answer) ? 'yes' : 'no',
+          isCorrect(task, response.answer, imageSizeOf(store, task)) ? 'yes' : 'no',
         ].map(cell),
       );
     }
