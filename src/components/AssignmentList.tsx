@@ -133,7 +133,8 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   const heldGroupId = held.groupId;
   const { rowActions } = operations;
   const renderAssignment = useCallback(
-    (assignment: Assignment, position: number) =>
+    // Rows ignore their position, so a re-sort only moves them and draws none again.
+    (assignment: Assignment) =>
       active_group && heldGroupId !== null ? (
         <AssignmentRow
           key={String(assignment.id)}
@@ -142,7 +143,6 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
           group={active_group}
           isGroupLmsConnected={linked}
           host={host}
-          position={position}
           actions={rowActions}
         />
       ) : null,

@@ -68,7 +68,6 @@ function renderRow(c: Case, actions = fakeActions()) {
     group,
     isGroupLmsConnected: c.linked === true,
     host: HOST,
-    position: 0,
     actions,
   };
   const view = render(

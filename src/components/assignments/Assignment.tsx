@@ -38,14 +38,12 @@ export interface AssignmentProps {
   isGroupLmsConnected: boolean;
   /** Server base address, for the links' targets. */
   host: string;
-  /** The row's place in the shown order, from 0. */
-  position: number;
   actions: AssignmentActions;
 }
 
 /** One session: its next action, its title and the actions its state allows. */
 function AssignmentRow(props: Readonly<AssignmentProps>) {
-  const { assignment, groupId, group, actions, host, position, isGroupLmsConnected } = props;
+  const { assignment, groupId, group, actions, host, isGroupLmsConnected } = props;
   const [display, setDisplay] = useState<RowDisplay>(ALL_OPTIONS);
   const [showMore, setShowMore] = useState(false);
   const [clearOldResponsesOnReset, setClearOldResponsesOnReset] = useState(false);
@@ -66,9 +64,10 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
       else if (before.display === DELETE_DIALOG) deleteRef.current?.focus();
       else resetRef.current?.focus();
     } else if (before.state !== state || before.synced !== synced) {
-      // Keyboard users keep their place when an action redraws the row under them.
+      // Keyboard users keep their place when an action redraws the row under them; the list
+      // stays where it is, since the change may come from another window.
       const focused = document.activeElement;
-      if (!focused || focused === document.body) moreRef.current?.focus();
+      if (!focused || focused === document.body) moreRef.current?.focus({ preventScroll: true });
     }
   }, [display, state, synced]);
 
@@ -141,7 +140,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
   }
 
   return (
-    <li className="assignment-row" data-position={position}>
+    <li className="assignment-row">
       <div className="assignment-primary-column">
         <PrimaryAction
           assignment={assignment}

@@ -1,0 +1,153 @@
+// A page with the session list over generated sessions, for the benchmark and for screenshots.
+// The groups socket never connects; pushes are handed to its listeners as socket.io would.
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { io, type Socket } from 'socket.io-client';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import '../../src/css/app.css';
+import { AssignmentList } from '../../src/components/AssignmentList';
+import { setBridgeForTesting } from '../../src/shared/bridge-client';
+import {
+  ASSIGNMENT_SORT_CODES,
+  ASSIGNMENT_STATES,
+  LMS_GROUP_TYPES,
+} from '../../src/shared/constants';
+import { createHttpClient } from '../../src/shared/http';
+import type { Assignment, Group, GroupMap } from '../../src/shared/records';
+import { createTestBridge } from '../../src/shared/testing/test-bridge';
+
+const HOST = 'http://server.invalid';
+const params = new URLSearchParams(location.search);
+const count = Number(params.get('count') ?? '2000');
+
+const TOPICS = [
+  'Cell biology',
+  'Genetics',
+  'Evolution',
+  'Ecology',
+  'Enzymes',
+  'Photosynthesis',
+  'Review',
+];
+const DAY = 86_400_000;
+const START = Date.UTC(2026, 8, 1);
+
+/** Sessions in every state; names repeat with a week number so the name orders differ from the date ones. */
+export function makeSessions(n: number): Assignment[] {
+  const states = [
+    ASSIGNMENT_STATES.FINISHED,
+    ASSIGNMENT_STATES.PUBLISHED,
+    ASSIGNMENT_STATES.CREATED,
+    ASSIGNMENT_STATES.ACTIVE,
+  ];
+  return Array.from({ length: n }, (_, i) => {
+    const state = states[i % states.length]!;
+    const attended = state > ASSIGNMENT_STATES.ACTIVE && i % 5 !== 0 ? 12 + (i % 17) : 0;
+    return {
+      id: 1000 + i,
+      name: `${TOPICS[(i * 7) % TOPICS.length]} – week ${1 + ((i * 13) % 40)}`,
+      state,
+      creation_date: START + i * DAY,
+      scores_in_points: Object.fromEntries(
+        Array.from({ length: attended }, (_, s) => [`s${s}`, 1]),
+      ),
+      lms_last_synced:
+        state > ASSIGNMENT_STATES.ACTIVE && i % 3 === 0 ? START + (i + 1) * DAY : null,
+    };
+  });
+}
+
+const course: Group = {
+  id: 101,
+  name: 'Biology 101',
+  lms_group_type: LMS_GROUP_TYPES.CANVAS_COURSE,
+  assignment_sort_order: ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE,
+};
+const groups: GroupMap = {
+  '101': course,
+  '102': { id: 102, name: 'Biology 102' },
+  '103': { id: 103, name: 'Chemistry for Life Sciences' },
+  '104': { id: 104, name: 'Old course', hidden: true },
+};
+
+const sessions = makeSessions(count);
+const http = createHttpClient(HOST);
+http.defaults.adapter = async (config) => {
+  const data = config.method === 'get' ? sessions : '';
+  return { data, status: 200, statusText: 'OK', headers: {}, config };
+};
+const test = createTestBridge({ host: HOST, store: { id_token: 'bench' } });
+test.answers.exportSessionCsv = async () => ({ canceled: true });
+setBridgeForTesting(test.bridge);
+
+const socket: Socket = io(`${HOST}/groups`, { autoConnect: false });
+
+function Page() {
+  return (
+    <div className="navigation-screen">
+      <main className="navigation-sessions" style={{ width: '100%' }}>
+        <AssignmentList
+          active_group={course}
+          groups={groups}
+          refresh_token={0}
+          group_socket={socket}
+          http={http}
+        />
+      </main>
+    </div>
+  );
+}
+
+/** Resolves after React has committed and the browser has laid the page out again. */
+function settled(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      void document.body.offsetHeight;
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+const root = document.getElementById('root')!;
+flushSync(() => createRoot(root).render(<Page />));
+
+/** Script, style and layout of one change: from the action until React has drawn and the page is laid out. */
+async function timed(action: () => void): Promise<number> {
+  await settled();
+  const started = performance.now();
+  action();
+  await settled();
+  return performance.now() - started;
+}
+
+function button(name: string | RegExp): HTMLButtonElement {
+  const found = [...document.querySelectorAll('button')].find((b) =>
+    typeof name === 'string' ? b.textContent?.trim() === name : name.test(b.textContent ?? ''),
+  );
+  if (!found) throw new Error(`no button ${String(name)}`);
+  return found;
+}
+
+Object.assign(window, {
+  bench: {
+    ready: () => document.querySelectorAll('.assignment-row').length === count,
+    rows: () => document.querySelectorAll('.assignment-row').length,
+    /** Opens the sort card (not timed), then times choosing `label`. */
+    async sortChange(label: string): Promise<number> {
+      button(/^Sorted by/).click();
+      await settled();
+      return timed(() => button(label).click());
+    },
+    /** Times one `assignment_finished` push for a session. */
+    finishPush(id: number): Promise<number> {
+      return timed(() => {
+        for (const listener of socket.listeners('assignment_finished'))
+          listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
+      });
+    },
+    activeIds: () =>
+      sessions.filter((s) => s.state === ASSIGNMENT_STATES.ACTIVE).map((s) => Number(s.id)),
+  },
+});
