@@ -1,4 +1,13 @@
 import type { HostPart } from './context';
+import { cookieSharingPart } from './cookies';
+import { sessionExportPart } from './export';
+import { signInPart } from './sign-in';
+import { webViewPart } from './web-view';
 
 /** The host's parts beyond start-up and navigation, in the order they register. */
-export const HOST_PARTS: readonly HostPart[] = [];
+export const HOST_PARTS: readonly HostPart[] = [
+  cookieSharingPart,
+  signInPart,
+  sessionExportPart,
+  webViewPart,
+];
