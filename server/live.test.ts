@@ -110,8 +110,8 @@ describe('clock synchronisation', () => {
     const clock = createSyncedClock(socket as unknown as LectureSocket, {
       localClock: { now: () => Date.now() + skew },
     });
-    await new Promise<void>((resolve) => clock.onSync(resolve));
-    expect(Math.abs(clock.now() - Date.now())).toBeLessThan(100);
+    // A run started before the connection was up ends without a result; a later one corrects.
+    await waitFor(() => Math.abs(clock.now() - Date.now()) < 100, 3_000);
     expect(t.controls.sent({ event: 'timesync' }).length).toBeGreaterThan(0);
     clock.destroy();
   });
