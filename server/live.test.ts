@@ -184,6 +184,17 @@ describe('question controls: request and echo', () => {
     expect(await count).toEqual([MC_TASK, 0]);
   });
 
+  it('a huge message closes only the connection that sent it', async () => {
+    const flooder = await lecture();
+    const other = await lecture();
+    const dropped = nextEvent(flooder, 'disconnect');
+    flooder.emit('submit_comment', 'x'.repeat(2_000_000), null);
+    await dropped;
+    const count = nextEvent(other, 'update_response_count');
+    other.emit('fetch_response_count', MC_TASK);
+    expect(await count).toEqual([MC_TASK, 0]);
+  });
+
   it('students may not change questions', async () => {
     const teacher = await lecture();
     const student = await lecture(RUNNING, STUDENT);
