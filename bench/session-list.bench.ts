@@ -44,7 +44,7 @@ async function bundle(): Promise<Map<string, { type: string; body: Uint8Array }>
     });
   }
   const html =
-    '<!doctype html><html><head><meta charset="utf-8"><title>Quillet</title>' +
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quillet</title>' +
     '<link rel="stylesheet" href="/page.css"></head><body><div id="root"></div>' +
     '<script type="module" src="/page.js"></script></body></html>';
   files.set('/', { type: 'text/html', body: new TextEncoder().encode(html) });

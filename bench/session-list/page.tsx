@@ -45,7 +45,7 @@ export function makeSessions(n: number): Assignment[] {
     const attended = state > ASSIGNMENT_STATES.ACTIVE && i % 5 !== 0 ? 12 + (i % 17) : 0;
     return {
       id: 1000 + i,
-      name: `${TOPICS[(i * 7) % TOPICS.length]} – week ${1 + ((i * 13) % 40)}`,
+      name: `${TOPICS[(i * 3) % TOPICS.length]} – week ${1 + ((i * 13) % 40)}`,
       state,
       creation_date: START + i * DAY,
       scores_in_points: Object.fromEntries(
