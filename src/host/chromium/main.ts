@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import manifest from '../../../package.json';
+import manifest from '../../../package.json' with { type: 'json' };
 import { readConfig } from '../config';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../parts';

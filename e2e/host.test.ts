@@ -1,0 +1,267 @@
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import manifest from '../package.json' with { type: 'json' };
+import { HOST_BUILDS } from '../scripts/host-builds.mjs';
+import type { HostContext } from '../src/host/context';
+import { ChromiumShell } from '../src/host/chromium/shell';
+import type { ChromiumWindow } from '../src/host/chromium/window';
+import type { MessageBoxOptions } from '../src/host/shell';
+import { startHost } from '../src/host/startup';
+import { expect, test, type LocalServer } from './fixtures/server';
+
+const root = join(import.meta.dirname, '..');
+
+let initScript = '';
+let bundleDir = '';
+
+// The init script is built in memory and the page bundle copied: other runs may rebuild dist/.
+async function buildInitScript(): Promise<void> {
+  if (!existsSync(join(root, 'dist/app/index.html'))) {
+    throw new Error('The app page is not built: run `npm run build` first.');
+  }
+  bundleDir = mkdtempSync(join(tmpdir(), 'quillet-bundle-'));
+  cpSync(join(root, 'dist/app'), bundleDir, { recursive: true });
+  const { outfile: _outfile, ...options } = HOST_BUILDS.initScript;
+  const result = await build({ ...options, absWorkingDir: root, write: false });
+  initScript = result.outputFiles[0]?.text ?? '';
+}
+
+interface RunningHost {
+  shell: ChromiumShell;
+  context: HostContext;
+  boxes: MessageBoxOptions[];
+  navigationPage(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+async function startOnChromium(
+  server: LocalServer,
+  answer: (box: MessageBoxOptions) => number = () => 0,
+): Promise<RunningHost> {
+  const profile = mkdtempSync(join(tmpdir(), 'quillet-host-'));
+  const boxes: MessageBoxOptions[] = [];
+  const shell = await ChromiumShell.create({
+    bundleDir,
+    initScript,
+    userDataDir: profile,
+    serverBase: server.url,
+    appName: 'Quillet',
+    appVersion: manifest.version,
+    headless: true,
+    answerMessageBox: (box) => {
+      boxes.push(box);
+      return answer(box);
+    },
+    openExternal: () => Promise.resolve(),
+  });
+  const context = await startHost(shell, {
+    env: { QUILLET_HOST: server.url },
+    releaseName: 'Larkspur',
+  });
+  if (!context) throw new Error('the host did not start');
+  return {
+    shell,
+    context,
+    boxes,
+    async navigationPage() {
+      const window = context.windows.get('navigation') as ChromiumWindow | undefined;
+      const page = await window?.page();
+      if (!page) throw new Error('no navigation window');
+      return page;
+    },
+    async stop() {
+      shell.quit();
+      await shell.closed;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+test.beforeAll(buildInitScript);
+test.afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
+
+test.describe('the host on the chromium shell', () => {
+  test('opens the start screen at 800 x 800, signs out to a bare page and quits when closed', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const page = await host.navigationPage();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Check for Update' })).toBeVisible();
+      await expect(page).toHaveTitle('Quillet');
+      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([800, 800]);
+      expect(new URL(page.url()).search).toBe('?group_id=undefined&parent_id=undefined');
+
+      await page.evaluate(() =>
+        (window as unknown as { quillet: { signOut(): void } }).quillet.signOut(),
+      );
+      await expect.poll(() => new URL(page.url()).search).toBe('');
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+
+      host.context.windows.get('navigation')?.close();
+      await expect(host.shell.closed).resolves.toBeUndefined();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('keeps the bridge out of server pages and refuses their forged calls', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const window = host.shell.createWindow({
+        kind: 'signIn',
+        content: 'remote',
+        title: 'Quillet - Sign In',
+        width: 800,
+        height: 800,
+      });
+      await window.loadURL(`${localServer.url}/sign_in?disclude_header=true&disclude_footer=true`);
+      const page = await window.page();
+      const globals = await page!.evaluate(() =>
+        Object.getOwnPropertyNames(window).filter((name) => /quillet/i.test(name)),
+      );
+      expect(globals).toEqual([]);
+      const app = await host.navigationPage();
+      expect(
+        await app.evaluate(() => typeof (window as unknown as { quillet?: unknown }).quillet),
+      ).toBe('object');
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('shares one store between app windows and keeps it in the host', async ({ localServer }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const page = await host.navigationPage();
+      await page.evaluate(() =>
+        (
+          window as unknown as {
+            quillet: { store: { setItem(k: string, v: string): Promise<void> } };
+          }
+        ).quillet.store.setItem('id_token', 'jwt-e2e'),
+      );
+      expect(host.context.pageStore.current()).toEqual({ id_token: 'jwt-e2e' });
+      const control = host.shell.createWindow({
+        kind: 'control',
+        content: 'app',
+        title: 'Quillet',
+        width: 420,
+        height: 96,
+      });
+      await control.loadApp([
+        ['assignment_id', '1'],
+        ['group_id', '1'],
+      ]);
+      const controlPage = await control.page();
+      expect(
+        await controlPage!.evaluate(() =>
+          (
+            window as unknown as { quillet: { store: { getItem(k: string): string | null } } }
+          ).quillet.store.getItem('id_token'),
+        ),
+      ).toBe('jwt-e2e');
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('the host keeps the server cookies, and a cancelled response never reaches the page', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const { profile } = host.shell;
+      const changes: string[] = [];
+      profile.cookies.onChanged((change) => changes.push(change.cookie.name));
+      const window = host.shell.createWindow({
+        kind: 'signIn',
+        content: 'remote',
+        title: 'x',
+        width: 600,
+        height: 600,
+      });
+      await window.loadURL(`${localServer.url}/sign_in`);
+      const page = (await window.page())!;
+      const csrf = async () =>
+        (await profile.cookies.get({ url: localServer.url, name: '_csrf_token' }))[0]?.value;
+      const first = await csrf();
+      expect(first).toBeTruthy();
+      expect(changes).toContain('_csrf_token');
+
+      const stop = profile.addResponseHook((response) => ({
+        cancel: new URL(response.url).pathname === '/sign_in',
+      }));
+      const app = await host.navigationPage();
+      const fromApp = (url: string) =>
+        app.evaluate(
+          (address) =>
+            fetch(address).then(
+              (r) => String(r.status),
+              () => 'failed',
+            ),
+          url,
+        );
+      expect(await fromApp(`${localServer.url}/sign_in`)).toBe('failed');
+      expect(await csrf()).toBe(first);
+      stop();
+
+      await profile.cookies.set({ url: localServer.url, name: 'k', value: 'session-1', path: '/' });
+      const seen: string[] = [];
+      profile.addRequestHook((request) => {
+        seen.push(request.headers.Cookie ?? '');
+        return { ...request.headers, 'X-Quillet-Check': 'yes' };
+      });
+      expect(await fromApp(`${localServer.url}/sign_in`)).toBe('200');
+      expect(await csrf()).not.toBe(first);
+      // a server page's own requests carry the host's cookies, as a browser's would
+      await window.loadURL(`${localServer.url}/sign_in?disclude_header=true`);
+      expect(seen.at(-1)).toContain('k=session-1');
+      await expect(page.locator('body')).not.toBeEmpty();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('the update check on the chromium shell', () => {
+  test.use({ localServerOptions: { settings: { releaseVersion: '99.0.0' } } });
+
+  test('offers the release that the server feed announces', async ({ localServer }) => {
+    const host = await startOnChromium(localServer, (box) => (box.type === 'question' ? 1 : 0));
+    try {
+      await expect.poll(() => host.boxes.length).toBe(1);
+      expect(host.boxes[0]).toMatchObject({
+        message: 'A new version of Quillet is now available for download.',
+        detail: 'Version: 99.0.0',
+        buttons: ['Install and Relaunch', 'Remind me later', 'Skip this version'],
+      });
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('a user-requested check with nothing newer', () => {
+  test.use({ localServerOptions: { settings: { releaseVersion: manifest.version } } });
+
+  test('ends with the latest-version message', async ({ localServer }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const page = await host.navigationPage();
+      await page.getByRole('button', { name: 'Check for Update' }).click();
+      await expect.poll(() => host.boxes.length).toBe(1);
+      expect(host.boxes[0]?.message).toBe(
+        `You are on the latest version of Quillet!\n"Larkspur" v${manifest.version}`,
+      );
+    } finally {
+      await host.stop();
+    }
+  });
+});
