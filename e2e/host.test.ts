@@ -26,7 +26,7 @@ async function buildInitScript(): Promise<void> {
   cpSync(join(root, 'dist/app'), bundleDir, { recursive: true });
   const { outfile: _outfile, ...options } = HOST_BUILDS.initScript;
   const result = await build({ ...options, absWorkingDir: root, write: false });
-  initScript = result.outputFiles[0]?.text ?? '';
+  initScript = result.outputFiles?.[0]?.text ?? '';
 }
 
 interface RunningHost {

@@ -1,0 +1,3 @@
+import type { BuildOptions } from 'esbuild';
+
+export const HOST_BUILDS: Record<'electron' | 'chromium' | 'preload' | 'initScript', BuildOptions>;
