@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server as HttpServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
@@ -283,6 +289,23 @@ describe('echoes of starts and finishes made elsewhere', () => {
     await waitFor(() => expect(requests).toHaveLength(2));
   });
 
+  it('malformed pushes change nothing and read nothing', async () => {
+    const { requests } = renderList();
+    await until(() => joins().length === 1, 'the join');
+    await screen.findByText('Quiz');
+    push('assignment_started');
+    push('assignment_started', { id: 11 }, 7);
+    push('assignment_started', null, '7');
+    push('assignment_finished');
+    push('assignment_finished', [12], 3, {});
+    push('assignment_finished', 12, 'later', 'no scores');
+    await waitFor(() => expect(within(row('Review')).getByText('Completed')).toBeInTheDocument());
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests).toHaveLength(1);
+    expect(primaryOf('Quiz')).toHaveTextContent('Start');
+    expect(within(row('Review')).getByText('2 attended')).toBeInTheDocument();
+  });
+
   it('a finish without a state marks the session finished and keeps its scores', async () => {
     const running = { ...review, state: ACTIVE, lms_last_synced: null };
     renderList({ route: () => [running] });
@@ -482,5 +505,76 @@ describe('ordering preferences', () => {
       '/api/v1/groups/7 order_assignments_by_state=false',
       '/api/v1/groups/7 assignment_sort_order=reverse_alphabetical',
     ]);
+  });
+});
+
+// The local server reads its fixtures through file addresses, which this environment rewrites,
+// so it runs in a process of its own and hands back its address and a teacher's token.
+async function startLocalServer(): Promise<{ url: string; token: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'quillet-list-'));
+  const script = join(dir, 'server.mts');
+  const serverModule = join(dirname(fileURLToPath(import.meta.url)), '../../server/server.ts');
+  writeFileSync(
+    script,
+    [
+      `import { QuilletServer } from ${JSON.stringify(serverModule)};`,
+      'const server = new QuilletServer({ port: 0, verbose: false });',
+      'const url = await server.start();',
+      'console.log(JSON.stringify({ url, token: await server.token(1) }));',
+      "process.stdin.on('end', () => void server.stop().then(() => process.exit(0)));",
+      'process.stdin.resume();',
+    ].join('\n'),
+  );
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const stop = () => {
+    child.stdin?.end();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const first = await new Promise<string>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`the local server exited with ${code}`)));
+  });
+  return { ...(JSON.parse(first) as { url: string; token: string }), stop };
+}
+
+describe('against the local server', () => {
+  let local: { url: string; token: string; stop: () => void };
+  beforeAll(async () => {
+    local = await startLocalServer();
+  }, 20_000);
+  afterAll(() => local?.stop());
+
+  it('a refresh does not join twice, so a start is echoed once and opens one control window', async () => {
+    bridge.setStore({ id_token: local.token });
+    const http = createHttpClient(local.url);
+    http.defaults.adapter = 'http';
+    http.defaults.headers.common.Authorization = `Bearer ${local.token}`;
+    const socket = io(`${local.url}/groups`, { transports: ['websocket'], forceNew: true });
+    clients.push(socket);
+    const echoes: unknown[][] = [];
+    socket.on('assignment_started', (...args: unknown[]) => echoes.push(args));
+    const physics: Group = { id: '101', name: 'Physics 101' };
+    const props = {
+      active_group: physics,
+      groups: {},
+      refresh_token: 0,
+      group_socket: socket,
+      http,
+    };
+    const view = render(<AssignmentList {...props} />);
+    await screen.findByText('Week 3: Energy', {}, { timeout: 5000 });
+    view.rerender(<AssignmentList {...props} refresh_token={1} />);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    await userEvent.click(within(row('Week 3: Energy')).getByRole('button', { name: 'Start' }));
+    await until(() => lectures().length === 1, 'openLecture');
+    // A second join on this connection would bring a second echo of the same start.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(echoes).toEqual([[203, 101]]);
+    expect(lectures()).toHaveLength(1);
+    expect(lectures()[0]!.args).toEqual([physics, 203]);
+    expect(primaryOf('Week 3: Energy')).toHaveTextContent('Finish');
   });
 });

@@ -75,6 +75,11 @@ export interface ActionDeps {
 }
 
 const token = () => getBridge().store.getItem('id_token') ?? '';
+const isId = (value: unknown): value is Id =>
+  (typeof value === 'string' && value !== '') ||
+  (typeof value === 'number' && Number.isFinite(value));
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 /** Sends no bridge record the server never gave (the busy flag is ours). */
@@ -119,7 +124,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
 
     const assignmentStarted = (assignmentId: Id, groupId?: Id | null) => {
       const group = context.current.active_group;
-      if (!group || !sameId(groupId, group.id)) return;
+      if (!group || !isId(assignmentId) || !sameId(groupId, group.id)) return;
       if (!store.get(group.id, assignmentId)) {
         fetchAllAssignments();
         return;
@@ -133,12 +138,17 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       scores?: Record<string, unknown> | null,
     ) => {
       const group = currentGroup();
-      const held = group ? store.get(group.id, assignmentId) : undefined;
+      const held = group && isId(assignmentId) ? store.get(group.id, assignmentId) : undefined;
       if (!group || !held) return;
+      const given =
+        typeof state === 'number' || typeof state === 'string' ? Number(state) : Number.NaN;
       store.merge(group.id, {
         id: held.id,
-        state: typeof state === 'number' ? state : ASSIGNMENT_STATES.FINISHED,
-        scores_in_points: scores ?? held.scores_in_points,
+        state:
+          state !== null && Number.isInteger(given) && given > 0
+            ? given
+            : ASSIGNMENT_STATES.FINISHED,
+        scores_in_points: isRecord(scores) ? scores : held.scores_in_points,
         loading: false,
       });
     };
@@ -180,6 +190,10 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       if (!group) return;
       postAssignment(context.current.http, group.id).then(
         (created) => {
+          if (!isId(created.id)) {
+            report(MESSAGES.create, new Error('the new session came back without an id'));
+            return;
+          }
           if (!isActive(group.id)) return;
           store.add(group.id, created);
           startAssignment(created.id);
