@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
+import { isServerAddress } from '../server-address';
 import type {
   AppMenu,
   Bounds,
@@ -369,9 +370,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const protocol = new URL(url).protocol;
-    if (protocol !== 'http:' && protocol !== 'https:') {
-      throw new Error('Only web addresses open in the system browser.');
+    // Only the server's own pages go to the system browser.
+    if (!isServerAddress(url, this.options.serverBase)) {
+      throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
     await (this.options.openExternal ?? systemBrowser)(url);
   }

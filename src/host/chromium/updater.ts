@@ -5,6 +5,7 @@ import { basename, join } from 'node:path';
 import semver from 'semver';
 import { z } from 'zod';
 import { errorText } from '../log-text';
+import { isServerAddress } from '../server-address';
 import type { HostLog, UpdateInfo, Updater, Unsubscribe } from '../shell';
 
 export const RELEASE_FEED_PATH = '/desktop/releases/latest.json';
@@ -32,10 +33,8 @@ class Listeners<A extends unknown[]> {
 
 /** A download address must stay under the server's base address. */
 export function releaseUrl(serverBase: string, url: string): URL {
-  const base = new URL(serverBase);
-  const resolved = new URL(url, base);
-  const prefix = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`;
-  if (resolved.origin !== base.origin || !resolved.pathname.startsWith(prefix)) {
+  const resolved = new URL(url, serverBase);
+  if (!isServerAddress(resolved, serverBase)) {
     throw new Error('The release feed points outside the server.');
   }
   return resolved;

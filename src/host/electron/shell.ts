@@ -27,6 +27,7 @@ import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
 import { errorText } from '../log-text';
+import { isServerAddress } from '../server-address';
 import type {
   AlwaysOnTopLevel,
   AppMenu,
@@ -578,9 +579,9 @@ export class ElectronShell implements DesktopShell {
   }
 
   async openExternal(url: string): Promise<void> {
-    const protocolName = new URL(url).protocol;
-    if (protocolName !== 'http:' && protocolName !== 'https:') {
-      throw new Error('Only web addresses open in the system browser.');
+    // Only the server's own pages go to the system browser.
+    if (!isServerAddress(url, this.options.serverBase)) {
+      throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
     await electronShell.openExternal(url);
   }

@@ -47,6 +47,7 @@ export function browserWindowOptions(
     experimentalFeatures: false,
     navigateOnDragDrop: false,
     safeDialogs: true,
+    disableBlinkFeatures: 'Auxclick',
   };
   return result;
 }
