@@ -43,7 +43,7 @@ export function createContext(
     log: shell.log,
     windows: new WindowRegistry(),
     bridge: new BridgeRegistry(shell.log, shell.appOrigin),
-    pageStore: new PageStoreHost(shell.pageStoreFile, shell.log, publish),
+    pageStore: new PageStoreHost(() => shell.pageStoreFile, shell.log, publish),
     releaseName,
     windowState: undefined,
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createBridge } from '../shared/bridge-client';
-import { FakeSecretFile } from './testing/fake-shell';
+import { startHost } from './startup';
+import { FakeSecretFile, FakeShell } from './testing/fake-shell';
 import { settle, startOnFake } from './testing/start-fake';
 
 describe('the pages store', () => {
@@ -58,5 +59,23 @@ describe('the pages store', () => {
     await reader.store.removeItem('id_token');
     expect(writer.store.getItem('id_token')).toBeNull();
     expect(file.text).toBeUndefined();
+  });
+
+  it('is not opened before the shell is ready, when safe storage cannot answer yet', async () => {
+    const shell = new FakeShell();
+    const file = shell.pageStoreFile;
+    let ready = false;
+    let early = 0;
+    Object.defineProperty(shell, 'pageStoreFile', {
+      get: () => {
+        if (!ready) early += 1;
+        return file;
+      },
+    });
+    const started = startHost(shell, { env: {}, releaseName: 'x' });
+    ready = true;
+    shell.fireReady();
+    await started;
+    expect(early).toBe(0);
   });
 });

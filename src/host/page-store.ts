@@ -12,10 +12,15 @@ export class PageStoreHost {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly file: SecretFile,
+    // Read when first used: Electron's safe storage answers only once the app is ready.
+    private readonly fileOf: () => SecretFile,
     private readonly log: HostLog,
     private readonly publish: (snapshot: PageStoreSnapshot, except?: ShellWindow) => void,
   ) {}
+
+  private get file(): SecretFile {
+    return this.fileOf();
+  }
 
   async load(): Promise<void> {
     if (this.file.protection === 'memory') {
