@@ -1,4 +1,5 @@
 // Composition root of the host on Electron (package.json "main").
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
@@ -15,7 +16,7 @@ const shell = new ElectronShell({
   serverBase: readConfig(process.env).QUILLET_HOST,
   bundleDir: join(root, 'dist', 'app'),
   preload: join(here, 'preload.cjs'),
-  icon: join(root, 'dist', 'app', 'icon.png'),
+  icon: existsSync(join(here, 'icon.png')) ? join(here, 'icon.png') : undefined,
 });
 
 startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS }).catch(
