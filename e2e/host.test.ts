@@ -109,9 +109,7 @@ test.describe('the host on the chromium shell', () => {
     }
   });
 
-  test('keeps the bridge out of server pages and refuses their forged calls', async ({
-    localServer,
-  }) => {
+  test('keeps the bridge and its binding out of server pages', async ({ localServer }) => {
     const host = await startOnChromium(localServer);
     try {
       const window = host.shell.createWindow({
