@@ -102,14 +102,16 @@ export class Live {
   }
 
   /** Registers a handler whose arguments are checked first; bad input drops the event. */
-  private on<S extends z.ZodType<unknown[]>>(
+  private on<S extends z.ZodTuple>(
     socket: Socket,
     event: string,
     schema: S,
     handler: (...args: z.output<S>) => void | Promise<void>,
   ): void {
+    const arity = schema.def.items.length;
     socket.on(event, async (...raw: unknown[]) => {
-      const parsed = schema.safeParse(raw);
+      // Arguments past the known ones (or an acknowledgement callback) are not read.
+      const parsed = schema.safeParse(raw.slice(0, arity));
       if (!parsed.success) {
         this.ctx.log(`dropped ${event} with bad arguments: ${parsed.error.issues[0]?.message}`);
         return;
