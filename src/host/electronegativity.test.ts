@@ -30,10 +30,15 @@ async function scan(): Promise<Finding[]> {
   const folder = mkdtempSync(join(tmpdir(), 'quillet-electronegativity-'));
   const report = join(folder, 'report.csv');
   try {
-    // It exits 0 whatever it finds, so the report is what counts.
+    // It exits 0 whatever it finds, so the report is what counts. The release-list check only
+    // informs and would fetch Electron's releases from the network.
     await promisify(execFile)(
       process.execPath,
-      [cli, '-i', here, '-o', report, '-r', '-v', 'false', '-e', electronVersion],
+      [
+        cli,
+        ...['-i', here, '-o', report, '-r', '-v', 'false', '-e', electronVersion],
+        ...['-x', 'AvailableSecurityFixesGlobalCheck'],
+      ],
       { timeout: 90_000 },
     );
     return parse(readFileSync(report, 'utf8'), {
