@@ -91,10 +91,13 @@ export class Store {
   /** Course id to the students blocked from commenting there. */
   readonly blocked = new Map<string, Set<number>>();
   readonly images = new Map<string, Buffer>();
+  /** The accounts offered on the sign-in page; the simulated students are not among them. */
+  readonly accountIds: number[];
   private nextId = 1000;
 
   constructor(seed: Seed = SEED, now = Date.now()) {
     const copy = structuredClone(seed);
+    this.accountIds = copy.users.map((user) => user.id);
     for (const user of copy.users) {
       this.users.set(user.id, {
         id: user.id,

@@ -173,8 +173,8 @@ function accountsForm(
   query: string,
   note: string,
 ): string {
-  const options = [...ctx.store.users.values()]
-    .filter((user) => user.id < 1000)
+  const options = ctx.store.accountIds
+    .map((id) => ctx.store.user(id))
     .map((user) => {
       const teaches = [...user.roles.values()].some((role) => role !== STUDENT_ROLE);
       const label = `${user.name} <${user.email}>${teaches ? '' : ' (student)'}`;
@@ -185,7 +185,11 @@ function accountsForm(
 <form method="post" action="${escapeHtml(action + query)}">
 <input type="hidden" name="_csrf" value="${escapeHtml(csrf)}">
 <label for="user_id">Account</label><select id="user_id" name="user_id">${options}</select>
-<p><button type="submit">Sign In</button></p></form>`;
+<p><button type="submit">Sign In</button></p></form>${
+    action === '/sign_in'
+      ? `<p><a href="${escapeHtml(`/lms/sign_in${query}`)}">Sign in through your learning management system</a></p>`
+      : ''
+  }`;
 }
 
 function searchOf(request: FastifyRequest): string {
