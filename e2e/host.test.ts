@@ -39,7 +39,7 @@ interface RunningHost {
 
 async function startOnChromium(
   server: LocalServer,
-  answer: (box: MessageBoxOptions) => number = () => 0,
+  answer: ((box: MessageBoxOptions) => number) | 'in windows' = () => 0,
 ): Promise<RunningHost> {
   const profile = mkdtempSync(join(tmpdir(), 'quillet-host-'));
   const boxes: MessageBoxOptions[] = [];
@@ -51,10 +51,14 @@ async function startOnChromium(
     appName: 'Quillet',
     appVersion: manifest.version,
     headless: true,
-    answerMessageBox: (box) => {
-      boxes.push(box);
-      return answer(box);
-    },
+    ...(answer === 'in windows'
+      ? {}
+      : {
+          answerMessageBox: (box: MessageBoxOptions) => {
+            boxes.push(box);
+            return answer(box);
+          },
+        }),
     openExternal: () => Promise.resolve(),
   });
   const context = await startHost(shell, {
@@ -258,6 +262,69 @@ test.describe('a user-requested check with nothing newer', () => {
       expect(host.boxes[0]?.message).toBe(
         `You are on the latest version of Quillet!\n"Larkspur" v${manifest.version}`,
       );
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('what the chromium shell does in place of the desktop', () => {
+  test('a message box is a small window with the same buttons', async ({ localServer }) => {
+    const host = await startOnChromium(localServer, 'in windows');
+    try {
+      await host.navigationPage();
+      const context = (await host.navigationPage()).context();
+      const opened = context.waitForEvent('page');
+      const answer = host.shell.showMessageBox({
+        type: 'question',
+        title: 'Confirm',
+        message: 'Close all questions and finish this session?',
+        buttons: ['Finish Session', "Don't Finish", 'Cancel'],
+        cancelId: 2,
+      });
+      const box = await opened;
+      await expect(box.getByRole('heading')).toHaveText(
+        'Close all questions and finish this session?',
+      );
+      await expect(box.getByRole('button')).toHaveText([
+        'Finish Session',
+        "Don't Finish",
+        'Cancel',
+      ]);
+      await box.getByRole('button', { name: "Don't Finish" }).click();
+      await expect(answer).resolves.toEqual({ response: 1 });
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('Escape answers the cancel button', async ({ localServer }) => {
+    const host = await startOnChromium(localServer, 'in windows');
+    try {
+      const context = (await host.navigationPage()).context();
+      const opened = context.waitForEvent('page');
+      const answer = host.shell.showMessageBox({
+        type: 'question',
+        message: 'Quit?',
+        buttons: ['Yes', 'No', 'Cancel'],
+        cancelId: 2,
+      });
+      const box = await opened;
+      await box.getByRole('button', { name: 'Yes' }).waitFor();
+      await box.keyboard.press('Escape');
+      await expect(answer).resolves.toEqual({ response: 2 });
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a screen capture is a PNG of the window on show', async ({ localServer }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const page = await host.navigationPage();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      const [screen] = await host.shell.captureScreens({ width: 800, height: 800 });
+      expect(Buffer.from(screen!.png).subarray(1, 4).toString()).toBe('PNG');
     } finally {
       await host.stop();
     }
