@@ -604,11 +604,16 @@ export class ElectronShell implements DesktopShell {
       height: keeper.height,
       ...(keeper.x !== undefined && keeper.y !== undefined ? { x: keeper.x, y: keeper.y } : {}),
     };
+    // The keeper adds its listeners on every manage; each window is handed over once.
+    const managed = new WeakSet<BrowserWindow>();
     return {
       state,
       manage: (window) => {
         const native = this.windows.get(window.id)?.window;
-        if (native) keeper.manage(native);
+        if (native && !managed.has(native)) {
+          managed.add(native);
+          keeper.manage(native);
+        }
       },
     };
   }
