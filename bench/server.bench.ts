@@ -1,5 +1,6 @@
 // 1,000 simulated students answer one question within 5 s; the teacher fetches the count on
 // every response_submitted, as often as the server lets it.
+import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 import { SimulatedClass } from '../server/class';
 import { QuilletServer } from '../server/server';
@@ -69,8 +70,12 @@ simulated.events.on('answered', () => {
   lastAnswerAt = now;
   answers += 1;
 });
+const loopBefore = performance.eventLoopUtilization();
 teacher.emit('update_task_state', QUESTION, 2, Date.now());
 await waitFor(() => countReachedAt > 0, WINDOW_MS + 30_000, 'the full response count');
+
+// Server, class and teacher share this process, so this is an upper bound for the server's share.
+const loop = performance.eventLoopUtilization(loopBefore);
 
 console.log(
   JSON.stringify({
@@ -81,6 +86,8 @@ console.log(
     answer_window_ms: Math.round(lastAnswerAt - firstAnswerAt),
     answers_per_second: Math.round(answers / ((lastSubmittedAt - firstAnswerAt) / 1000)),
     last_answer_to_response_count_ms: Math.round((countReachedAt - lastAnswerAt) * 10) / 10,
+    event_loop_utilization: Math.round(loop.utilization * 1000) / 1000,
+    busy_ms_per_answer: Math.round((loop.active / answers) * 1000) / 1000,
   }),
 );
 
