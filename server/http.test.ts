@@ -390,13 +390,13 @@ describe('CORS', () => {
 });
 
 describe('sign-in and server pages', () => {
-  async function signIn(path: string) {
-    const page = await call(`${path}?disclude_header=true&disclude_footer=true`, { auth: null });
+  async function signIn(path: string, query = '?disclude_header=true&disclude_footer=true') {
+    const page = await call(`${path}${query}`, { auth: null });
     expect(page.status).toBe(200);
     expect(page.data).toContain('Alex Morgan');
-    expect(page.data).not.toContain('<header>');
+    if (query.includes('disclude_header')) expect(page.data).not.toContain('<header>');
     const csrf = cookiesOf(page.headers)._csrf_token!;
-    const response = await call(path, {
+    const response = await call(`${path}${query}`, {
       auth: null,
       form: { _csrf: csrf, user_id: String(TEACHER) },
       headers: { cookie: `_csrf_token=${csrf}` },
@@ -500,11 +500,25 @@ describe('sign-in and server pages', () => {
     expect(response.status).toBe(400);
   });
 
-  it('sends a stranger on a session page to the sign-in page', async () => {
+  it('sends a stranger on a session page to the sign-in page and back after it', async () => {
     const response = await call('/g/101/assignments/203', { auth: null });
     expect(response.status).toBe(302);
-    expect(response.headers.get('location')).toBe('/sign_in');
+    const location = response.headers.get('location')!;
+    expect(location).toBe('/sign_in?next=%2Fg%2F101%2Fassignments%2F203');
+    const { response: signedIn } = await signIn(
+      location.split('?')[0]!,
+      location.slice(location.indexOf('?')),
+    );
+    expect(signedIn.headers.get('location')).toBe('/g/101/assignments/203');
   });
+
+  it.each(['//evil.example/x', 'https://evil.example/', '/\\evil.example'])(
+    'never returns to %s after sign-in',
+    async (next) => {
+      const { response } = await signIn('/sign_in', `?next=${encodeURIComponent(next)}`);
+      expect(response.headers.get('location')!.startsWith('/?')).toBe(true);
+    },
+  );
 });
 
 describe('the test controls over HTTP', () => {

@@ -192,6 +192,13 @@ function accountsForm(
   }`;
 }
 
+/** A path on this server to return to after sign-in; anything else could send users away. */
+export function localPath(value: unknown): string | null {
+  if (typeof value !== 'string' || !value.startsWith('/') || value.startsWith('//')) return null;
+  if (/[\\\s]/.test(value)) return null;
+  return value;
+}
+
 function searchOf(request: FastifyRequest): string {
   const index = request.url.indexOf('?');
   return index >= 0 ? request.url.slice(index) : '';
@@ -238,7 +245,8 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
         secure,
       });
     }
-    return reply.redirect(`/${searchOf(request)}`, 302);
+    const next = localPath((request.query as Record<string, unknown>).next);
+    return reply.redirect(next ?? `/${searchOf(request)}`, 302);
   };
 
   app.get('/sign_in', signInPage('/sign_in', 'Pick a seeded account of the local server.'));
@@ -268,7 +276,7 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
   async function teacherFor(request: FastifyRequest, reply: FastifyReply, groupId: string) {
     const caller = await identify(ctx, request);
     if (!caller) {
-      reply.redirect('/sign_in', 302);
+      reply.redirect(`/sign_in?next=${encodeURIComponent(request.url)}`, 302);
       return null;
     }
     requireTeacher(ctx, caller, groupId);
