@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   cookieSharingPart,
   get_set_cookie_headers,
-  isServerUrl,
   readSignInCookies,
   SESSION_COOKIE_TTL_SECONDS,
   SessionCookies,
@@ -21,33 +20,6 @@ function sharing(base = BASE): { shell: FakeShell; cookies: SessionCookies } {
   cookies.share_session_cookie();
   return { shell, cookies };
 }
-
-describe('isServerUrl', () => {
-  it.each([
-    [BASE, BASE, true],
-    [BASE, `${BASE}/api/v1/groups?nested=true`, true],
-    [BASE, `${BASE}?x=1`, true],
-    [BASE, `${BASE}#top`, true],
-    [`${BASE}/`, `${BASE}/socket.io/`, true],
-    [BASE, 'http://LOCALHOST:3000/api', true],
-    [BASE, 'http://localhost:30001/api', false],
-    [BASE, 'http://localhost:3000.evil.test/api', false],
-    [BASE, 'http://localhost:3000@evil.test/api', false],
-    [BASE, 'http://user@localhost:3000/api', false],
-    [BASE, 'https://localhost:3000/api', false],
-    [BASE, 'http://127.0.0.1:3000/api', false],
-    [BASE, 'not a url', false],
-    ['https://quillet.test', 'https://quillet.test:443/x', true],
-    ['https://quillet.test', 'https://quillet.testing.example/x', false],
-    ['https://host.test/app', 'https://host.test/app', true],
-    ['https://host.test/app/', 'https://host.test/app/api', true],
-    ['https://host.test/app', 'https://host.test/app?x', true],
-    ['https://host.test/app', 'https://host.test/apple', false],
-    ['https://host.test/app', 'https://host.test/', false],
-  ])('base %s, request %s: %s', (base, url, expected) => {
-    expect(isServerUrl(url, base)).toBe(expected);
-  });
-});
 
 describe('get_set_cookie_headers', () => {
   it.each([

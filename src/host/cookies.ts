@@ -2,33 +2,12 @@ import { parseSetCookie } from 'cookie';
 import type { HostContext, HostPart } from './context';
 import { errorText } from './log-text';
 import type { Cookie, CookieStore, HostLog, RequestHook, Unsubscribe, WebProfile } from './shell';
+import { isServerAddress } from './server-address';
 
 export const JWT_COOKIE_NAME = 'jwt_cookie';
 export const SESSION_COOKIE_NAME = 'k';
 /** Matches the server's session time-out, so `k` outlives a restart as long as the session does. */
 export const SESSION_COOKIE_TTL_SECONDS = 8 * 60 * 60;
-
-/**
- * True when `url` goes to the server: same scheme, host and port as the base URL, and a path
- * that is the base's path or lies under it. Parsed, so a host name that merely begins with the
- * server's does not count.
- */
-export function isServerUrl(url: string, baseUrl: string): boolean {
-  let target: URL;
-  let base: URL;
-  try {
-    target = new URL(url);
-    base = new URL(baseUrl);
-  } catch {
-    return false;
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') return false;
-  if (target.origin !== base.origin || target.username || target.password) return false;
-  const basePath = base.pathname.replace(/\/+$/, '');
-  return (
-    basePath === '' || target.pathname === basePath || target.pathname.startsWith(`${basePath}/`)
-  );
-}
 
 /** The Set-Cookie texts of a response: the first header named so, in any case. */
 export function get_set_cookie_headers(
@@ -105,7 +84,7 @@ export class SessionCookies {
     const stopWatching = this.store.onChanged(() => void this.refresh_session_cookie_header());
     // The hook must answer at once, so it reads only the cache.
     const hook: RequestHook = (request) =>
-      this.header !== '' && isServerUrl(request.url, this.baseUrl)
+      this.header !== '' && isServerAddress(request.url, this.baseUrl)
         ? withCookieHeader(request.headers, this.header)
         : request.headers;
     const removeHook = this.profile.addRequestHook(hook);

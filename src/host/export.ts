@@ -1,7 +1,8 @@
 import { writeFile } from 'node:fs/promises';
 import type { ExportSessionAnswer, Id } from '../shared/bridge';
 import type { HostContext, HostPart } from './context';
-import { isServerUrl, sessionCookiesOf } from './cookies';
+import { sessionCookiesOf } from './cookies';
+import { isServerAddress } from './server-address';
 import { errorText } from './log-text';
 import type { DesktopShell, HostLog } from './shell';
 
@@ -40,7 +41,8 @@ export async function exportSessionCsv(
   const filePath = choice.filePath;
 
   const url = sessionCsvUrl(deps.baseUrl, groupId, assignmentId);
-  if (!isServerUrl(url, deps.baseUrl)) throw new Error('The session address leaves the server.');
+  if (!isServerAddress(url, deps.baseUrl))
+    throw new Error('The session address leaves the server.');
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   const cookie = await deps.cookieHeader().catch((error: unknown) => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { isServerAddress } from './server-address';
 
+const BASE = 'http://localhost:3000';
+
 describe('isServerAddress', () => {
   it.each([
     ['https://quillet.app/g/1/assignments/2', 'https://quillet.app', true],
@@ -13,6 +15,26 @@ describe('isServerAddress', () => {
     ['javascript:alert(1)', 'https://quillet.app', false],
     ['file:///etc/passwd', 'https://quillet.app', false],
     ['not a url', 'https://quillet.app', false],
+    [BASE, BASE, true],
+    [`${BASE}/api/v1/groups?nested=true`, BASE, true],
+    [`${BASE}?x=1`, BASE, true],
+    [`${BASE}#top`, BASE, true],
+    [`${BASE}/socket.io/`, `${BASE}/`, true],
+    ['http://LOCALHOST:3000/api', BASE, true],
+    ['http://localhost:30001/api', BASE, false],
+    ['http://localhost:3000.evil.test/api', BASE, false],
+    ['http://localhost:3000@evil.test/api', BASE, false],
+    ['http://user@localhost:3000/api', BASE, false],
+    ['https://localhost:3000/api', BASE, false],
+    ['http://127.0.0.1:3000/api', BASE, false],
+    ['not a url', BASE, false],
+    ['https://quillet.test:443/x', 'https://quillet.test', true],
+    ['https://quillet.testing.example/x', 'https://quillet.test', false],
+    ['https://host.test/app', 'https://host.test/app', true],
+    ['https://host.test/app/api', 'https://host.test/app/', true],
+    ['https://host.test/app?x', 'https://host.test/app', true],
+    ['https://host.test/apple', 'https://host.test/app', false],
+    ['https://host.test/', 'https://host.test/app', false],
   ])('%s under %s: %s', (url, base, expected) => {
     expect(isServerAddress(url, base)).toBe(expected);
   });

@@ -1,8 +1,8 @@
 import type { HostContext, HostPart } from './context';
 import type { SessionCookies } from './cookies';
+import { isServerAddress } from './server-address';
 import {
   get_set_cookie_headers,
-  isServerUrl,
   JWT_COOKIE_NAME,
   readSignInCookies,
   SESSION_COOKIE_NAME,
@@ -75,7 +75,7 @@ class SignInAttempt {
       shell.profile.addResponseHook((response) => {
         // Only the server hands out its token and session; other sites met on the way
         // (a learning management system's sign-in) must not plant either.
-        if (!this.watching || !isServerUrl(response.url, this.context.config.QUILLET_HOST)) {
+        if (!this.watching || !isServerAddress(response.url, this.context.config.QUILLET_HOST)) {
           return { cancel: false };
         }
         const found = readSignInCookies(get_set_cookie_headers(response.headers));

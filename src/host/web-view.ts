@@ -1,6 +1,6 @@
 import type { BridgeAssignment, BridgeGroup, Id, OneWayRequests } from '../shared/bridge';
 import type { HostContext, HostPart } from './context';
-import { isServerUrl } from './cookies';
+import { isServerAddress } from './server-address';
 import { errorText } from './log-text';
 
 /** The session's page on the web site, or undefined when the arguments name no course. */
@@ -17,7 +17,7 @@ export function sessionWebUrl(
   const session = encodeURIComponent(String(assignment.id));
   const url = `${baseUrl}/g/${group}/assignments/${session}`;
   // The system browser gets nothing but the server's own pages.
-  return isServerUrl(url, baseUrl) ? url : undefined;
+  return isServerAddress(url, baseUrl) ? url : undefined;
 }
 
 /** The host side of `viewSessionOnWeb`: the session's page in the system browser. */
