@@ -7,6 +7,7 @@ import { z } from 'zod';
 import { errorText } from '../log-text';
 import { isServerAddress } from '../server-address';
 import type { HostLog, UpdateInfo, Updater, Unsubscribe } from '../shell';
+import { Listeners } from '../listeners';
 
 export const RELEASE_FEED_PATH = '/desktop/releases/latest.json';
 
@@ -17,19 +18,6 @@ const FEED = z.object({
 });
 
 type Feed = z.infer<typeof FEED>;
-
-class Listeners<A extends unknown[]> {
-  private list: ((...args: A) => void)[] = [];
-  add(listener: (...args: A) => void): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((kept) => kept !== listener);
-    };
-  }
-  fire(...args: A): void {
-    for (const listener of [...this.list]) listener(...args);
-  }
-}
 
 /** A download address must stay under the server's base address. */
 export function releaseUrl(serverBase: string, url: string): URL {

@@ -12,6 +12,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../shell';
+import { Listeners } from '../listeners';
 
 /** What a window needs from its shell. */
 export interface WindowHost {
@@ -27,22 +28,6 @@ export interface OpenedTarget {
   page: Page;
   session: CDPSession;
   windowId: number;
-}
-
-class Listeners<A extends unknown[]> {
-  private list: ((...args: A) => void)[] = [];
-  add(listener: (...args: A) => void): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((kept) => kept !== listener);
-    };
-  }
-  fire(...args: A): void {
-    for (const listener of [...this.list]) listener(...args);
-  }
-  get size(): number {
-    return this.list.length;
-  }
 }
 
 /**

@@ -32,24 +32,9 @@ import type {
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
+import { Listeners } from '../listeners';
 
 export const FAKE_APP_ORIGIN = 'app://quillet';
-
-class Listeners<A extends unknown[]> {
-  private list: ((...args: A) => void)[] = [];
-  add(listener: (...args: A) => void): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((kept) => kept !== listener);
-    };
-  }
-  fire(...args: A): void {
-    for (const listener of [...this.list]) listener(...args);
-  }
-  get size(): number {
-    return this.list.length;
-  }
-}
 
 export class FakeWindow implements ShellWindow {
   readonly kind;
