@@ -1,0 +1,402 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import {
+  prepareHostBuild,
+  signInAsTeacher,
+  startProgram,
+  type HostBuild,
+  type ProgramOptions,
+  type RunningProgram,
+} from './fixtures/program';
+import { expect, test, type LocalServer } from './fixtures/server';
+
+let hostBuild: HostBuild;
+test.beforeAll(async () => {
+  hostBuild = await prepareHostBuild();
+});
+test.afterAll(() => hostBuild.dispose());
+
+const PHYSICS = 101;
+
+/** One row of the session list, found by the session's exact name. */
+function sessionRow(page: Page, name: string): Locator {
+  return page
+    .getByRole('list', { name: 'Sessions' })
+    .getByRole('listitem')
+    .filter({ has: page.locator('.assignment-name').getByText(name, { exact: true }) });
+}
+
+async function rowNames(page: Page): Promise<string[]> {
+  return page.getByRole('list', { name: 'Sessions' }).locator('.assignment-name').allInnerTexts();
+}
+
+/** Signed in on the navigation screen with Physics 101's sessions listed. */
+async function openSessionList(
+  server: LocalServer,
+  options: ProgramOptions = {},
+): Promise<{ program: RunningProgram; page: Page }> {
+  const program = await startProgram(hostBuild, server, options);
+  try {
+    const page = await signInAsTeacher(program);
+    await expect(sessionRow(page, 'Week 4: Momentum (running)')).toBeVisible();
+    return { program, page };
+  } catch (error) {
+    await program.stop();
+    throw error;
+  }
+}
+
+function storedSession(server: LocalServer, id: number) {
+  return server.server.store.assignments.get(id);
+}
+
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test.describe('the session list on the chromium shell', () => {
+  test('"Start New" shows a busy row and asks for the control window on the echo', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const lectures: unknown[][] = [];
+      program.context.bridge.on('openLecture', (_sender, group, id) => {
+        lectures.push([group.id, id]);
+      });
+      // Hold the server's echo back so the busy row stays on screen until it is delivered.
+      localServer.controls.withhold({ event: 'assignment_started', namespace: '/groups' });
+      const before = new Set(localServer.server.store.assignments.keys());
+
+      await page.getByRole('button', { name: 'Start New' }).click();
+      const row = sessionRow(page, 'Session 6');
+      await expect(row.getByRole('button', { name: 'Busy' })).toBeDisabled();
+      const created = [...localServer.server.store.assignments.keys()].find(
+        (id) => !before.has(id),
+      );
+      expect(created).toBeDefined();
+      const id = created!;
+      await expect
+        .poll(() => storedSession(localServer, id)?.states_by_group)
+        .toEqual({
+          [PHYSICS]: 2,
+        });
+      expect(localServer.controls.sent({ event: 'start_assignment' }).map((r) => r.args)).toEqual([
+        [id],
+      ]);
+      expect(lectures).toEqual([]);
+      await screenshot(page, 'start-new-busy');
+
+      localServer.controls.release('assignment_started');
+      localServer.controls.push('/groups', 'assignment_started', [id, PHYSICS]);
+      await expect(row.getByRole('button', { name: 'Finish' })).toBeVisible();
+      await expect.poll(() => lectures).toEqual([[PHYSICS, id]]);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('the title opens the web page of a session, and the control window of a running one', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const lectures: unknown[][] = [];
+      program.context.bridge.on('openLecture', (_sender, group, id) => {
+        lectures.push([group.id, id]);
+      });
+      await sessionRow(page, 'Week 1: Kinematics')
+        .getByRole('link', { name: /Week 1/ })
+        .click();
+      await expect
+        .poll(() => program.opened)
+        .toEqual([`${localServer.url}/g/${PHYSICS}/assignments/201`]);
+      await sessionRow(page, 'Week 4: Momentum (running)')
+        .getByRole('link', { name: /Week 4/ })
+        .click();
+      await expect.poll(() => lectures).toEqual([[PHYSICS, 204]]);
+      expect(program.opened).toHaveLength(1);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('reset keeps the responses, and reset with "Clear old responses" removes them', async ({
+    localServer,
+  }) => {
+    const { store } = localServer.server;
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const week1 = sessionRow(page, 'Week 1: Kinematics');
+      await week1.getByRole('button', { name: 'Reset' }).click();
+      await expect(week1.getByText('Reset this session?')).toBeVisible();
+      await expect(week1.getByRole('button', { name: 'Cancel' })).toBeFocused();
+      await expect(week1.getByRole('checkbox', { name: 'Clear old responses' })).not.toBeChecked();
+      await week1.getByRole('button', { name: 'Reset' }).click();
+      await expect(week1.getByRole('button', { name: 'Start' })).toBeVisible();
+      await expect(week1.getByText('2 attended')).toBeVisible();
+      expect(storedSession(localServer, 201)?.states_by_group).toEqual({ [PHYSICS]: 1 });
+      expect(storedSession(localServer, 201)?.scores_in_points).toEqual({ '11': 2, '12': 1 });
+      expect(store.responses.get(301)?.size).toBe(2);
+
+      const week2 = sessionRow(page, 'Week 2: Forces');
+      await week2.getByRole('button', { name: 'Reset' }).click();
+      await week2.getByRole('checkbox', { name: 'Clear old responses' }).check();
+      await screenshot(page, 'reset-confirmation');
+      await week2.getByRole('button', { name: 'Reset' }).click();
+      await expect(week2.getByRole('button', { name: 'Start' })).toBeVisible();
+      await expect(week2.getByText(/attended/)).toHaveCount(0);
+      expect(storedSession(localServer, 202)?.states_by_group).toEqual({ [PHYSICS]: 1 });
+      expect(storedSession(localServer, 202)?.scores_in_points).toEqual({});
+      expect(store.responses.has(303)).toBe(false);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('publish, then unpublish', async ({ localServer }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('button', { name: 'Publish' }).click();
+      await expect(row.getByText('Published', { exact: true })).toBeVisible();
+      expect(storedSession(localServer, 201)?.states_by_group).toEqual({ [PHYSICS]: 4 });
+
+      await row.getByRole('button', { name: 'Unpublish' }).click();
+      await expect(row.getByText('Completed', { exact: true })).toBeVisible();
+      await expect(row.getByRole('button', { name: 'Publish' })).toBeVisible();
+      expect(storedSession(localServer, 201)?.states_by_group).toEqual({ [PHYSICS]: 3 });
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('remove from Canvas, then upload again', async ({ localServer }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await expect(row.getByRole('button', { name: /Uploaded/ })).toBeVisible();
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('button', { name: 'Remove from Canvas' }).click();
+      await expect(row.getByRole('button', { name: 'Upload', exact: true })).toBeVisible();
+      await expect(row.getByRole('button', { name: 'Remove from Canvas' })).toHaveCount(0);
+      expect(storedSession(localServer, 201)?.lms_last_synced).toBeNull();
+
+      const before = Date.now();
+      await row.getByRole('button', { name: 'Upload', exact: true }).click();
+      const today = new Date();
+      const short = `${today.toLocaleString('en-US', { month: 'short' })}. ${today.getDate()}`;
+      await expect(row.getByRole('button', { name: `Uploaded ${short}` })).toBeVisible();
+      expect(storedSession(localServer, 201)?.lms_last_synced).toBeGreaterThanOrEqual(before);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('delete with "Remove from Canvas" removes the grades first, then the session', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const row = sessionRow(page, 'Week 2: Forces');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('button', { name: 'Delete' }).click();
+      await expect(row.getByText('Delete this session?')).toBeVisible();
+      await row.getByRole('checkbox', { name: 'Remove from Canvas' }).check();
+      await screenshot(page, 'delete-confirmation');
+      await row.getByRole('button', { name: 'Delete' }).click();
+      await expect(row).toHaveCount(0);
+      expect(storedSession(localServer, 202)).toBeUndefined();
+
+      const calls = program.sent
+        .filter((request) => new URL(request.url).pathname === '/api/v1/assignments/202')
+        .filter((request) => request.method !== 'OPTIONS')
+        .map((request) => request.method);
+      expect(calls).toEqual(['POST', 'DELETE']);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('duplicate into two courses', async ({ localServer }) => {
+    const { store } = localServer.server;
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('button', { name: 'Duplicate' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog.getByRole('heading')).toHaveText('Duplicate Week 1: Kinematics into:');
+
+      const alerts: string[] = [];
+      page.once('dialog', (alert) => {
+        alerts.push(alert.message());
+        void alert.accept();
+      });
+      await dialog.getByRole('button', { name: 'Duplicate' }).click();
+      await expect.poll(() => alerts).toEqual(['No Sections Selected!']);
+      await expect(dialog.getByRole('heading')).toBeVisible();
+
+      await dialog.getByRole('checkbox', { name: 'Chemistry 210' }).check();
+      await dialog.getByRole('checkbox', { name: 'Mathematics Department' }).check();
+      await screenshot(page, 'duplicate-dialog');
+      await dialog.getByRole('button', { name: 'Duplicate' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      const copies = [...store.assignments.values()].filter(
+        (session) => session.name === 'Week 1: Kinematics (copy)',
+      );
+      expect(copies.map((copy) => Object.keys(copy.states_by_group)).sort()).toEqual([
+        ['102'],
+        ['104'],
+      ]);
+      expect(copies.map((copy) => copy.tasks.length)).toEqual([2, 2]);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      // The copies belong to other courses: this list is unchanged.
+      await expect(sessionRow(page, 'Week 1: Kinematics (copy)')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('the sort order and the grouping are saved and read back after a reload', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      await page.getByRole('button', { name: /Sorted by: Oldest First/ }).click();
+      const grouping = page.getByRole('checkbox', { name: 'Group by Active/New/Finished' });
+      await expect(grouping).toBeChecked();
+      await grouping.uncheck();
+      await expect(grouping).toBeVisible();
+      await screenshot(page, 'sort-card');
+      await page.getByRole('button', { name: 'A - Z' }).click();
+      await expect(page.getByRole('button', { name: /Sorted by: A - Z/ })).toBeVisible();
+      const alphabetical = [
+        'Review session',
+        'Week 1: Kinematics',
+        'Week 2: Forces',
+        'Week 3: Energy',
+        'Week 4: Momentum (running)',
+      ];
+      expect(await rowNames(page)).toEqual(alphabetical);
+      await expect
+        .poll(() => {
+          const { assignment_sort_order, order_assignments_by_state } =
+            localServer.server.store.groups.get(PHYSICS) ?? {};
+          return { assignment_sort_order, order_assignments_by_state };
+        })
+        .toEqual({ assignment_sort_order: 'alphabetical', order_assignments_by_state: false });
+
+      await page.reload();
+      await expect(page.getByRole('button', { name: /Sorted by: A - Z/ })).toBeVisible();
+      expect(await rowNames(page)).toEqual(alphabetical);
+      await page.getByRole('button', { name: /Sorted by/ }).click();
+      await expect(grouping).not.toBeChecked();
+      // A press outside the card closes it.
+      await page.getByText('Courses', { exact: true }).click();
+      await expect(grouping).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test("CSV export writes the server's bytes to the chosen path, replacing what was there", async ({
+    localServer,
+  }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
+    const target = join(folder, 'results.csv');
+    writeFileSync(target, 'an older export that is longer than the new one '.repeat(100));
+    const { program, page } = await openSessionList(localServer, {
+      answerSaveDialog: () => ({ canceled: false, filePath: target }),
+    });
+    try {
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('link', { name: 'Download' }).click();
+      await expect
+        .poll(() => program.saveDialogs)
+        .toEqual([
+          {
+            defaultPath: 'Week 1- Kinematics.csv',
+            filters: [{ name: 'CSV', extensions: ['csv'] }],
+          },
+        ]);
+
+      const response = await fetch(
+        `${localServer.url}/api/v1/groups/${PHYSICS}/assignments/201?format=csv`,
+        { headers: { Authorization: `Bearer ${await localServer.token(1)}` } },
+      );
+      expect(response.status).toBe(200);
+      const expected = Buffer.from(await response.arrayBuffer());
+      expect(expected.length).toBeGreaterThan(0);
+      await expect.poll(() => readFileSync(target).equals(expected)).toBe(true);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test("'Week 3: Review?' is offered as 'Week 3- Review-.csv'; a cancelled save writes nothing", async ({
+    localServer,
+  }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
+    const session = storedSession(localServer, 201);
+    if (session) session.name = 'Week 3: Review?';
+    let cancel = true;
+    const { program, page } = await openSessionList(localServer, {
+      answerSaveDialog: (dialog) =>
+        cancel
+          ? { canceled: true }
+          : { canceled: false, filePath: join(folder, dialog.defaultPath ?? 'none.csv') },
+    });
+    try {
+      const row = sessionRow(page, 'Week 3: Review?');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('link', { name: 'Download' }).click();
+      await expect
+        .poll(() => program.saveDialogs.map((d) => d.defaultPath))
+        .toEqual(['Week 3- Review-.csv']);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(readdirSync(folder)).toEqual([]);
+
+      cancel = false;
+      await row.getByRole('link', { name: 'Download' }).click();
+      await expect.poll(() => readdirSync(folder)).toEqual(['Week 3- Review-.csv']);
+      expect(readFileSync(join(folder, 'Week 3- Review-.csv'), 'utf8')).toContain(',');
+    } finally {
+      await program.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a download the server refuses writes nothing and says so', async ({ localServer }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
+    const target = join(folder, 'results.csv');
+    const { program, page } = await openSessionList(localServer, {
+      answerSaveDialog: () => ({ canceled: false, filePath: target }),
+    });
+    try {
+      // Gone on the server since the list was read.
+      const session = storedSession(localServer, 201);
+      if (session) localServer.server.store.deleteAssignment(session);
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('link', { name: 'Download' }).click();
+      await expect(page.getByRole('alert')).toContainText('Failed to download session.');
+      expect(existsSync(target)).toBe(false);
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
