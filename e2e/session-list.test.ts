@@ -162,6 +162,12 @@ test.describe('the session list on the chromium shell', () => {
     try {
       const row = sessionRow(page, 'Week 1: Kinematics');
       await row.getByRole('button', { name: 'More ›' }).click();
+      // The longest line of actions leaves the side column its third of the window.
+      const side = page.getByRole('navigation', { name: 'Courses' });
+      expect(await side.evaluate((nav) => nav.getBoundingClientRect().width)).toBeCloseTo(
+        800 / 3,
+        0,
+      );
       await row.getByRole('button', { name: 'Publish' }).click();
       await expect(row.getByText('Published', { exact: true })).toBeVisible();
       expect(storedSession(localServer, 201)?.states_by_group).toEqual({ [PHYSICS]: 4 });
