@@ -1,87 +1,26 @@
-import { build } from 'esbuild';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import manifest from '../package.json' with { type: 'json' };
-import type { HostContext } from '../src/host/context';
-import { ChromiumShell } from '../src/host/chromium/shell';
-import type { ChromiumWindow } from '../src/host/chromium/window';
-import { HOST_PARTS } from '../src/host/parts';
 import type { OutgoingRequest } from '../src/host/shell';
-import { startHost } from '../src/host/startup';
+import {
+  prepareHostBuild,
+  startProgram,
+  TEACHER_ACCOUNT,
+  type HostBuild,
+  type RunningProgram,
+} from './fixtures/program';
 import { expect, test, type LocalServer } from './fixtures/server';
 
-const root = join(import.meta.dirname, '..');
-const ACCOUNT = 'Alex Morgan <alex.morgan@example.edu>';
-
-let initScript = '';
-
-// Built in memory: parallel workers must not rewrite the same files.
+let hostBuild: HostBuild;
 test.beforeAll(async () => {
-  if (!existsSync(join(root, 'dist/app/index.html'))) {
-    throw new Error('The app page is not built: run `npm run build` first.');
-  }
-  const result = await build({
-    entryPoints: ['src/host/chromium/init-script.ts'],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome130',
-    absWorkingDir: root,
-    write: false,
-  });
-  initScript = result.outputFiles?.[0]?.text ?? '';
+  hostBuild = await prepareHostBuild();
 });
-
-interface RunningHost {
-  shell: ChromiumShell;
-  context: HostContext;
-  /** Every request to the server as it leaves, after the host's own hooks. */
-  sent: OutgoingRequest[];
-  page(kind: 'navigation' | 'signIn'): Promise<Page>;
-  stop(): Promise<void>;
-}
+test.afterAll(() => hostBuild.dispose());
 
 /** The whole program on the chromium shell, with its profile in `profile`. */
-async function startProgram(server: LocalServer, profile: string): Promise<RunningHost> {
-  const shell = await ChromiumShell.create({
-    bundleDir: join(root, 'dist/app'),
-    initScript,
-    userDataDir: profile,
-    serverBase: server.url,
-    appName: 'Quillet',
-    appVersion: manifest.version,
-    headless: true,
-    openExternal: () => Promise.resolve(),
-  });
-  const context = await startHost(shell, {
-    env: { QUILLET_HOST: server.url },
-    releaseName: 'Larkspur',
-    parts: HOST_PARTS,
-  });
-  if (!context) throw new Error('the host did not start');
-  const sent: OutgoingRequest[] = [];
-  // Added after the cookie sharing, so it sees the headers that actually go out.
-  shell.profile.addRequestHook((request) => {
-    sent.push(request);
-    return request.headers;
-  });
-  return {
-    shell,
-    context,
-    sent,
-    async page(kind) {
-      const window = context.windows.get(kind) as ChromiumWindow | undefined;
-      const page = await window?.page();
-      if (!page) throw new Error(`no ${kind} window`);
-      return page;
-    },
-    async stop() {
-      shell.quit();
-      await shell.closed;
-    },
-  };
+function startOnProfile(server: LocalServer, profile: string): Promise<RunningProgram> {
+  return startProgram(hostBuild, server, { userDataDir: profile });
 }
 
 function cookieOf(request: OutgoingRequest, name: string): string | undefined {
@@ -90,14 +29,14 @@ function cookieOf(request: OutgoingRequest, name: string): string | undefined {
   return pair?.slice(name.length + 1);
 }
 
-async function signInOnServerPage(host: RunningHost, path?: string): Promise<void> {
+async function signInOnServerPage(host: RunningProgram, path?: string): Promise<void> {
   const navigation = await host.page('navigation');
   await navigation.getByRole('button', { name: 'Sign In' }).click();
   const signIn = await host.page('signIn');
   await expect(signIn).toHaveURL(/\/sign_in\?disclude_header=true&disclude_footer=true$/);
   await expect(signIn).toHaveTitle('Quillet - Sign In');
   if (path) await signIn.goto(`${new URL(signIn.url()).origin}${path}`);
-  await signIn.getByLabel('Account').selectOption({ label: ACCOUNT });
+  await signIn.getByLabel('Account').selectOption({ label: TEACHER_ACCOUNT });
   await signIn.getByRole('button', { name: 'Sign In' }).click();
 }
 
@@ -118,7 +57,7 @@ test.describe('signing in on the chromium shell', () => {
   test("the server's form signs in, and the navigation screen lists the courses", async ({
     localServer,
   }) => {
-    const host = await startProgram(localServer, profile);
+    const host = await startOnProfile(localServer, profile);
     try {
       await signInOnServerPage(host);
       const navigation = await host.page('navigation');
@@ -152,7 +91,7 @@ test.describe('signing in on the chromium shell', () => {
         asked.push(new Headers(init?.headers));
       return original(input, init);
     };
-    const host = await startProgram(localServer, profile);
+    const host = await startOnProfile(localServer, profile);
     try {
       await signInOnServerPage(host, '/lms/sign_in?disclude_header=true&disclude_footer=true');
       await expectCourseList(await host.page('navigation'));
@@ -171,7 +110,7 @@ test.describe('signing in on the chromium shell', () => {
   test('after a restart the teacher is still signed in and k is still sent', async ({
     localServer,
   }) => {
-    const first = await startProgram(localServer, profile);
+    const first = await startOnProfile(localServer, profile);
     let session: string | undefined;
     try {
       await signInOnServerPage(first);
@@ -184,7 +123,7 @@ test.describe('signing in on the chromium shell', () => {
       await first.stop();
     }
 
-    const second = await startProgram(localServer, profile);
+    const second = await startOnProfile(localServer, profile);
     try {
       await expectCourseList(await second.page('navigation'));
       const groups = second.sent.filter((request) => request.url.includes('/api/v1/groups'));
@@ -203,7 +142,7 @@ test.describe('signing in on the chromium shell', () => {
   test('logout returns to the start screen and sends no cookie afterwards', async ({
     localServer,
   }) => {
-    const host = await startProgram(localServer, profile);
+    const host = await startOnProfile(localServer, profile);
     try {
       await signInOnServerPage(host);
       const navigation = await host.page('navigation');
