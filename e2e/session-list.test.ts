@@ -240,13 +240,10 @@ test.describe('the session list on the chromium shell', () => {
       const dialog = page.getByRole('dialog');
       await expect(dialog.getByRole('heading')).toHaveText('Duplicate Week 1: Kinematics into:');
 
-      const alerts: string[] = [];
-      page.once('dialog', (alert) => {
-        alerts.push(alert.message());
-        void alert.accept();
-      });
       await dialog.getByRole('button', { name: 'Duplicate' }).click();
-      await expect.poll(() => alerts).toEqual(['No Sections Selected!']);
+      await expect
+        .poll(() => program.boxes)
+        .toEqual([expect.objectContaining({ message: 'No Sections Selected!', buttons: ['OK'] })]);
       await expect(dialog.getByRole('heading')).toBeVisible();
 
       await dialog.getByRole('checkbox', { name: 'Chemistry 210' }).check();

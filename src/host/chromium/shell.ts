@@ -1,10 +1,17 @@
 // The desktop shell over the system Chromium (playwright-core): one persistent context is the
-// shared profile, each host window a Chromium window of it.
+// shared profile, each host window an app-style Chromium window of it.
 import { randomBytes } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Dialog,
+  type Page,
+} from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
+import { errorText } from '../log-text';
 import { isServerAddress } from '../server-address';
 import type {
   AppMenu,
@@ -32,6 +39,7 @@ import {
 import { FileLog, FileWindowState, JsonKeyValueStore, PlainDevelopmentFile } from './files';
 import type { InitScriptConfig } from './init-script';
 import { ChromiumProfile } from './network';
+import { PopupOpener, START_PATH } from './popups';
 import { FeedUpdater } from './updater';
 import { ChromiumWindow, type OpenedTarget, type WindowHost } from './window';
 
@@ -98,8 +106,7 @@ export class ChromiumShell implements DesktopShell {
   private starter: Page | undefined;
   private quitting = false;
   private finish: () => void = () => undefined;
-  private readonly pendingTargets = new Map<string, (page: Page) => void>();
-  private readonly seenTargets = new Map<string, Page>();
+  private popups: PopupOpener | undefined;
 
   private constructor(
     private readonly options: ChromiumShellOptions,
@@ -126,7 +133,7 @@ export class ChromiumShell implements DesktopShell {
 
   /** Serves the bundle first, so the app origin is known before the host starts. */
   static async create(options: ChromiumShellOptions): Promise<ChromiumShell> {
-    const server = await startAppServer(options.bundleDir, options.serverBase);
+    const server = await startAppServer(options.bundleDir, options.serverBase, options.appName);
     return new ChromiumShell(options, server);
   }
 
@@ -153,7 +160,13 @@ export class ChromiumShell implements DesktopShell {
       join(this.options.userDataDir, 'chromium'),
       {
         executablePath: findChromium(),
-        args: [...CHROMIUM_FLAGS, ...(this.insecure ? ['--ignore-certificate-errors'] : [])],
+        args: [
+          ...CHROMIUM_FLAGS,
+          ...(this.insecure ? ['--ignore-certificate-errors'] : []),
+          // the first window is an app window, so that the popups it opens are too
+          `--app=${this.appOrigin}${START_PATH}`,
+        ],
+        ignoreDefaultArgs: ['about:blank'],
         headless: !this.headed,
         chromiumSandbox: !runningAsRoot,
         viewport: null,
@@ -164,7 +177,8 @@ export class ChromiumShell implements DesktopShell {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection.');
     this.browser = await browser.newBrowserCDPSession();
-    this.starter = context.pages()[0];
+    this.popups = new PopupOpener(context);
+    this.starter = context.pages()[0] ?? (await context.waitForEvent('page'));
 
     await context.exposeBinding(this.binding, (source, request: unknown) => {
       const { page, frame } = source;
@@ -185,26 +199,39 @@ export class ChromiumShell implements DesktopShell {
     await context.addInitScript({
       content: `(function (__QUILLET_INIT__) {\n${this.options.initScript}\n})(${JSON.stringify(config)});`,
     });
-    context.on('page', (page) => void this.identify(page));
+    context.on('page', (page) => {
+      page.on('dialog', (dialog) => void this.answerPageDialog(dialog));
+    });
     context.on('close', () => this.browserGone());
     await this.profile.attach(context, this.browser);
     await this.readDisplay();
   }
 
-  private async identify(page: Page): Promise<void> {
-    const session = await this.context?.newCDPSession(page).catch(() => undefined);
-    if (!session) return;
-    const info = (await session.send('Target.getTargetInfo').catch(() => undefined)) as
-      { targetInfo: { targetId: string } } | undefined;
-    await session.detach().catch(() => undefined);
-    if (!info) return;
-    const id = info.targetInfo.targetId;
-    const waiting = this.pendingTargets.get(id);
-    if (waiting) {
-      this.pendingTargets.delete(id);
-      waiting(page);
-    } else {
-      this.seenTargets.set(id, page);
+  /**
+   * Under automation Chromium dismisses a page's alert and confirm boxes unseen: they go through
+   * the shell's message box, as a native one would show them.
+   */
+  private async answerPageDialog(dialog: Dialog): Promise<void> {
+    try {
+      const kind = dialog.type();
+      if (kind === 'alert' || kind === 'confirm') {
+        const buttons = kind === 'confirm' ? ['OK', 'Cancel'] : ['OK'];
+        const { response } = await this.showMessageBox({
+          type: kind === 'confirm' ? 'question' : 'info',
+          message: dialog.message(),
+          buttons,
+          defaultId: 0,
+          cancelId: buttons.length - 1,
+        });
+        await (response === 0 ? dialog.accept() : dialog.dismiss());
+      } else if (kind === 'beforeunload') {
+        await dialog.accept();
+      } else {
+        await dialog.dismiss();
+      }
+    } catch (error) {
+      this.log.warn(`A page's dialog could not be shown: ${errorText(error)}`);
+      await dialog.dismiss().catch(() => undefined);
     }
   }
 
@@ -236,30 +263,27 @@ export class ChromiumShell implements DesktopShell {
     };
   }
 
-  /** Opens a Chromium window and finds its page. */
+  /** Opens a window as a popup of one the program already has, and finds its page. */
   private async openTarget(bounds: Partial<Bounds> & Size): Promise<OpenedTarget> {
     await this.whenReady();
     const browser = this.browser;
     const context = this.context;
-    if (!browser || !context) throw new Error('Chromium is not running.');
-    const { targetId } = (await browser.send('Target.createTarget', {
-      url: 'about:blank',
-      newWindow: true,
-      width: bounds.width,
-      height: bounds.height,
-      ...(bounds.x !== undefined && bounds.y !== undefined
-        ? { left: bounds.x, top: bounds.y }
-        : {}),
-    })) as { targetId: string };
-    const page =
-      this.seenTargets.get(targetId) ??
-      (await new Promise<Page>((resolve) => this.pendingTargets.set(targetId, resolve)));
-    this.seenTargets.delete(targetId);
+    const popups = this.popups;
+    if (!browser || !context || !popups) throw new Error('Chromium is not running.');
+    const page = await popups.open(bounds, this.openers(context));
     const session = await context.newCDPSession(page);
-    const { windowId } = (await browser.send('Browser.getWindowForTarget', { targetId })) as {
-      windowId: number;
-    };
-    // Host sizes are the page's own size.
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    const { windowId } = (await browser.send('Browser.getWindowForTarget', {
+      targetId: targetInfo.targetId,
+    })) as { windowId: number };
+    // Chromium keeps popups on its own idea of the screen and at least 100 pixels high; the
+    // host's bounds win, and its sizes are the page's own size.
+    if (bounds.x !== undefined && bounds.y !== undefined) {
+      await browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y },
+      });
+    }
     await browser.send('Browser.setContentsSize', {
       windowId,
       width: bounds.width,
@@ -271,6 +295,22 @@ export class ChromiumShell implements DesktopShell {
       await starter.close().catch(() => undefined);
     }
     return { page, session, windowId };
+  }
+
+  /** Pages to open a popup from: the start window, then app pages, then any other. */
+  private openers(context: BrowserContext): Page[] {
+    const isApp = (page: Page) => {
+      try {
+        return new URL(page.url()).origin === this.appOrigin;
+      } catch {
+        return false;
+      }
+    };
+    const rank = (page: Page) => (page === this.starter ? 0 : isApp(page) ? 1 : 2);
+    return context
+      .pages()
+      .filter((page) => !page.isClosed())
+      .sort((a, b) => rank(a) - rank(b));
   }
 
   setApplicationMenu(menu: AppMenu | null): void {
