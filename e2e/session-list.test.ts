@@ -52,6 +52,15 @@ function storedSession(server: LocalServer, id: number) {
   return server.server.store.assignments.get(id);
 }
 
+/** The control windows the page asks the host for, as course id and session id. */
+function recordLectures(program: RunningProgram): unknown[][] {
+  const lectures: unknown[][] = [];
+  program.context.bridge.on('openLecture', (_sender, group, id) => {
+    lectures.push([group.id, id]);
+  });
+  return lectures;
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -62,11 +71,8 @@ test.describe('the session list on the chromium shell', () => {
   }) => {
     const { program, page } = await openSessionList(localServer);
     try {
-      const lectures: unknown[][] = [];
-      program.context.bridge.on('openLecture', (_sender, group, id) => {
-        lectures.push([group.id, id]);
-      });
-      // Hold the server's echo back so the busy row stays on screen until it is delivered.
+      const lectures = recordLectures(program);
+      // The server's echo is dropped and delivered by hand, so the busy row stays until then.
       localServer.controls.withhold({ event: 'assignment_started', namespace: '/groups' });
       const before = new Set(localServer.server.store.assignments.keys());
 
@@ -76,8 +82,8 @@ test.describe('the session list on the chromium shell', () => {
       const created = [...localServer.server.store.assignments.keys()].find(
         (id) => !before.has(id),
       );
-      expect(created).toBeDefined();
-      const id = created!;
+      if (created === undefined) throw new Error('"Start New" created no session');
+      const id = created;
       await expect
         .poll(() => storedSession(localServer, id)?.states_by_group)
         .toEqual({
@@ -90,6 +96,7 @@ test.describe('the session list on the chromium shell', () => {
       await screenshot(page, 'start-new-busy');
 
       localServer.controls.release('assignment_started');
+      // The echo exactly as the server sends it.
       localServer.controls.push('/groups', 'assignment_started', [id, PHYSICS]);
       await expect(row.getByRole('button', { name: 'Finish' })).toBeVisible();
       await expect.poll(() => lectures).toEqual([[PHYSICS, id]]);
@@ -103,10 +110,7 @@ test.describe('the session list on the chromium shell', () => {
   }) => {
     const { program, page } = await openSessionList(localServer);
     try {
-      const lectures: unknown[][] = [];
-      program.context.bridge.on('openLecture', (_sender, group, id) => {
-        lectures.push([group.id, id]);
-      });
+      const lectures = recordLectures(program);
       await sessionRow(page, 'Week 1: Kinematics')
         .getByRole('link', { name: /Week 1/ })
         .click();
