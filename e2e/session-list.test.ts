@@ -105,6 +105,53 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
+  test('another course lists its sessions in its own saved order and starts them there', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const lectures = recordLectures(program);
+      await page.getByRole('button', { name: 'Mathematics Department', exact: true }).click();
+      await expect(page.getByRole('button', { name: /Sorted by: A - Z/ })).toBeVisible();
+      await expect
+        .poll(() => rowNames(page))
+        .toEqual(['Calculus check-in', 'Linear algebra warm-up']);
+
+      await sessionRow(page, 'Calculus check-in').getByRole('button', { name: 'Start' }).click();
+      await expect(
+        sessionRow(page, 'Calculus check-in').getByRole('button', { name: 'Finish' }),
+      ).toBeVisible();
+      await expect.poll(() => lectures).toEqual([[104, 232]]);
+      expect(storedSession(localServer, 232)?.states_by_group).toEqual({ '104': 2 });
+      // One join per course, each on a connection of its own.
+      const joins = localServer.controls.sent({ event: 'join_group' });
+      expect(joins.map((join) => join.args[0])).toEqual([PHYSICS, 104]);
+      expect(new Set(joins.map((join) => join.client)).size).toBe(2);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('after the connection drops the list joins again, and a start still opens the lecture', async ({
+    localServer,
+  }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const lectures = recordLectures(program);
+      await expect.poll(() => localServer.controls.sent({ event: 'join_group' }).length).toBe(1);
+      localServer.controls.dropConnections();
+      await expect.poll(() => localServer.controls.sent({ event: 'join_group' }).length).toBe(2);
+
+      await sessionRow(page, 'Week 3: Energy').getByRole('button', { name: 'Start' }).click();
+      await expect(
+        sessionRow(page, 'Week 3: Energy').getByRole('button', { name: 'Finish' }),
+      ).toBeVisible();
+      await expect.poll(() => lectures).toEqual([[PHYSICS, 203]]);
+    } finally {
+      await program.stop();
+    }
+  });
+
   test('the title opens the web page of a session, and the control window of a running one', async ({
     localServer,
   }) => {
