@@ -84,6 +84,21 @@ async function startOnChromium(
   };
 }
 
+/** The Chromium window around a page, and the page's own size. */
+async function windowAround(page: Page) {
+  const context = page.context();
+  const session = await context.newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  const browser = await context.browser()!.newBrowserCDPSession();
+  const { bounds } = await browser.send('Browser.getWindowForTarget', {
+    targetId: targetInfo.targetId,
+  });
+  await browser.detach();
+  const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  return { frame: bounds, inner };
+}
+
 test.beforeAll(buildInitScript);
 test.afterAll(() => rmSync(bundleDir, { recursive: true, force: true }));
 
@@ -226,6 +241,53 @@ test.describe('the host on the chromium shell', () => {
       await window.loadURL(`${localServer.url}/sign_in?disclude_header=true`);
       expect(seen.at(-1)).toContain('k=session-1');
       await expect(page.locator('body')).not.toBeEmpty();
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('host windows on the chromium shell', () => {
+  // A tab strip, toolbar or address bar would make the window taller than its page.
+  test('hold nothing but their page, at the asked size and place', async ({ localServer }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const navigation = await host.navigationPage();
+      const signIn = host.shell.createWindow({
+        kind: 'signIn',
+        content: 'remote',
+        title: 'Quillet - Sign In',
+        width: 600,
+        height: 700,
+      });
+      await signIn.loadURL(`${localServer.url}/sign_in?disclude_header=true`);
+      const control = host.shell.createWindow({
+        kind: 'control',
+        content: 'app',
+        title: 'Quillet',
+        x: 900,
+        y: 650,
+        width: 420,
+        height: 96,
+      });
+      await control.loadApp([['assignment_id', '1']]);
+
+      const seen = [
+        await windowAround(navigation),
+        await windowAround((await signIn.page())!),
+        await windowAround((await control.page())!),
+      ];
+      expect(seen.map(({ inner }) => inner)).toEqual([
+        { width: 800, height: 800 },
+        { width: 600, height: 700 },
+        { width: 420, height: 96 },
+      ]);
+      for (const { frame, inner } of seen) {
+        expect({ width: frame.width, height: frame.height }).toEqual(inner);
+      }
+      expect(seen[2]?.frame).toMatchObject({ left: 900, top: 650 });
+      // Chromium's start window is gone: only the host's windows remain.
+      expect(navigation.context().pages()).toHaveLength(3);
     } finally {
       await host.stop();
     }

@@ -5,6 +5,7 @@ import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+import { START_PATH } from './popups';
 
 export interface AppServer {
   readonly origin: string;
@@ -14,10 +15,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(bundleDir: string, serverBase: string): Promise<AppServer> {
+export async function startAppServer(
+  bundleDir: string,
+  serverBase: string,
+  title: string,
+): Promise<AppServer> {
   const storePath = `/__quillet/store/${randomBytes(24).toString('hex')}`;
   const policy = appContentSecurityPolicy(serverBase);
   let snapshot = '{}';
+  const startPage = `<!doctype html><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, '')}</title>`;
 
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -32,6 +38,15 @@ export async function startAppServer(bundleDir: string, serverBase: string): Pro
         'Cache-Control': 'no-store',
       });
       response.end(snapshot);
+      return;
+    }
+    if (url.pathname === START_PATH) {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Security-Policy': policy,
+        'Cache-Control': 'no-store',
+      });
+      response.end(request.method === 'HEAD' ? undefined : startPage);
       return;
     }
     const file = resolveBundlePath(bundleDir, url.pathname);

@@ -377,7 +377,9 @@ export class ChromiumShell implements DesktopShell {
     if (this.options.answerMessageBox) {
       return { response: await this.options.answerMessageBox(options) };
     }
-    return { response: await askWithWindow(await this.dialogPage(420, 200), options) };
+    // an untitled window would show its address as its title
+    const titled = { ...options, title: options.title || this.appName };
+    return { response: await askWithWindow(await this.dialogPage(420, 200), titled) };
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer> {

@@ -32,12 +32,17 @@ export interface OpenedTarget {
 
 /**
  * One host window as a Chromium window of the shared context. Host sizes are content sizes.
+ * Each window is a popup opened from an app window of the program, the one kind of Chromium
+ * window with no tab strip, toolbar or address bar; Chromium shows a short-lived start window
+ * of its own first, since a popup needs a window to open it.
  *
  * What Chromium cannot do is recorded in `ignored` and otherwise left alone: always-on-top
- * levels, shadows, frameless and transparent windows, window menus, the resizable and
- * maximisable flags, modal parents and developer tools opened by the host. A close from
- * Chromium's own window frame cannot be held back; close listeners hear it all the same.
- * Hiding minimises the window (under Xvfb this needs a window manager such as openbox).
+ * levels, shadows, frameless and transparent windows (the window manager's title bar stays),
+ * window menus, the resizable and maximisable flags, modal parents and developer tools opened
+ * by the host. A close from the window's title bar cannot be held back; close listeners hear
+ * it all the same. Hiding minimises the window (under Xvfb this needs a window manager such as
+ * openbox). Once the program's last window is gone Chromium exits, so no window can be opened
+ * after that.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly kind: WindowKind;

@@ -1,0 +1,112 @@
+// Chromium draws no tab strip, toolbar or address bar only around app windows (`--app=`) and the
+// popups they open, so the shell starts with one app window and opens every host window as a
+// popup of a window it already has.
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Bounds, Size } from '../shell';
+
+/** The app origin's page that the first Chromium window shows until a host window opens. */
+export const START_PATH = '/__quillet/start';
+
+const OPEN_TIMEOUT_MS = 5000;
+
+/** `window.open` features for a popup whose page has the given size and, if set, position. */
+export function popupFeatures(bounds: Partial<Bounds> & Size): string {
+  const features = ['popup', 'noopener', `width=${bounds.width}`, `height=${bounds.height}`];
+  if (bounds.x !== undefined && bounds.y !== undefined) {
+    features.push(`left=${bounds.x}`, `top=${bounds.y}`);
+  }
+  return features.join(',');
+}
+
+function delay(ms: number): Promise<undefined> {
+  return new Promise((resolve) => setTimeout(() => resolve(undefined), ms).unref());
+}
+
+/** Opens popups from pages of the context and hands back each one's page. */
+export class PopupOpener {
+  private readonly waiting = new Map<string, (page: Page) => void>();
+  // a popup that arrives after its open was given up is closed, never kept as a stray window
+  private readonly givenUp = new Set<string>();
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly timeoutMs = OPEN_TIMEOUT_MS,
+  ) {
+    context.on('page', (page) => this.claim(page));
+  }
+
+  /** Opens a popup from the first of `openers` that can open one. */
+  async open(bounds: Partial<Bounds> & Size, openers: readonly Page[]): Promise<Page> {
+    // A random address tells the host's popup from any other page that opens meanwhile.
+    const token = randomBytes(12).toString('hex');
+    const caught = new Promise<Page>((resolve) => this.waiting.set(token, resolve));
+    const expression = `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', ${JSON.stringify(popupFeatures(bounds))})`;
+    try {
+      for (const opener of openers) {
+        if (opener.isClosed() || !(await this.run(opener, expression))) continue;
+        const page = await Promise.race([caught, delay(this.timeoutMs)]);
+        if (page) return page;
+      }
+    } finally {
+      if (this.waiting.delete(token)) this.givenUp.add(token);
+    }
+    throw new Error('Chromium opened no window: no window of the program could open it.');
+  }
+
+  // An isolated world keeps the opener page's own scripts away from `window.open`.
+  private async run(opener: Page, expression: string): Promise<boolean> {
+    const session = await this.context.newCDPSession(opener).catch(() => undefined);
+    if (!session) return false;
+    try {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: 'quillet-popup-opener',
+      });
+      const result = await session.send('Runtime.evaluate', {
+        expression,
+        contextId: executionContextId,
+        userGesture: true,
+      });
+      return !result.exceptionDetails;
+    } catch {
+      return false;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+  }
+
+  private claim(page: Page): void {
+    if (this.take(page)) return;
+    // The popup's address may commit after the page is announced.
+    const onNavigated = (frame: ReturnType<Page['mainFrame']>) => {
+      if (frame !== page.mainFrame()) return;
+      page.off('framenavigated', onNavigated);
+      this.take(page);
+    };
+    page.on('framenavigated', onNavigated);
+  }
+
+  private take(page: Page): boolean {
+    let token: string;
+    try {
+      const url = new URL(page.url());
+      if (url.href.split('#')[0] !== 'about:blank') return false;
+      token = url.hash.slice(1);
+    } catch {
+      return false;
+    }
+    const resolve = this.waiting.get(token);
+    if (resolve) {
+      this.waiting.delete(token);
+      resolve(page);
+      return true;
+    }
+    if (this.givenUp.delete(token)) {
+      void page.close().catch(() => undefined);
+      return true;
+    }
+    return false;
+  }
+}
