@@ -292,6 +292,31 @@ test.describe('host windows on the chromium shell', () => {
       await host.stop();
     }
   });
+
+  test('open even when the page they open from has replaced window.open', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const navigation = await host.navigationPage();
+      await navigation.evaluate(() => {
+        window.open = () => null;
+      });
+      const signIn = host.shell.createWindow({
+        kind: 'signIn',
+        content: 'remote',
+        title: 'Quillet - Sign In',
+        width: 640,
+        height: 480,
+      });
+      await signIn.loadURL(`${localServer.url}/sign_in`);
+      const page = (await signIn.page())!;
+      expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([640, 480]);
+      expect(signIn.isDestroyed()).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
 });
 
 test.describe('the update check on the chromium shell', () => {

@@ -32,16 +32,14 @@ export async function askWithWindow(target: Page, options: MessageBoxOptions): P
   const buttons = options.buttons
     .map((label, index) => `<button data-index="${index}">${escapeHtml(label)}</button>`)
     .join('');
-  await target.setContent(
-    page(
-      escapeHtml(options.title ?? ''),
-      `<h1>${escapeHtml(options.message)}</h1>${options.detail ? `<p>${escapeHtml(options.detail)}</p>` : ''}${buttons}`,
-    ),
-  );
+  const body = `<h1>${escapeHtml(options.message)}</h1>${options.detail ? `<p>${escapeHtml(options.detail)}</p>` : ''}${buttons}`;
+  await target.setContent(page(escapeHtml(options.title ?? ''), ''));
+  // The buttons appear together with their handlers, so that no early key or click is lost.
   const answer = await target
     .evaluate(
-      ([cancelId, defaultId]) =>
+      ([html, cancelId, defaultId]) =>
         new Promise<number>((resolve) => {
+          document.body.innerHTML = html;
           const all = [...document.querySelectorAll<HTMLButtonElement>('button')];
           all.forEach((button) =>
             button.addEventListener('click', () => resolve(Number(button.dataset.index))),
@@ -51,7 +49,7 @@ export async function askWithWindow(target: Page, options: MessageBoxOptions): P
             if (event.key === 'Escape') resolve(cancelId);
           });
         }),
-      [cancel, options.defaultId ?? 0] as const,
+      [body, cancel, options.defaultId ?? 0] as const,
     )
     .catch(() => cancel);
   await target.close().catch(() => undefined);
@@ -69,17 +67,15 @@ export async function saveWithWindow(
   const kinds = options.filters.map(
     (filter) => `${filter.name} (*.${filter.extensions.join(', *.')})`,
   );
-  await target.setContent(
-    page(
-      'Save',
-      `<h1>Save as</h1><p>${escapeHtml(kinds.join('; '))}</p><input value="${escapeHtml(defaultSavePath(options.defaultPath))}">` +
-        '<button data-save>Save</button><button>Cancel</button>',
-    ),
-  );
+  const body =
+    `<h1>Save as</h1><p>${escapeHtml(kinds.join('; '))}</p><input value="${escapeHtml(defaultSavePath(options.defaultPath))}">` +
+    '<button data-save>Save</button><button>Cancel</button>';
+  await target.setContent(page('Save', ''));
   const answer = await target
     .evaluate(
-      () =>
+      (html) =>
         new Promise<string | null>((resolve) => {
+          document.body.innerHTML = html;
           const input = document.querySelector('input');
           const [save, cancel] = [...document.querySelectorAll('button')];
           save?.addEventListener('click', () => resolve(input?.value ?? null));
@@ -90,6 +86,7 @@ export async function saveWithWindow(
           });
           input?.focus();
         }),
+      body,
     )
     .catch(() => null);
   await target.close().catch(() => undefined);

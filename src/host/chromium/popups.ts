@@ -8,7 +8,7 @@ import type { Bounds, Size } from '../shell';
 /** The app origin's page that the first Chromium window shows until a host window opens. */
 export const START_PATH = '/__quillet/start';
 
-const OPEN_TIMEOUT_MS = 5000;
+const OPEN_TIMEOUT_MS = 10_000;
 
 /** `window.open` features for a popup whose page has the given size and, if set, position. */
 export function popupFeatures(bounds: Partial<Bounds> & Size): string {
@@ -38,20 +38,25 @@ export class PopupOpener {
 
   /** Opens a popup from the first of `openers` that can open one. */
   async open(bounds: Partial<Bounds> & Size, openers: readonly Page[]): Promise<Page> {
+    for (const opener of openers) {
+      if (opener.isClosed()) continue;
+      const page = await this.openFrom(opener, bounds);
+      if (page) return page;
+    }
+    throw new Error('Chromium opened no window: no window of the program could open it.');
+  }
+
+  private async openFrom(opener: Page, bounds: Partial<Bounds> & Size): Promise<Page | undefined> {
     // A random address tells the host's popup from any other page that opens meanwhile.
     const token = randomBytes(12).toString('hex');
     const caught = new Promise<Page>((resolve) => this.waiting.set(token, resolve));
     const expression = `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', ${JSON.stringify(popupFeatures(bounds))})`;
     try {
-      for (const opener of openers) {
-        if (opener.isClosed() || !(await this.run(opener, expression))) continue;
-        const page = await Promise.race([caught, delay(this.timeoutMs)]);
-        if (page) return page;
-      }
+      if (!(await this.run(opener, expression))) return undefined;
+      return await Promise.race([caught, delay(this.timeoutMs)]);
     } finally {
       if (this.waiting.delete(token)) this.givenUp.add(token);
     }
-    throw new Error('Chromium opened no window: no window of the program could open it.');
   }
 
   // An isolated world keeps the opener page's own scripts away from `window.open`.
