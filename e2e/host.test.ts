@@ -33,6 +33,8 @@ interface RunningHost {
   shell: ChromiumShell;
   context: HostContext;
   boxes: MessageBoxOptions[];
+  /** Addresses handed to the system browser. */
+  external: string[];
   navigationPage(): Promise<Page>;
   stop(): Promise<void>;
 }
@@ -43,6 +45,7 @@ async function startOnChromium(
 ): Promise<RunningHost> {
   const profile = mkdtempSync(join(tmpdir(), 'quillet-host-'));
   const boxes: MessageBoxOptions[] = [];
+  const external: string[] = [];
   const shell = await ChromiumShell.create({
     bundleDir,
     initScript,
@@ -59,7 +62,10 @@ async function startOnChromium(
             return answer(box);
           },
         }),
-    openExternal: () => Promise.resolve(),
+    openExternal: (url) => {
+      external.push(url);
+      return Promise.resolve();
+    },
   });
   const context = await startHost(shell, {
     env: { QUILLET_HOST: server.url },
@@ -70,6 +76,7 @@ async function startOnChromium(
     shell,
     context,
     boxes,
+    external,
     async navigationPage() {
       const window = context.windows.get('navigation') as ChromiumWindow | undefined;
       const page = await window?.page();
@@ -313,6 +320,31 @@ test.describe('host windows on the chromium shell', () => {
       const page = (await signIn.page())!;
       expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([640, 480]);
       expect(signIn.isDestroyed()).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test("a page's own new windows are closed, and a server link goes to the system browser", async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    try {
+      const navigation = await host.navigationPage();
+      const context = navigation.context();
+      const closed: string[] = [];
+      context.on('page', (page) => page.on('close', () => closed.push(page.url())));
+      await navigation.evaluate(
+        ([server]) => {
+          window.open(`${server}/sign_in?from=page`);
+          window.open('https://elsewhere.invalid/', '_blank', 'popup');
+          window.open();
+        },
+        [localServer.url],
+      );
+      await expect.poll(() => closed.length, { timeout: 10_000 }).toBe(3);
+      expect(host.external).toEqual([`${localServer.url}/sign_in?from=page`]);
+      expect(context.pages()).toEqual([navigation]);
     } finally {
       await host.stop();
     }

@@ -9,6 +9,8 @@ import type { Bounds, Size } from '../shell';
 export const START_PATH = '/__quillet/start';
 
 const OPEN_TIMEOUT_MS = 10_000;
+// how long a page's own new window may take to show where it goes
+const STRAY_WAIT_MS = 2000;
 
 /** `window.open` features for a popup whose page has the given size and, if set, position. */
 export function popupFeatures(bounds: Partial<Bounds> & Size): string {
@@ -23,7 +25,10 @@ function delay(ms: number): Promise<undefined> {
   return new Promise((resolve) => setTimeout(() => resolve(undefined), ms).unref());
 }
 
-/** Opens popups from pages of the context and hands back each one's page. */
+/**
+ * Opens popups from pages of the context and hands back each one's page. A window that a page
+ * opens by itself is closed at once; where it went to the web, `onRefused` hears the address.
+ */
 export class PopupOpener {
   private readonly waiting = new Map<string, (page: Page) => void>();
   // a popup that arrives after its open was given up is closed, never kept as a stray window
@@ -31,6 +36,7 @@ export class PopupOpener {
 
   constructor(
     private readonly context: BrowserContext,
+    private readonly onRefused: (url: string) => void,
     private readonly timeoutMs = OPEN_TIMEOUT_MS,
   ) {
     context.on('page', (page) => this.claim(page));
@@ -84,13 +90,27 @@ export class PopupOpener {
 
   private claim(page: Page): void {
     if (this.take(page)) return;
-    // The popup's address may commit after the page is announced.
-    const onNavigated = (frame: ReturnType<Page['mainFrame']>) => {
-      if (frame !== page.mainFrame()) return;
+    if (page.url() !== '' && page.url() !== 'about:blank') {
+      this.refuse(page);
+      return;
+    }
+    // The window's address may commit after the page is announced.
+    const settle = () => {
+      clearTimeout(timer);
       page.off('framenavigated', onNavigated);
-      this.take(page);
+      if (!page.isClosed() && !this.take(page)) this.refuse(page);
     };
+    const onNavigated = (frame: ReturnType<Page['mainFrame']>) => {
+      if (frame === page.mainFrame()) settle();
+    };
+    const timer = setTimeout(settle, STRAY_WAIT_MS);
     page.on('framenavigated', onNavigated);
+  }
+
+  private refuse(page: Page): void {
+    const url = page.url();
+    void page.close().catch(() => undefined);
+    if (/^https?:/i.test(url)) this.onRefused(url);
   }
 
   private take(page: Page): boolean {

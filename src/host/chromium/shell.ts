@@ -177,7 +177,11 @@ export class ChromiumShell implements DesktopShell {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser connection.');
     this.browser = await browser.newBrowserCDPSession();
-    this.popups = new PopupOpener(context);
+    // Pages never open windows of their own, as in the electron shell; links to the server go
+    // to the system browser.
+    this.popups = new PopupOpener(context, (url) => {
+      this.openExternal(url).catch(() => this.log.warn("A page's new window was refused."));
+    });
     this.starter = context.pages()[0] ?? (await context.waitForEvent('page'));
 
     await context.exposeBinding(this.binding, (source, request: unknown) => {
