@@ -42,7 +42,8 @@ export interface OpenedTarget {
  * by the host. A close from the window's title bar cannot be held back; close listeners hear
  * it all the same. Hiding minimises the window (under Xvfb this needs a window manager such as
  * openbox). Once the program's last window is gone Chromium exits, so no window can be opened
- * after that.
+ * after that. A window that a page opens by itself cannot be refused before Chromium shows it:
+ * it is closed as soon as it appears.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly kind: WindowKind;
