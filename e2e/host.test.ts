@@ -1,5 +1,7 @@
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -104,6 +106,21 @@ async function windowAround(page: Page) {
   await browser.detach();
   const inner = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   return { frame: bounds, inner };
+}
+
+/** A site of another origin on loopback that records every request it gets. */
+async function startForeignSite() {
+  const requests: string[] = [];
+  const server = createServer((request, response) => {
+    requests.push(`${request.method} ${request.url}`);
+    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>elsewhere</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 test.beforeAll(buildInitScript);
@@ -322,6 +339,92 @@ test.describe('host windows on the chromium shell', () => {
       expect(signIn.isDestroyed()).toBe(false);
     } finally {
       await host.stop();
+    }
+  });
+
+  test('an app window stays on the app page and never shows the bridge to another origin', async ({
+    localServer,
+  }) => {
+    const foreign = await startForeignSite();
+    const host = await startOnChromium(localServer);
+    try {
+      const page = await host.navigationPage();
+      await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+      const appUrl = page.url();
+      const hasBridge = () =>
+        page.evaluate(() => typeof (window as unknown as { quillet?: unknown }).quillet);
+      const click = (href: string) =>
+        page.evaluate((address) => {
+          const link = document.createElement('a');
+          link.href = address;
+          link.textContent = 'away';
+          link.id = 'away';
+          document.body.append(link);
+        }, href);
+
+      // refused before they leave: the other site never hears of them
+      const refused: [string, () => Promise<unknown>][] = [
+        [
+          'location',
+          () => page.evaluate((url) => (location.href = `${url}/assigned`), foreign.url),
+        ],
+        [
+          'open in place',
+          () => page.evaluate((url) => window.open(`${url}/opened`, '_self'), foreign.url),
+        ],
+        [
+          'link',
+          async () => {
+            await click(`${foreign.url}/clicked`);
+            await page.locator('#away').click();
+            await page.evaluate(() => document.getElementById('away')?.remove());
+          },
+        ],
+      ];
+      for (const [name, leave] of refused) {
+        const failed = page.waitForEvent('requestfailed', (request) =>
+          request.url().startsWith(foreign.url),
+        );
+        await leave();
+        await failed;
+        expect(page.url(), name).toBe(appUrl);
+      }
+
+      await click(`${localServer.url}/g/1/assignments/2`);
+      await page.locator('#away').click();
+      await expect.poll(() => host.external).toEqual([`${localServer.url}/g/1/assignments/2`]);
+      expect(page.url()).toBe(appUrl);
+
+      // left without a request: shown the app page again, with its query
+      const left: [string, () => Promise<unknown>][] = [
+        ['about:blank', () => page.evaluate(() => (location.href = 'about:blank'))],
+        [
+          'blob',
+          () =>
+            page.evaluate(
+              () =>
+                (location.href = URL.createObjectURL(
+                  new Blob(['<p>made here</p>'], { type: 'text/html' }),
+                )),
+            ),
+        ],
+        [
+          'history',
+          () => page.evaluate(() => void setTimeout(() => history.go(1 - history.length))),
+        ],
+      ];
+      for (const [name, leave] of left) {
+        const away = page.waitForEvent('framenavigated', (frame) => frame.url() !== appUrl);
+        await leave();
+        await away;
+        await expect.poll(() => page.url(), { message: name }).toBe(appUrl);
+        await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+        expect(await hasBridge()).toBe('object');
+      }
+      expect(foreign.requests).toEqual([]);
+    } finally {
+      await host.stop();
+      await foreign.close();
     }
   });
 

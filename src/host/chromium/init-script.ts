@@ -33,7 +33,10 @@ function install(config: InitScriptConfig): void {
   const binding = scope[config.binding] as Binding | undefined;
   delete scope[config.binding];
   if (typeof binding !== 'function') return;
-  if (location.origin !== config.appOrigin || window.top !== window) return;
+  // blob: pages of the app page share its origin, so the address itself must be the app's
+  const app = new URL(config.appOrigin);
+  if (location.protocol !== app.protocol || location.host !== app.host) return;
+  if (window.top !== window) return;
 
   let receive: ((message: HostMessage) => void) | undefined;
   const queued: HostMessage[] = [];

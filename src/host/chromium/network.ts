@@ -136,9 +136,13 @@ export class JarCookieStore implements CookieStore {
   }
 }
 
+/** Whether a page load of the frame `frameId` may go to `url`. */
+export type DocumentGuard = (url: string, frameId: string) => boolean;
+
 interface PausedRequest {
   requestId: string;
   resourceType: string;
+  frameId: string;
   request: {
     url: string;
     method: string;
@@ -243,14 +247,24 @@ export class ChromiumProfile implements WebProfile {
     }
   }
 
-  /** Starts intercepting the server's requests for every window of the context. */
-  async attach(context: BrowserContext, session: CDPSession): Promise<void> {
+  /**
+   * Starts intercepting the server's requests for every window of the context, and every
+   * window's page loads, so that `guard` can refuse one before it leaves.
+   */
+  async attach(
+    context: BrowserContext,
+    session: CDPSession,
+    guard: DocumentGuard = () => true,
+  ): Promise<void> {
     this.context = context;
     session.on('Fetch.requestPaused', (event) => {
-      void this.perform(session, event as PausedRequest);
+      void this.paused(session, event as PausedRequest, guard);
     });
     await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${this.serverOrigin}/*`, requestStage: 'Request' }],
+      patterns: [
+        { urlPattern: `${this.serverOrigin}/*`, requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      ],
     });
     const wsOrigin = this.serverOrigin.replace(/^http/, 'ws');
     await context.routeWebSocket(
@@ -289,6 +303,41 @@ export class ChromiumProfile implements WebProfile {
     if (origin === undefined) return true;
     try {
       return new URL(origin).origin === this.serverOrigin;
+    } catch {
+      return false;
+    }
+  }
+
+  private async paused(
+    session: CDPSession,
+    paused: PausedRequest,
+    guard: DocumentGuard,
+  ): Promise<void> {
+    const { requestId, request } = paused;
+    let allowed = true;
+    if (paused.resourceType === 'Document') {
+      try {
+        allowed = guard(request.url, paused.frameId);
+      } catch (error) {
+        allowed = false;
+        this.log.warn(`Navigation check failed: ${errorText(error)}`);
+      }
+    }
+    if (!allowed) {
+      // Aborted leaves the frame on its page, where another error would show an error page.
+      await session
+        .send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        .catch(() => undefined);
+    } else if (this.isServer(request.url)) {
+      await this.perform(session, paused);
+    } else {
+      await session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+    }
+  }
+
+  private isServer(url: string): boolean {
+    try {
+      return new URL(url).origin === this.serverOrigin;
     } catch {
       return false;
     }

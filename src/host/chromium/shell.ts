@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
 import { errorText } from '../log-text';
+import { navigationVerdict } from '../navigation-guard';
 import { isServerAddress } from '../server-address';
 import type {
   AppMenu,
@@ -207,7 +208,7 @@ export class ChromiumShell implements DesktopShell {
       page.on('dialog', (dialog) => void this.answerPageDialog(dialog));
     });
     context.on('close', () => this.browserGone());
-    await this.profile.attach(context, this.browser);
+    await this.profile.attach(context, this.browser, (url, frameId) => this.mayLoad(url, frameId));
     await this.readDisplay();
   }
 
@@ -298,7 +299,24 @@ export class ChromiumShell implements DesktopShell {
       this.starter = undefined;
       await starter.close().catch(() => undefined);
     }
-    return { page, session, windowId };
+    return { page, session, windowId, targetId: targetInfo.targetId };
+  }
+
+  /**
+   * Whether a page load may go on, asked before it leaves. A window's main frame shares its
+   * target's id; app and loading windows stay where they belong, and a link of theirs to the
+   * server opens in the system browser instead. Server windows and frames inside pages go on.
+   */
+  private mayLoad(url: string, frameId: string): boolean {
+    const window = this.windows.find((candidate) => candidate.isMainFrame(frameId));
+    if (!window || window.content === 'remote') return true;
+    const verdict = navigationVerdict(url, window.content, this.appOrigin, this.options.serverBase);
+    if (verdict === 'allow') return true;
+    this.log.warn(`A ${window.kind} window was kept on its page.`);
+    if (verdict === 'external') {
+      this.openExternal(url).catch(() => this.log.warn('A link was not opened.'));
+    }
+    return false;
   }
 
   /** Pages to open a popup from: the start window, then app pages, then any other. */
@@ -341,6 +359,7 @@ export class ChromiumShell implements DesktopShell {
   createWindow(options: WindowOptions): ChromiumWindow {
     const host: WindowHost = {
       appOrigin: this.appOrigin,
+      serverBase: this.options.serverBase,
       receiver: this.receiver,
       headed: this.headed,
       log: this.log,

@@ -13,10 +13,12 @@ import type {
   WindowOptions,
 } from '../shell';
 import { Listeners } from '../listeners';
+import { navigationVerdict } from '../navigation-guard';
 
 /** What a window needs from its shell. */
 export interface WindowHost {
   readonly appOrigin: string;
+  readonly serverBase: string;
   readonly receiver: string;
   readonly headed: boolean;
   readonly log: HostLog;
@@ -28,6 +30,8 @@ export interface OpenedTarget {
   page: Page;
   session: CDPSession;
   windowId: number;
+  /** Also the id of the window's main frame. */
+  targetId: string;
 }
 
 /**
@@ -44,6 +48,13 @@ export interface OpenedTarget {
  * openbox). Once the program's last window is gone Chromium exits, so no window can be opened
  * after that. A window that a page opens by itself cannot be refused before Chromium shows it:
  * it is closed as soon as it appears.
+ *
+ * An app window keeps to the app page: a page load elsewhere is refused before it goes out (a
+ * server link opens in the system browser), and where the page is left without a request
+ * (about:blank, a blob: page, going back in the history) the app page is loaded back with the
+ * window's last query, after the other page has shown for a moment; the bridge is never
+ * installed there. Frames inside a page are not held to this. A loading window is held to its
+ * own page the same way, but nothing loads it back.
  */
 export class ChromiumWindow implements ShellWindow {
   readonly kind: WindowKind;
@@ -55,6 +66,9 @@ export class ChromiumWindow implements ShellWindow {
   private target: OpenedTarget | undefined;
   private work: Promise<unknown>;
   private poll: ReturnType<typeof setInterval> | undefined;
+  // what an app window goes back to when its page was left
+  private appQuery: ReadonlyArray<readonly [string, string]> | undefined;
+  private restoring = false;
   private readonly closeListeners = new Listeners<[CloseRequest]>();
   private readonly closedListeners = new Listeners<[]>();
   private readonly loadListeners = new Listeners<[]>();
@@ -110,7 +124,9 @@ export class ChromiumWindow implements ShellWindow {
     target.session.on(
       'Page.frameNavigated',
       (event: { frame: { parentId?: string; url: string } }) => {
-        if (!event.frame.parentId) this.navigateListeners.fire(event.frame.url);
+        if (event.frame.parentId) return;
+        this.keepOnApp(event.frame.url);
+        this.navigateListeners.fire(event.frame.url);
       },
     );
     void target.session.send('Page.enable').catch(() => undefined);
@@ -118,6 +134,20 @@ export class ChromiumWindow implements ShellWindow {
       if (bounds) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
     });
     if (this.host.headed) this.poll = setInterval(() => void this.follow(), 1000);
+  }
+
+  /**
+   * Page loads that leave an app window are refused before they go out; what needs no request
+   * (about:blank, blob: pages, going back in the history) is seen here and the app page loaded
+   * back.
+   */
+  private keepOnApp(url: string): void {
+    if (this.content !== 'app' || this.appQuery === undefined || this.restoring) return;
+    const { appOrigin, serverBase } = this.host;
+    if (navigationVerdict(url, 'app', appOrigin, serverBase) === 'allow') return;
+    this.host.log.warn(`A ${this.kind} window left the app page and is shown it again.`);
+    this.restoring = true;
+    void this.loadApp(this.appQuery).finally(() => (this.restoring = false));
   }
 
   /** Runs shell work for this window in order, once its target exists. */
@@ -243,6 +273,7 @@ export class ChromiumWindow implements ShellWindow {
     this.ignored.devTools = false;
   }
   loadApp(query: ReadonlyArray<readonly [string, string]> = []): Promise<void> {
+    this.appQuery = query.map(([key, value]) => [key, value] as const);
     const search = query.length ? `?${new URLSearchParams(query.map(([k, v]) => [k, v]))}` : '';
     return this.loadURL(`${this.host.appOrigin}/index.html${search}`);
   }
@@ -282,6 +313,10 @@ export class ChromiumWindow implements ShellWindow {
   }
   onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
     return this.boundsListeners.add(listener);
+  }
+
+  isMainFrame(frameId: string): boolean {
+    return this.target?.targetId === frameId && !this.destroyed;
   }
 
   matches(page: Page): boolean {
