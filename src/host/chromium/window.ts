@@ -147,7 +147,10 @@ export class ChromiumWindow implements ShellWindow {
     if (navigationVerdict(url, 'app', appOrigin, serverBase) === 'allow') return;
     this.host.log.warn(`A ${this.kind} window left the app page and is shown it again.`);
     this.restoring = true;
-    void this.loadApp(this.appQuery).finally(() => (this.restoring = false));
+    // a failed load is logged by the queue
+    void this.loadApp(this.appQuery)
+      .catch(() => undefined)
+      .finally(() => (this.restoring = false));
   }
 
   /** Runs shell work for this window in order, once its target exists. */
