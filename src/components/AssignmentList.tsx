@@ -8,7 +8,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AxiosInstance } from 'axios';
-import type { Socket } from 'socket.io-client';
 import { Button, Modal } from 'react-bootstrap';
 import { Play, RefreshCw } from 'lucide-react';
 import { getAssignments } from '../shared/api';
@@ -34,7 +33,7 @@ export interface AssignmentListProps {
   active_group: Group | null;
   groups: GroupMap;
   refresh_token: number;
-  group_socket: Socket;
+  group_socket: GroupsSocket;
   http: AxiosInstance;
 }
 
@@ -90,7 +89,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     [],
   );
 
-  const groupsSocket = group_socket as GroupsSocket;
+  const groupsSocket = group_socket;
   const joinGroup = useCallback((socket: GroupsSocket) => {
     const group = context.current.active_group;
     if (group) emitJoinGroup(socket, group.id, getBridge().store.getItem('id_token'));

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { AxiosInstance } from 'axios';
-import type { Socket } from 'socket.io-client';
+import type { GroupsSocket } from '../../shared/events';
 import {
   assignmentUpdate,
   deleteAssignment as requestDelete,
@@ -37,7 +37,7 @@ export const MESSAGES = Object.freeze({
 /** What the controller was last drawn with; answers and timers read it when they arrive. */
 export interface ListContext {
   active_group: Group | null;
-  group_socket: Socket;
+  group_socket: GroupsSocket;
   http: AxiosInstance;
 }
 
@@ -57,7 +57,7 @@ export interface ListOperations {
 }
 
 interface WaitingStart {
-  socket: Socket;
+  socket: GroupsSocket;
   handler: (...args: unknown[]) => void;
   timer: ReturnType<typeof setTimeout>;
   groupId: string;
@@ -68,7 +68,7 @@ export interface ActionDeps {
   store: AssignmentStore;
   context: RefObject<ListContext>;
   /** The groups socket of this draw; starts waiting on a replaced one are given up. */
-  group_socket: Socket;
+  group_socket: GroupsSocket;
   fetchAllAssignments: () => void;
   report: (message: string, error?: unknown) => void;
   openDuplicateAssignmentsModal: (assignments: Assignment[]) => void;
