@@ -4,7 +4,6 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import allowlist from './electronegativity-allowlist.json' with { type: 'json' };
 
@@ -17,35 +16,48 @@ interface Finding {
 }
 
 const here = dirname(new URL(import.meta.url).pathname);
-const cli = join(
-  dirname(createRequire(import.meta.url).resolve('@doyensec/electronegativity/package.json')),
-  'dist',
-  'index.js',
-);
-const electronVersion = (
-  createRequire(import.meta.url)('electron/package.json') as { version: string }
-).version;
+const require = createRequire(import.meta.url);
+const runner = require.resolve('@doyensec/electronegativity');
+const electronVersion = (require('electron/package.json') as { version: string }).version;
+
+// The scanner's CSV report writes its header and its rows in two unordered writes, which under
+// load can lose rows; its own API hands over the findings whole. It runs in a child process
+// because it logs to standard output.
+const SCAN = `
+const { writeFileSync } = require('node:fs');
+const { relative } = require('node:path');
+const [runner, input, version, out] = process.argv.slice(1);
+require(runner)({
+  input,
+  customScan: [],
+  // The release-list check only informs and would fetch Electron's releases from the network.
+  excludeFromScan: ['availablesecurityfixesglobalcheck'],
+  isRelative: false,
+  isVerbose: false,
+  electronVersionOverride: version,
+  parserPlugins: [],
+}).then((result) => {
+  const findings = result.issues.map((issue) => ({
+    issue: issue.id,
+    severity: issue.severity.name,
+    filename: issue.file === 'N/A' ? 'N/A' : relative(input, issue.file),
+    location: issue.location ? issue.location.line + ':' + issue.location.column : '',
+    sample: issue.sample || '',
+  }));
+  writeFileSync(out, JSON.stringify(findings));
+});
+`;
 
 async function scan(): Promise<Finding[]> {
   const folder = mkdtempSync(join(tmpdir(), 'quillet-electronegativity-'));
-  const report = join(folder, 'report.csv');
+  const report = join(folder, 'findings.json');
   try {
-    // It exits 0 whatever it finds, so the report is what counts. The release-list check only
-    // informs and would fetch Electron's releases from the network.
     await promisify(execFile)(
       process.execPath,
-      [
-        cli,
-        ...['-i', here, '-o', report, '-r', '-v', 'false', '-e', electronVersion],
-        ...['-x', 'AvailableSecurityFixesGlobalCheck'],
-      ],
+      ['-e', SCAN, runner, here, electronVersion, report],
       { timeout: 90_000 },
     );
-    return parse(readFileSync(report, 'utf8'), {
-      columns: true,
-      trim: true,
-      skip_empty_lines: true,
-    }) as Finding[];
+    return JSON.parse(readFileSync(report, 'utf8')) as Finding[];
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
