@@ -101,6 +101,14 @@ describe('start screen and sign-in', () => {
   function renderApp(search: string, store = {}) {
     const test = createTestBridge({ host, store });
     const http = createHttpClient(host);
+    // The navigation screen's own requests are not what these tests look at.
+    http.defaults.adapter = async (config) => ({
+      data: config.url?.endsWith('/users/self') ? { name: 'Teacher' } : {},
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      config,
+    });
     const assignment_socket = openSocket(host, '/assignments');
     const group_socket = openSocket(host, '/groups');
     render(
