@@ -19,6 +19,7 @@ interface BenchPage {
   sortChange(label: string): Promise<number>;
   finishPush(id: number): Promise<number>;
   activeIds(): number[];
+  rowsChangedByPush(id: number): number;
 }
 declare const bench: BenchPage;
 
@@ -57,7 +58,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-function report(name: string, times: number[]) {
+function report(name: string, times: number[], extra: Record<string, number> = {}) {
   const ms = median(times);
   const line = {
     bench: 'session-list',
@@ -67,6 +68,7 @@ function report(name: string, times: number[]) {
     median_ms: Number(ms.toFixed(3)),
     frame_fraction: Number((ms / FRAME_MS).toFixed(3)),
     max_ms: Number(Math.max(...times).toFixed(3)),
+    ...extra,
   };
   console.log(JSON.stringify(line));
 }
@@ -100,13 +102,15 @@ try {
   report('re-sort and redraw after a sort change', sortTimes);
 
   const active = await page.evaluate(() => bench.activeIds());
-  if (active.length < RUNS + 2) throw new Error('not enough running sessions to finish');
+  if (active.length < RUNS + 3) throw new Error('not enough running sessions to finish');
   const finishTimes: number[] = [];
   for (let run = -2; run < RUNS; run += 1) {
     const ms = await page.evaluate((id) => bench.finishPush(id), active[run + 2]!);
     if (run >= 0) finishTimes.push(ms);
   }
-  report('redraw after one assignment_finished push', finishTimes);
+  // A push must change one row's content; the others at most move.
+  const rowsChanged = await page.evaluate((id) => bench.rowsChangedByPush(id), active[RUNS + 2]!);
+  report('redraw after one assignment_finished push', finishTimes, { rows_changed: rowsChanged });
   const rows = await page.evaluate(() => bench.rows());
   if (rows !== SESSIONS) throw new Error(`expected ${SESSIONS} rows, found ${rows}`);
 } finally {

@@ -130,6 +130,32 @@ function button(name: string | RegExp): HTMLButtonElement {
   return found;
 }
 
+const list = () => document.querySelector('.assignment-rows')!;
+
+/** How many rows a change touched: rows whose own content changed, not rows only moved. */
+function rowsChangedBy(action: () => void): number {
+  const changed = new Set<Element>();
+  const note = (records: MutationRecord[]) => {
+    for (const record of records) {
+      if (record.target === list()) continue;
+      const target = record.target instanceof Element ? record.target : record.target.parentElement;
+      const row = target?.closest('.assignment-row');
+      if (row) changed.add(row);
+    }
+  };
+  const observer = new MutationObserver(note);
+  observer.observe(list(), {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+  action();
+  note(observer.takeRecords());
+  observer.disconnect();
+  return changed.size;
+}
+
 Object.assign(window, {
   bench: {
     ready: () => document.querySelectorAll('.assignment-row').length === count,
@@ -138,7 +164,9 @@ Object.assign(window, {
     async sortChange(label: string): Promise<number> {
       button(/^Sorted by/).click();
       await settled();
-      return timed(() => button(label).click());
+      // Found before the clock starts: the search of every button is not part of the redraw.
+      const choice = button(label);
+      return timed(() => choice.click());
     },
     /** Times one `assignment_finished` push for a session. */
     finishPush(id: number): Promise<number> {
@@ -146,6 +174,15 @@ Object.assign(window, {
         for (const listener of socket.listeners('assignment_finished'))
           listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
       });
+    },
+    /** Rows whose content one push changed (React commits it at once for a socket push). */
+    rowsChangedByPush(id: number): number {
+      return rowsChangedBy(() =>
+        flushSync(() => {
+          for (const listener of socket.listeners('assignment_finished'))
+            listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
+        }),
+      );
     },
     activeIds: () =>
       sessions.filter((s) => s.state === ASSIGNMENT_STATES.ACTIVE).map((s) => Number(s.id)),
