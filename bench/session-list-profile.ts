@@ -69,6 +69,7 @@ try {
   await page.goto(`http://127.0.0.1:${port}/?count=${SESSIONS}`);
   await page.waitForFunction(() => bench.ready(), undefined, { timeout: 30_000 });
   if (process.env.EXP) await page.evaluate(process.env.EXP);
+  if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () => {
