@@ -6,7 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import postcss from 'postcss';
 import { CHROMIUM_FLAGS, findChromium } from '../src/host/chromium-path';
+import { dropLegendSiblingRule } from '../src/css/bootstrap-rules';
 
 const SESSIONS = 2000;
 const RUNS = 30;
@@ -39,10 +41,14 @@ async function bundle(): Promise<Map<string, { type: string; body: Uint8Array }>
   const files = new Map<string, { type: string; body: Uint8Array }>();
   for (const file of result.outputFiles) {
     const name = file.path.slice('/bundle/'.length);
-    files.set(`/${name}`, {
-      type: name.endsWith('.css') ? 'text/css' : 'text/javascript',
-      body: file.contents,
-    });
+    const css = name.endsWith('.css');
+    // The page's build runs the same CSS step, so the bench measures the styles that ship.
+    const body = css
+      ? new TextEncoder().encode(
+          (await postcss([dropLegendSiblingRule]).process(file.text, { from: undefined })).css,
+        )
+      : file.contents;
+    files.set(`/${name}`, { type: css ? 'text/css' : 'text/javascript', body });
   }
   const html =
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quillet</title>' +
