@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import './css/app.css';
+import './css/lecture.css';
 import { getBridge } from './shared/bridge-client';
 import { createHttpClient } from './shared/http';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';

@@ -131,3 +131,9 @@ export const DEFAULT_LECTURE_SETTINGS = Object.freeze({
   randomize_open_questions: false,
   randomize_answer_choices: false,
 } satisfies LectureSettings);
+
+/** Pressed toggles, link-style actions and the first colour of the answer palette. */
+export const BRAND_BLUE = '#007095';
+
+/** The common show delay of the live controls' tooltips, in milliseconds. */
+export const TOOLTIP_DELAY = 1;
