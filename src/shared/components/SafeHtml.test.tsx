@@ -1,0 +1,46 @@
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { SafeHtml, sanitizeHtml } from './SafeHtml';
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['<p>ok</p><script>alert(1)</script>', '<p>ok</p>'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<form action="/x"><input name="a"><button>go</button></form>', 'go'],
+    ['<iframe src="https://example.com"></iframe>', ''],
+    [42, ''],
+  ])('%s → %s', (html, clean) => {
+    expect(sanitizeHtml(html)).toBe(clean);
+  });
+
+  it('keeps media frames only when asked', () => {
+    expect(
+      sanitizeHtml('<iframe src="https://example.com/v"></iframe>', { allowFrames: true }),
+    ).toContain('<iframe');
+  });
+});
+
+describe('SafeHtml', () => {
+  it('hands web links to the opener and never follows them', () => {
+    const open = vi.fn();
+    const { getByText } = render(
+      <SafeHtml html={'<a href="https://example.com/a" target="_top">web</a>'} onOpenLink={open} />,
+    );
+    const link = getByText('web');
+    expect(link.getAttribute('target')).toBeNull();
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    fireEvent(link, event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(open).toHaveBeenCalledWith('https://example.com/a');
+  });
+
+  it('opens nothing for other links', () => {
+    const open = vi.fn();
+    const { getByText } = render(
+      <SafeHtml html={'<a href="file:///etc/passwd">f</a>'} onOpenLink={open} />,
+    );
+    fireEvent.click(getByText('f'));
+    expect(open).not.toHaveBeenCalled();
+  });
+});

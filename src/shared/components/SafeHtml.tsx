@@ -1,0 +1,67 @@
+import DOMPurify from 'dompurify';
+import parse, {
+  attributesToProps,
+  type DOMNode,
+  domToReact,
+  Element,
+  type HTMLReactParserOptions,
+} from 'html-react-parser';
+
+// Forms and styles could imitate the program's own controls.
+const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link'];
+
+export interface SanitizeOptions {
+  /** Embedded media frames, which question bodies may carry; never for student text. */
+  allowFrames?: boolean;
+}
+
+/** The one way server HTML becomes markup: no script, no event attribute, no script link, no form. */
+export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS,
+    ADD_TAGS: options.allowFrames ? ['iframe'] : [],
+    ADD_ATTR: options.allowFrames ? ['allowfullscreen', 'frameborder'] : [],
+  });
+}
+
+/** The address a clicked link may open: web addresses only. */
+export function externalLinkOf(href: string | undefined): string | null {
+  if (!href) return null;
+  try {
+    const url = new URL(href);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SafeHtmlProps extends SanitizeOptions {
+  html: unknown;
+  /** Where a clicked web link goes (the system browser); without it links do nothing. */
+  onOpenLink?: (url: string) => void;
+}
+
+/** Server HTML drawn as React elements after sanitising; links never load inside the window. */
+export function SafeHtml({ html, allowFrames, onOpenLink }: SafeHtmlProps) {
+  const options: HTMLReactParserOptions = {
+    replace(node: DOMNode) {
+      if (!(node instanceof Element) || node.name !== 'a') return undefined;
+      const { target: _target, ...attribs } = node.attribs;
+      const url = externalLinkOf(attribs.href);
+      return (
+        <a
+          {...attributesToProps(attribs, 'a')}
+          rel="noopener noreferrer"
+          onClick={(event) => {
+            event.preventDefault();
+            if (url && onOpenLink) onOpenLink(url);
+          }}
+        >
+          {domToReact(node.children as DOMNode[], options)}
+        </a>
+      );
+    },
+  };
+  return <>{parse(sanitizeHtml(html, { allowFrames }), options)}</>;
+}
