@@ -397,29 +397,47 @@ describe('updates of a session', () => {
     ]);
   });
 
-  it('duplicating copies the state for this course from the answer', async () => {
+  // The server answers with one new session per target course, keyed by the course's id.
+  it.each([
+    ['into this course and another', ['Biology', 'Chemistry'], ['7', '9'], true],
+    ['into another course only', ['Chemistry'], ['9'], false],
+    ['into this course only', ['Biology'], ['7'], true],
+  ])('duplicating %s', async (_case, ticked, targets, copyShown) => {
     const groups: GroupMap = { '7': course, '9': { id: 9, name: 'Chemistry' } };
-    const copy = {
-      ...review,
-      state: undefined,
-      name: 'Review',
-      states_by_group: { '7': 4, '9': 1 },
-    };
+    const copyFor = (groupId: string, id: number) => ({
+      id,
+      name: 'Review (copy)',
+      creation_date: 3,
+      states_by_group: { [groupId]: CREATED },
+    });
+    const answer = Object.fromEntries(targets.map((id, i) => [id, copyFor(id, 90 + i)]));
     const { requests } = renderList({
       groups,
-      route: (c) => (c.method === 'post' ? { assignments_by_group: { '7': copy } } : [review]),
+      route: (c) => (c.method === 'post' ? { assignments_by_group: answer } : [review]),
     });
     await userEvent.click(await screen.findByRole('button', { name: 'More ›' }));
     await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
     const dialog = await screen.findByRole('dialog');
-    await userEvent.click(within(dialog).getByRole('checkbox', { name: 'Chemistry' }));
+    for (const name of ticked) {
+      await userEvent.click(within(dialog).getByRole('checkbox', { name }));
+    }
     await userEvent.click(within(dialog).getByRole('button', { name: 'Duplicate' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(requests.at(-1)).toMatchObject({
       url: '/api/v1/assignments/12/duplicate',
-      body: `group_ids_json=${encodeURIComponent('["9"]')}`,
+      body: `group_ids_json=${encodeURIComponent(JSON.stringify(targets))}`,
     });
-    expect(within(row('Review')).getByText('Published')).toBeInTheDocument();
+    // Each row as [title, primary action]: the source keeps its own; a copy here starts new.
+    const rows = [...document.querySelectorAll('.assignment-row')].map((li) => [
+      li.querySelector('.assignment-name')?.textContent,
+      li
+        .querySelector('.assignment-primary-column button, .assignment-primary-column a')
+        ?.textContent?.trim(),
+    ]);
+    expect(rows).toEqual([
+      ...(copyShown ? [['Review (copy)', 'Start']] : []),
+      ['Review', expect.stringContaining('Uploaded')],
+    ]);
   });
 });
 

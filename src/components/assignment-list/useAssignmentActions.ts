@@ -252,11 +252,20 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       store.setLoading(fromGroupId, assignmentId, true);
       try {
         const copies = await postDuplicate(context.current.http, assignmentId, toGroupIds);
-        const copy = copies[String(fromGroupId)];
-        if (copy && typeof copy === 'object') {
+        // A copy made into the course on screen is a new session of its own and gets a row.
+        const copy = Object.hasOwn(copies, String(fromGroupId))
+          ? copies[String(fromGroupId)]
+          : undefined;
+        if (isRecord(copy) && isId(copy.id)) {
           const { states_by_group: states, ...fields } = copy;
-          const state = states?.[String(fromGroupId)];
-          store.mergeHeld(fromGroupId, { ...fields, id: copy.id ?? assignmentId, state });
+          const state = isRecord(states) ? states[String(fromGroupId)] : undefined;
+          const update = {
+            ...fields,
+            id: copy.id,
+            state: typeof state === 'number' ? state : undefined,
+          };
+          if (sameId(copy.id, assignmentId)) store.mergeHeld(fromGroupId, update);
+          else store.merge(fromGroupId, update);
         }
         store.setLoading(fromGroupId, assignmentId, false);
       } catch (error) {
