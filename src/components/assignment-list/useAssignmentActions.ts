@@ -39,6 +39,7 @@ export interface ListContext {
   active_group: Group | null;
   group_socket: GroupsSocket;
   http: AxiosInstance;
+  set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
 }
 
 export interface ListOperations {
@@ -292,6 +293,20 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       else getBridge().viewSessionOnWeb(group, withoutLocalFields(held));
     };
 
+    /** Saves a course preference; once the server has it, so does the held course record. */
+    const saveGroupFields = (
+      fields: Partial<Group>,
+      save: (http: AxiosInstance, groupId: Id) => Promise<void>,
+      failure: string,
+    ) => {
+      const group = context.current.active_group;
+      if (!group) return;
+      save(context.current.http, group.id).then(
+        () => context.current.set_group_fields?.(group.id, fields),
+        (error: unknown) => console.error(failure, error),
+      );
+    };
+
     const whenCurrent = (action: (assignment: Assignment) => void) => (assignment: Assignment) => {
       if (currentGroup()) action(assignment);
     };
@@ -350,20 +365,18 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       assignmentStarted,
       assignmentFinished,
       duplicateAssignment,
-      updateSortOrder: (code) => {
-        const group = context.current.active_group;
-        if (!group) return;
-        postSortOrder(context.current.http, group.id, code).catch((error: unknown) =>
-          console.error('saving the sort order failed', error),
-        );
-      },
-      updateOrderAssignmentsByState: (orderByState) => {
-        const group = context.current.active_group;
-        if (!group) return;
-        postOrderByState(context.current.http, group.id, orderByState).catch((error: unknown) =>
-          console.error('saving the grouping failed', error),
-        );
-      },
+      updateSortOrder: (code) =>
+        saveGroupFields(
+          { assignment_sort_order: code },
+          (http, groupId) => postSortOrder(http, groupId, code),
+          'saving the sort order failed',
+        ),
+      updateOrderAssignmentsByState: (orderByState) =>
+        saveGroupFields(
+          { order_assignments_by_state: orderByState },
+          (http, groupId) => postOrderByState(http, groupId, orderByState),
+          'saving the grouping failed',
+        ),
     };
   }, [store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal]);
 }
