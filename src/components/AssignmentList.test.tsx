@@ -512,6 +512,28 @@ describe('opening and exporting', () => {
   });
 });
 
+describe('session names', () => {
+  // The title, the duplicate dialog's heading and the export name show the same text.
+  it.each([
+    ['a text', 'Week 1', 'Week 1'],
+    ['a number', 12345, '12345'],
+    ['zero', 0, '0'],
+    ['null', null, ''],
+    ['an object', { en: 'Week 1' }, ''],
+  ])('a name given as %s', async (_case, name, shown) => {
+    bridge.answers.exportSessionCsv = async () => ({ canceled: true });
+    const groups: GroupMap = { '7': course };
+    renderList({ groups, route: () => [{ ...review, name, lms_last_synced: null } as Assignment] });
+    await userEvent.click(await screen.findByRole('button', { name: 'More ›' }));
+    expect(document.querySelector('.assignment-name')).toHaveProperty('textContent', shown);
+    await userEvent.click(screen.getByRole('link', { name: 'Download' }));
+    await waitFor(() => expect(bridge.requests.at(-1)?.args).toEqual(['7', 12, shown, TOKEN]));
+    await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.querySelector('strong')).toHaveProperty('textContent', shown);
+  });
+});
+
 describe('ordering preferences', () => {
   it('saves the sort order and the grouping for the active course', async () => {
     const { requests } = renderList({ route: (c) => (c.method === 'post' ? '' : [quiz, review]) });

@@ -13,7 +13,7 @@ import {
   type AssignmentUpdate,
 } from '../../shared/api';
 import { getBridge } from '../../shared/bridge-client';
-import { ASSIGNMENT_STATES } from '../../shared/constants';
+import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
 import type { AssignmentActions } from '../assignments/actions';
 import type { AssignmentStore } from './assignment-store';
@@ -279,7 +279,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
     const downloadAssignment = (assignment: Assignment) => {
       const group = currentGroup();
       if (!group) return;
-      const name = typeof assignment.name === 'string' ? assignment.name : '';
+      const name = nameOf(assignment);
       getBridge()
         .exportSessionCsv(group.id, assignment.id, name, token())
         .catch((error: unknown) => report(MESSAGES.download, error));

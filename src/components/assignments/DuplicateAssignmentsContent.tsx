@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Button, Form, Modal, ProgressBar } from 'react-bootstrap';
+import { nameOf } from '../../shared/constants';
 import type { Assignment, GroupMap, Id } from '../../shared/records';
 
 export interface DuplicateAssignmentsContentProps {
@@ -61,7 +62,7 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
   const hasHidden = entries.some(([, group]) => group.hidden === true);
   const shown = entries.filter(([, group]) => showMoreCourses || group.hidden !== true);
   const first = assignments[0];
-  const name = assignments.length > 1 ? 'all' : typeof first?.name === 'string' ? first.name : '';
+  const name = assignments.length > 1 ? 'all' : nameOf(first);
 
   if (isInProgress) {
     return (
@@ -90,7 +91,7 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
           <Form.Check
             key={key}
             id={`${checkId}-${index}`}
-            label={typeof group.name === 'string' ? group.name : String(group.id)}
+            label={nameOf(group) || String(group.id)}
             checked={groupsToDuplicateInto[key] === true}
             onChange={(event) => {
               const checked = event.currentTarget.checked;

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { OverlayTrigger, Tooltip } from 'react-bootstrap';
+import { nameOf } from '../../shared/constants';
 import type { Group, GroupMap } from '../../shared/records';
 import {
   get_teachable_groups,
@@ -54,10 +55,6 @@ function is_active(group: Group, active_group: Group | null): boolean {
   return active_group !== null && String(group.id) === String(active_group.id);
 }
 
-function name_of(group: Group): string {
-  return typeof group.name === 'string' ? group.name : String(group.name ?? '');
-}
-
 interface GroupEntriesProps {
   entries: readonly GroupEntry[];
   expandedIds: ExpandedIds;
@@ -75,7 +72,7 @@ export function GroupEntries(props: Readonly<GroupEntriesProps>) {
       {entries.map(([key, group]) => {
         const active = is_active(group, active_group);
         const expanded = expandedIds[key] === true;
-        const name = name_of(group);
+        const name = nameOf(group);
         return (
           <li key={key}>
             <div className={active ? 'group-entry active' : 'group-entry'}>
