@@ -255,6 +255,40 @@ describe('starting a session', () => {
     expect(lectures()).toHaveLength(0);
   });
 
+  // A start waits on the course's own connection: only a change of course gives it up.
+  it.each([
+    [
+      'another course is chosen',
+      () => ({ active_group: otherCourse, group_socket: groupsSocket() }),
+      true,
+    ],
+    [
+      'the same course is chosen again',
+      () => ({ active_group: { ...course }, group_socket: undefined }),
+      false,
+    ],
+  ])('before the echo %s', async (_case, change, givenUp) => {
+    const { rerender, socket } = renderList({
+      route: (c) => (c.url === '/api/v1/groups/8/assignments' ? [] : [quiz]),
+    });
+    await until(() => joins().length === 1, 'the join');
+    await userEvent.click(await screen.findByRole('button', { name: 'Start' }));
+    await until(() => sent('start_assignment').length === 1, 'start_assignment');
+    const { active_group, group_socket } = change();
+    // Like the page shell: a new course gets a new connection and the old one is closed.
+    if (group_socket) socket.disconnect();
+    rerender(group_socket ? { active_group, group_socket } : { active_group });
+
+    push('assignment_started', 11, 7);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lectures()).toHaveLength(givenUp ? 0 : 1);
+    if (givenUp) {
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "Couldn't start the session. Check your connection and try again.",
+      );
+    } else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('"Start New" creates the session, shows it busy and opens it on the echo', async () => {
     const created = { id: 30, name: 'New session', state: CREATED, creation_date: 3 };
     const { requests } = renderList({

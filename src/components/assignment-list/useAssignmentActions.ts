@@ -102,7 +102,8 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
 
   useEffect(() => {
     const starts = waiting.current;
-    // A start waits on its own connection; once that is replaced its echo can never come.
+    // A start waits on its own connection; once that is replaced its echo can never come, while
+    // the server may well have started the session: the teacher is told.
     return () => {
       for (const start of [...starts]) {
         if (start.socket !== socket) continue;
@@ -110,9 +111,10 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         start.socket.off('assignment_started', start.handler);
         starts.delete(start);
         store.setLoading(start.groupId, start.assignmentId, false);
+        report(MESSAGES.start, new Error('the course changed before the start was echoed'));
       }
     };
-  }, [socket, store]);
+  }, [socket, store, report]);
 
   return useMemo(() => {
     /** The active course when the held rows are its own, else none. */
@@ -173,6 +175,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
           assignmentStarted(assignmentId, (startedGroupId as Id | null | undefined) ?? groupId);
           const active = context.current.active_group;
           if (active && isActive(groupId)) getBridge().openLecture(active, assignmentId);
+          else report(MESSAGES.start, new Error('the course changed before the start was echoed'));
         },
         timer: setTimeout(() => {
           socket.off('assignment_started', start.handler);
