@@ -323,6 +323,33 @@ describe('echoes of starts and finishes made elsewhere', () => {
     await waitFor(() => expect(requests).toHaveLength(2));
   });
 
+  // Ids that name members of every object are ids like any other.
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'a session with the id %j',
+    async (id) => {
+      let list: Assignment[] = [quiz];
+      const { requests } = renderList({ route: () => list });
+      await until(() => joins().length === 1, 'the join');
+      await screen.findByText('Quiz');
+
+      // Not held: the list is read again, and no row appears from nowhere.
+      list = [quiz, { id, name: 'Odd one', state: CREATED, creation_date: 5 }];
+      push('assignment_started', id, 7);
+      await waitFor(() => expect(requests).toHaveLength(2));
+      expect(await screen.findByText('Odd one')).toBeInTheDocument();
+      expect(primaryOf('Odd one')).toHaveTextContent('Start');
+      expect(document.querySelectorAll('.assignment-row')).toHaveLength(2);
+
+      // Held: its own row follows the echoes.
+      push('assignment_started', id, 7);
+      await waitFor(() => expect(primaryOf('Odd one')).toHaveTextContent('Finish'));
+      push('assignment_finished', id, FINISHED, { ann: 1 });
+      await waitFor(() => expect(row('Odd one')).toHaveTextContent('1 attended'));
+      expect(requests).toHaveLength(2);
+      expect(document.querySelectorAll('.assignment-row')).toHaveLength(2);
+    },
+  );
+
   it('malformed pushes change nothing and read nothing', async () => {
     const { requests } = renderList();
     await until(() => joins().length === 1, 'the join');

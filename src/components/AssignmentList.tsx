@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -156,7 +155,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     [active_group, heldGroupId, linked, host, rowActions],
   );
 
-  const count = useMemo(() => Object.keys(held.assignments).length, [held.assignments]);
+  const count = held.assignments.size;
 
   if (!active_group) return <div className="assignment-list" />;
 

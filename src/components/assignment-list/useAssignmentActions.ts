@@ -262,7 +262,10 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
           : undefined;
         if (isRecord(copy) && isId(copy.id)) {
           const { states_by_group: states, ...fields } = copy;
-          const state = isRecord(states) ? states[String(fromGroupId)] : undefined;
+          const state =
+            isRecord(states) && Object.hasOwn(states, String(fromGroupId))
+              ? states[String(fromGroupId)]
+              : undefined;
           const update = {
             ...fields,
             id: copy.id,

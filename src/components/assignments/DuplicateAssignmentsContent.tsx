@@ -15,7 +15,10 @@ export interface DuplicateAssignmentsContentProps {
 /** The duplicate dialog's content: the courses to copy into, then the progress of the copies. */
 export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignmentsContentProps>) {
   const { assignments, groups } = props;
-  const [groupsToDuplicateInto, setGroupsToDuplicateInto] = useState<Record<string, boolean>>({});
+  // The ticked courses' keys; a `Set`, so any course id is an ordinary key.
+  const [groupsToDuplicateInto, setGroupsToDuplicateInto] = useState<ReadonlySet<string>>(
+    () => new Set(),
+  );
   const [isInProgress, setIsInProgress] = useState(false);
   const [progressCount, setProgressCount] = useState(0);
   const [showMoreCourses, setShowMoreCourses] = useState(false);
@@ -30,14 +33,14 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
   }, []);
 
   const close = () => {
-    setGroupsToDuplicateInto({});
+    setGroupsToDuplicateInto(new Set());
     setIsInProgress(false);
     setProgressCount(0);
     props.closeDuplicateAssignmentsModal();
   };
 
   const duplicateAssignments = async () => {
-    const targets = Object.keys(groupsToDuplicateInto).filter((id) => groupsToDuplicateInto[id]);
+    const targets = [...groupsToDuplicateInto];
     if (targets.length === 0) {
       window.alert('No Sections Selected!');
       return;
@@ -92,10 +95,15 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
             key={key}
             id={`${checkId}-${index}`}
             label={nameOf(group) || String(group.id)}
-            checked={groupsToDuplicateInto[key] === true}
+            checked={groupsToDuplicateInto.has(key)}
             onChange={(event) => {
               const checked = event.currentTarget.checked;
-              setGroupsToDuplicateInto((ticks) => ({ ...ticks, [key]: checked }));
+              setGroupsToDuplicateInto((ticks) => {
+                const next = new Set(ticks);
+                if (checked) next.add(key);
+                else next.delete(key);
+                return next;
+              });
             }}
           />
         ))}
