@@ -332,6 +332,7 @@ test.describe('the session list on the chromium shell', () => {
       const copy = sessionRow(page, 'Week 1: Kinematics (copy)');
       await expect(copy.getByRole('button', { name: 'Start' })).toBeVisible();
       await expect(row).toHaveCount(1);
+      await screenshot(page, 'copy-row');
       await expect(page.getByRole('alert')).toHaveCount(0);
     } finally {
       await program.stop();
