@@ -196,6 +196,7 @@ describe('course preferences across a course round trip', () => {
     render(
       <App
         bridge={test.bridge}
+        platform={new DesktopAdapter(test.bridge)}
         http={http}
         assignment_socket={assignment_socket}
         group_socket={sockets[0]!}
