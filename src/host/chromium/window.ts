@@ -173,23 +173,32 @@ export class ChromiumWindow implements ShellWindow {
     return next.then(() => undefined);
   }
 
-  private async browserBounds(): Promise<Bounds | undefined> {
+  private async browserBounds(): Promise<(Bounds & { state: string }) | undefined> {
     if (!this.target) return undefined;
     const answer = (await this.host
       .browser()
       .send('Browser.getWindowBounds', { windowId: this.target.windowId })
       .catch(() => undefined)) as
-      { bounds: { left?: number; top?: number; width?: number; height?: number } } | undefined;
+      | {
+          bounds: {
+            left?: number;
+            top?: number;
+            width?: number;
+            height?: number;
+            windowState?: string;
+          };
+        }
+      | undefined;
     if (!answer) return undefined;
-    const { left = 0, top = 0, width = 0, height = 0 } = answer.bounds;
-    return { x: left, y: top, width, height };
+    const { left = 0, top = 0, width = 0, height = 0, windowState = 'normal' } = answer.bounds;
+    return { x: left, y: top, width, height, state: windowState };
   }
 
   /**
-   * The bounds the window has on screen, read from the browser. For a popup these are its
-   * page's bounds; `getBounds` gives the bounds the host asked for.
+   * The bounds the window has on screen, and its state (normal, minimized), read from the
+   * browser; `getBounds` gives the bounds the host asked for.
    */
-  async screenBounds(): Promise<Bounds | undefined> {
+  async screenBounds(): Promise<(Bounds & { state: string }) | undefined> {
     await this.work;
     return this.destroyed ? undefined : this.browserBounds();
   }
@@ -203,7 +212,10 @@ export class ChromiumWindow implements ShellWindow {
       (side) => asked[side] === seen[side],
     );
     if (same) return;
-    const refusal = { asked: { ...asked }, got: { ...seen } };
+    const refusal = {
+      asked: { ...asked },
+      got: { x: seen.x, y: seen.y, width: seen.width, height: seen.height },
+    };
     if (this.refusals.length < MAX_REFUSALS_KEPT) this.refusals.push(refusal);
     if (this.refusals.length > 1) return;
     const text = (b: Bounds) => `${b.width}x${b.height} at (${b.x}, ${b.y})`;
