@@ -317,6 +317,23 @@ test.describe('host windows on the chromium shell', () => {
     }
   });
 
+  // The unhandled-rejection check of every test fails this one if an operation is left unhandled.
+  test('window operations that fail as the program stops end logged, never unhandled', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    const window = host.context.windows.get('navigation');
+    await host.navigationPage();
+    // Chromium goes away while the host still asks things of the window.
+    host.shell.quit();
+    window?.show();
+    window?.hide();
+    window?.focus();
+    window?.setBounds({ x: 10, y: 10, width: 500, height: 500 });
+    window?.send({ kind: 'notify', name: 'onSignedIn', values: ['token'] });
+    await host.stop();
+  });
+
   test('open even when the page they open from has replaced window.open', async ({
     localServer,
   }) => {

@@ -7,6 +7,7 @@ import manifest from '../../../package.json' with { type: 'json' };
 import { readConfig } from '../config';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../parts';
+import { guardProcess } from '../process-guard';
 import { startHost } from '../startup';
 import { ChromiumShell } from './shell';
 
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     appName: 'Quillet',
     appVersion: manifest.version,
   });
+  guardProcess(shell.log);
   await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
   await shell.closed;
 }

@@ -6,6 +6,7 @@ import { app } from 'electron';
 import { readConfig } from '../config';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../parts';
+import { guardProcess } from '../process-guard';
 import { startHost } from '../startup';
 import { ElectronShell } from './shell';
 
@@ -18,6 +19,7 @@ const shell = new ElectronShell({
   preload: join(here, 'preload.cjs'),
   icon: existsSync(join(here, 'icon.png')) ? join(here, 'icon.png') : undefined,
 });
+guardProcess(shell.log);
 
 startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS }).catch(
   (error: unknown) => {
