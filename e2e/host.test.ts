@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ interface RunningHost {
   /** Addresses handed to the system browser. */
   external: string[];
   navigationPage(): Promise<Page>;
+  /** The host log's lines so far. */
+  logText(): string;
   stop(): Promise<void>;
 }
 
@@ -84,6 +86,10 @@ async function startOnChromium(
       const page = await window?.page();
       if (!page) throw new Error('no navigation window');
       return page;
+    },
+    logText() {
+      const file = join(profile, 'logs', 'host.log');
+      return existsSync(file) ? readFileSync(file, 'utf8') : '';
     },
     async stop() {
       shell.quit();
@@ -489,16 +495,65 @@ test.describe('the update check on the chromium shell', () => {
   });
 });
 
+test.describe('the update prompt in its window', () => {
+  test.use({ localServerOptions: { settings: { releaseVersion: '99.0.0' } } });
+
+  const press = (label: string) => (box: Page) => box.getByRole('button', { name: label }).click();
+  // Escape and the box's close decide nothing, so a later start-up offers the release again.
+  const answers: [string, (box: Page) => Promise<void>, string, Record<string, string>][] = [
+    ['Escape', (box) => box.keyboard.press('Escape'), 'Do not update at this time.', {}],
+    ['closing the box', (box) => box.close(), 'Do not update at this time.', {}],
+    ['"Remind me later"', press('Remind me later'), 'Do not update at this time.', {}],
+    [
+      '"Skip this version"',
+      press('Skip this version'),
+      'Will skip version: 99.0.0',
+      { version: '99.0.0', popup: 'false' },
+    ],
+    [
+      '"Install and Relaunch"',
+      press('Install and Relaunch'),
+      'Downloading new version: 99.0.0',
+      {},
+    ],
+  ];
+  for (const [answer, act, logged, held] of answers) {
+    test(`${answer} leaves the host store holding ${JSON.stringify(held)}`, async ({
+      localServer,
+    }) => {
+      const host = await startOnChromium(localServer, 'in windows');
+      try {
+        const context = (await host.navigationPage()).context();
+        const isBox = (page: Page) => page.url().startsWith('about:blank');
+        await expect.poll(() => context.pages().some(isBox)).toBe(true);
+        const box = context.pages().find(isBox)!;
+        await box.getByRole('button', { name: 'Install and Relaunch' }).waitFor();
+        await act(box);
+        await expect.poll(() => host.logText()).toContain(logged);
+        const store = {
+          version: host.shell.store.get('version'),
+          popup: host.shell.store.get('popup'),
+        };
+        expect(JSON.parse(JSON.stringify(store))).toEqual(held);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+});
+
 test.describe('a user-requested check with nothing newer', () => {
   test.use({ localServerOptions: { settings: { releaseVersion: manifest.version } } });
 
-  test('ends with the latest-version message', async ({ localServer }) => {
-    const host = await startOnChromium(localServer);
+  test('ends with the latest-version message, drawn on two lines', async ({ localServer }) => {
+    const host = await startOnChromium(localServer, 'in windows');
     try {
       const page = await host.navigationPage();
+      const opened = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'Check for Update' }).click();
-      await expect.poll(() => host.boxes.length).toBe(1);
-      expect(host.boxes[0]?.message).toBe(
+      const heading = (await opened).getByRole('heading');
+      await heading.waitFor();
+      expect(await heading.evaluate((element) => element.innerText)).toBe(
         `You are on the latest version of Quillet!\n"Larkspur" v${manifest.version}`,
       );
     } finally {

@@ -86,6 +86,7 @@ describe('an available update', () => {
       detail: 'Version: 0.0.14',
       buttons: UPDATE_BUTTONS,
       defaultId: 0,
+      cancelId: 1,
     });
     expect(UPDATE_BUTTONS).toEqual([
       'Install and Relaunch',

@@ -4,6 +4,7 @@ import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from 
 
 export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];
 const INSTALL = 0;
+const REMIND = 1;
 const SKIP = 2;
 
 /** The loading image of the download window, on an otherwise empty page. */
@@ -78,6 +79,8 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
         detail: `Version: ${version}`,
         buttons: UPDATE_BUTTONS,
         defaultId: INSTALL,
+        // Escape or closing the box decides nothing: ask again next time.
+        cancelId: REMIND,
       })
       .then(({ response }) => {
         if (response === INSTALL) {
