@@ -553,7 +553,7 @@ test.describe('a user-requested check with nothing newer', () => {
       await page.getByRole('button', { name: 'Check for Update' }).click();
       const heading = (await opened).getByRole('heading');
       await heading.waitFor();
-      expect(await heading.evaluate((element) => element.innerText)).toBe(
+      expect(await heading.evaluate((element) => (element as HTMLElement).innerText)).toBe(
         `You are on the latest version of Quillet!\n"Larkspur" v${manifest.version}`,
       );
     } finally {

@@ -171,3 +171,33 @@ test.describe('signing in on the chromium shell', () => {
     }
   });
 });
+
+test.describe('a server that sends k as a session cookie', () => {
+  test.use({ localServerOptions: { settings: { sessionCookieMaxAge: false } } });
+  let profile = '';
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'quillet-sign-in-'));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  // The form's answer (k and jwt_cookie) is cancelled; the learning system's (k only) goes on.
+  for (const [road, path] of [
+    ['the form', undefined],
+    ['the learning system', '/lms/sign_in?disclude_header=true&disclude_footer=true'],
+  ] as const) {
+    test(`a sign-in through ${road} keeps k for 8 hours`, async ({ localServer }) => {
+      const host = await startOnProfile(localServer, profile);
+      try {
+        const started = Date.now() / 1000;
+        await signInOnServerPage(host, path);
+        await expectCourseList(await host.page('navigation'));
+        const held = await host.shell.profile.cookies.get({ url: localServer.url, name: 'k' });
+        expect(held).toHaveLength(1);
+        expect(held[0]?.expirationDate).toBeGreaterThanOrEqual(Math.floor(started) + 28_800);
+        expect(held[0]?.expirationDate).toBeLessThanOrEqual(Date.now() / 1000 + 28_800);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+});

@@ -21,6 +21,14 @@ export function get_set_cookie_headers(
   return values.filter((text): text is string => typeof text === 'string');
 }
 
+/** The Set-Cookie texts that set none of `names`. */
+export function withoutCookies(
+  setCookies: readonly string[],
+  names: ReadonlySet<string>,
+): string[] {
+  return setCookies.filter((text) => !names.has(parseSetCookie(text).name));
+}
+
 export interface SignInCookies {
   /** The last `k` value the response sets, if any. */
   session?: string;

@@ -79,8 +79,10 @@ class SignInAttempt {
           return { cancel: false };
         }
         const found = readSignInCookies(get_set_cookie_headers(response.headers));
+        // The host stores `k` with its own lifetime; the response's own `k` must not undo it.
+        const withhold = found.session === undefined ? [] : [SESSION_COOKIE_NAME];
         if (found.session !== undefined) void this.cookies.persist_session_cookie(found.session);
-        if (found.token === undefined) return { cancel: false };
+        if (found.token === undefined) return { cancel: false, withhold };
         this.finish(found.token);
         return { cancel: true };
       }),

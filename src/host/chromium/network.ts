@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import type { BrowserContext, CDPSession, WebSocketRoute } from 'playwright-core';
 import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
 import { WebSocket } from 'ws';
+import { withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
 import type {
   Cookie,
@@ -285,16 +286,19 @@ export class ChromiumProfile implements WebProfile {
     return headers;
   }
 
-  private runResponseHooks(response: IncomingResponse): boolean {
+  private runResponseHooks(response: IncomingResponse): { cancel: boolean; withheld: Set<string> } {
     let cancel = false;
+    const withheld = new Set<string>();
     for (const hook of this.responseHooks) {
       try {
-        if (hook(response).cancel) cancel = true;
+        const verdict = hook(response);
+        if (verdict.cancel) cancel = true;
+        for (const name of verdict.withhold ?? []) withheld.add(name);
       } catch (error) {
         this.log.warn(`Response hook failed: ${errorText(error)}`);
       }
     }
-    return cancel;
+    return { cancel, withheld };
   }
 
   /** A request from a server page carries the server's cookies, as a browser would send them. */
@@ -373,7 +377,7 @@ export class ChromiumProfile implements WebProfile {
       if (setCookies.length) grouped['set-cookie'] = setCookies;
 
       if (!isPreflight) {
-        const cancel = this.runResponseHooks({
+        const { cancel, withheld } = this.runResponseHooks({
           url: request.url,
           statusCode: response.status,
           headers: grouped,
@@ -382,7 +386,9 @@ export class ChromiumProfile implements WebProfile {
           await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
           return;
         }
-        for (const text of setCookies) await this.cookies.applySetCookie(text, request.url);
+        for (const text of withoutCookies(setCookies, withheld)) {
+          await this.cookies.applySetCookie(text, request.url);
+        }
       }
       const responseHeaders: { name: string; value: string }[] = [];
       response.headers.forEach((value, name) => {

@@ -26,6 +26,7 @@ import squirrelStartup from 'electron-squirrel-startup';
 import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
 import { isServerAddress } from '../server-address';
 import type {
@@ -195,6 +196,18 @@ class ElectronWindow implements ShellWindow {
   }
 }
 
+/** The response's headers with the Set-Cookie texts of `names` left out. */
+function withoutSetCookies(
+  headers: Record<string, string[]>,
+  names: ReadonlySet<string>,
+): Record<string, string[]> {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'set-cookie'),
+  );
+  const setCookies = withoutCookies(get_set_cookie_headers(headers), names);
+  return setCookies.length ? { ...kept, 'Set-Cookie': setCookies } : kept;
+}
+
 function toCookie(cookie: ElectronCookie): Cookie {
   const result: Cookie = { name: cookie.name, value: cookie.value };
   if (cookie.domain !== undefined) result.domain = cookie.domain;
@@ -254,15 +267,19 @@ class ElectronProfile implements WebProfile {
     web.onHeadersReceived((details, callback) => {
       const headers = (details.responseHeaders ?? {}) as Record<string, string[]>;
       let cancel = false;
+      const withheld = new Set<string>();
       for (const hook of this.responseHooks) {
         try {
-          if (hook({ url: details.url, statusCode: details.statusCode, headers }).cancel)
-            cancel = true;
+          const verdict = hook({ url: details.url, statusCode: details.statusCode, headers });
+          if (verdict.cancel) cancel = true;
+          for (const name of verdict.withhold ?? []) withheld.add(name);
         } catch (error) {
           this.log.warn(`Response hook failed: ${errorText(error)}`);
         }
       }
-      callback(cancel ? { cancel: true } : {});
+      if (cancel) callback({ cancel: true });
+      else if (withheld.size === 0) callback({});
+      else callback({ responseHeaders: withoutSetCookies(headers, withheld) });
     });
   }
 
