@@ -132,6 +132,11 @@ export interface OutgoingRequest {
   method: string;
   /** Header names as the engine gives them. */
   headers: Record<string, string>;
+  /**
+   * The origin of the page that made the request ("null" when opaque or unknown); absent when
+   * the program itself started it, as a window's page load.
+   */
+  initiator?: string;
 }
 
 export interface IncomingResponse {

@@ -121,7 +121,12 @@ export class ChromiumShell implements DesktopShell {
     this.log = new FileLog(join(folder, 'logs', 'host.log'));
     this.store = new JsonKeyValueStore(join(folder, 'host-settings.json'));
     this.pageStoreFile = new PlainDevelopmentFile(join(folder, 'page-store.development.json'));
-    this.profile = new ChromiumProfile(options.serverBase, join(folder, 'cookies.json'), this.log);
+    this.profile = new ChromiumProfile(
+      options.serverBase,
+      join(folder, 'cookies.json'),
+      this.log,
+      this.appOrigin,
+    );
     this.updater = new FeedUpdater(
       options.serverBase,
       options.appVersion,
@@ -208,7 +213,12 @@ export class ChromiumShell implements DesktopShell {
       page.on('dialog', (dialog) => void this.answerPageDialog(dialog));
     });
     context.on('close', () => this.browserGone());
-    await this.profile.attach(context, this.browser, (url, frameId) => this.mayLoad(url, frameId));
+    await this.profile.attach(
+      context,
+      this.browser,
+      (url, frameId) => this.mayLoad(url, frameId),
+      (frameId) => this.windows.some((window) => window.isMainFrame(frameId)),
+    );
     await this.readDisplay();
   }
 

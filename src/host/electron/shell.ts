@@ -257,7 +257,15 @@ class ElectronProfile implements WebProfile {
       let headers = details.requestHeaders;
       for (const hook of this.requestHooks) {
         try {
-          headers = hook({ url: details.url, method: details.method, headers });
+          headers = hook({
+            url: details.url,
+            method: details.method,
+            headers,
+            // Electron leaves it out for the requests it started itself (a window's load).
+            ...(details.initiatorOrigin !== undefined
+              ? { initiator: details.initiatorOrigin }
+              : {}),
+          });
         } catch (error) {
           this.log.warn(`Request hook failed: ${errorText(error)}`);
         }

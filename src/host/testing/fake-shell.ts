@@ -233,9 +233,14 @@ export class FakeProfile implements WebProfile {
     return Promise.resolve();
   }
   /** Runs a page request through the hooks, as the engine would. */
-  request(url: string, headers: Record<string, string> = {}): Record<string, string> {
+  request(
+    url: string,
+    headers: Record<string, string> = {},
+    initiator?: string,
+  ): Record<string, string> {
     return this.requestHooks.reduce(
-      (current, hook) => hook({ url, method: 'GET', headers: current }),
+      (current, hook) =>
+        hook({ url, method: 'GET', headers: current, ...(initiator ? { initiator } : {}) }),
       headers,
     );
   }
