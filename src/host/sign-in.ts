@@ -28,6 +28,21 @@ export function cookieReachesHost(cookie: Cookie, hostname: string): boolean {
   return host === domain || (!cookie.hostOnly && host.endsWith(`.${domain}`));
 }
 
+/**
+ * Whether a `jwt_cookie` is the server's own: host-only for the server's host, and Secure when
+ * the server is https. A cookie set for a wider domain may come from a sibling site, which
+ * could sign the teacher into another account.
+ */
+export function isServerTokenCookie(cookie: Cookie, serverBase: string): boolean {
+  const server = new URL(serverBase);
+  return (
+    cookie.name === JWT_COOKIE_NAME &&
+    cookie.hostOnly === true &&
+    cookie.domain?.toLowerCase() === server.hostname.toLowerCase() &&
+    (server.protocol !== 'https:' || cookie.secure === true)
+  );
+}
+
 /** The token out of the JWT endpoint's body; anything else counts as no token. */
 export function readJwtAnswer(body: string): string | undefined {
   try {
@@ -102,9 +117,15 @@ class SignInAttempt {
       void this.recover();
       return;
     }
-    if (!cookieReachesHost(cookie, this.serverHost)) return;
-    if (cookie.name === JWT_COOKIE_NAME) this.finish(cookie.value);
-    else void this.recover();
+    if (
+      cookie.name === JWT_COOKIE_NAME &&
+      isServerTokenCookie(cookie, this.context.config.QUILLET_HOST)
+    ) {
+      this.finish(cookie.value);
+    } else if (cookie.name === JWT_COOKIE_NAME || cookieReachesHost(cookie, this.serverHost)) {
+      // a token that is not the server's own: the web session may still give one
+      void this.recover();
+    }
   }
 
   /** Looks for a token in the store, else asks the server for the web session's token. */
@@ -118,7 +139,7 @@ class SignInAttempt {
       log.warn(`Failed to read session cookies: ${errorText(error)}`);
       return;
     }
-    const token = held.find((cookie) => cookie.name === JWT_COOKIE_NAME);
+    const token = held.find((cookie) => isServerTokenCookie(cookie, config.QUILLET_HOST));
     if (token) {
       this.finish(token.value);
       return;

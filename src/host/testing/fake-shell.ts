@@ -182,7 +182,12 @@ export class FakeCookieStore implements CookieStore {
         // As in a real store, Secure cookies are not read for an http address.
         .filter((cookie) => !cookie.secure || protocol === 'https:')
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-        .map(({ url: _url, ...cookie }) => cookie),
+        // A real store names every cookie's domain; one pushed without is host-only.
+        .map(({ url, ...cookie }) => ({
+          domain: new URL(url).hostname,
+          hostOnly: true,
+          ...cookie,
+        })),
     );
   }
   set(details: CookieDetails): Promise<void> {
