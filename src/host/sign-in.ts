@@ -131,7 +131,7 @@ class SignInAttempt {
   /** Looks for a token in the store, else asks the server for the web session's token. */
   private async recover(): Promise<void> {
     if (!this.watching) return;
-    const { shell, config, log } = this.context;
+    const { shell, config, log, fetch } = this.context;
     let held: Cookie[];
     try {
       held = await shell.profile.cookies.get({ url: config.QUILLET_HOST });

@@ -9,6 +9,7 @@ import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
 import { WebSocket } from 'ws';
 import { withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
+import { serverFetch, type ServerFetch } from '../server-fetch';
 import type {
   Cookie,
   CookieChange,
@@ -219,6 +220,8 @@ export class ChromiumProfile implements WebProfile {
   private readonly serverOrigin: string;
   private context: BrowserContext | undefined;
   private isWindowFrame: (frameId: string) => boolean = () => false;
+  private fetch: ServerFetch;
+  private insecure = false;
 
   constructor(
     serverBase: string,
@@ -228,6 +231,13 @@ export class ChromiumProfile implements WebProfile {
   ) {
     this.serverOrigin = new URL(serverBase).origin;
     this.cookies = new JarCookieStore(cookiePath, log);
+    this.fetch = serverFetch(serverBase, false);
+  }
+
+  /** The host performs the server's requests itself, so it skips the same checks as Chromium. */
+  ignoreCertificateErrors(): void {
+    this.insecure = true;
+    this.fetch = serverFetch(this.serverOrigin, true);
   }
 
   addRequestHook(hook: RequestHook): Unsubscribe {
@@ -401,7 +411,7 @@ export class ChromiumProfile implements WebProfile {
       const outgoing = Object.fromEntries(
         Object.entries(headers).filter(([key]) => !DROPPED_REQUEST_HEADERS.has(key.toLowerCase())),
       );
-      const response = await fetch(request.url, {
+      const response = await this.fetch(request.url, {
         method: request.method,
         headers: outgoing,
         body: requestBody(request),
@@ -455,7 +465,7 @@ export class ChromiumProfile implements WebProfile {
       headers: {},
       initiator,
     });
-    const upstream = new WebSocket(url, { headers });
+    const upstream = new WebSocket(url, { headers, rejectUnauthorized: !this.insecure });
     const pending: (string | Buffer)[] = [];
     upstream.on('open', () => {
       for (const message of pending.splice(0)) upstream.send(message);

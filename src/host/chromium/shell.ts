@@ -149,6 +149,7 @@ export class ChromiumShell implements DesktopShell {
 
   ignoreCertificateErrors(): void {
     this.insecure = true;
+    this.profile.ignoreCertificateErrors();
   }
 
   whenReady(): Promise<void> {
@@ -158,10 +159,6 @@ export class ChromiumShell implements DesktopShell {
 
   private async launch(): Promise<void> {
     const runningAsRoot = process.getuid?.() === 0;
-    if (this.insecure) {
-      // the host performs the server's requests itself, so it must skip the same checks
-      process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    }
     const context = await chromium.launchPersistentContext(
       join(this.options.userDataDir, 'chromium'),
       {
