@@ -13,7 +13,7 @@ import {
 import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
 import { errorText } from '../log-text';
 import { navigationVerdict } from '../navigation-guard';
-import { isServerAddress } from '../server-address';
+import { serverHref } from '../server-address';
 import type {
   AppMenu,
   Bounds,
@@ -443,10 +443,11 @@ export class ChromiumShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     // Only the server's own pages go to the system browser.
-    if (!isServerAddress(url, this.options.serverBase)) {
+    const href = serverHref(url, this.options.serverBase);
+    if (href === undefined) {
       throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
-    await (this.options.openExternal ?? systemBrowser)(url);
+    await (this.options.openExternal ?? systemBrowser)(href);
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

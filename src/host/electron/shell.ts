@@ -28,7 +28,7 @@ import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
-import { isServerAddress } from '../server-address';
+import { serverHref } from '../server-address';
 import type {
   AlwaysOnTopLevel,
   AppMenu,
@@ -605,10 +605,11 @@ export class ElectronShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     // Only the server's own pages go to the system browser.
-    if (!isServerAddress(url, this.options.serverBase)) {
+    const href = serverHref(url, this.options.serverBase);
+    if (href === undefined) {
       throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
-    await electronShell.openExternal(url);
+    await electronShell.openExternal(href);
   }
 
   setBridgeHandler(handler: BridgeHandler): void {
