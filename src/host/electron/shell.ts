@@ -25,7 +25,7 @@ import Store from 'electron-store';
 import squirrelStartup from 'electron-squirrel-startup';
 import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
-import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
 import { serverHref } from '../server-address';
@@ -456,8 +456,8 @@ export class ElectronShell implements DesktopShell {
           headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
         });
       }
-      const file = resolveBundlePath(this.options.bundleDir, url.pathname);
-      if (!file || !existsSync(file)) return new Response('Not found', { status: 404 });
+      const file = bundleFile(this.options.bundleDir, url.pathname);
+      if (!file) return new Response('Not found', { status: 404 });
       const response = await net.fetch(pathToFileURL(file).toString());
       return new Response(response.body, {
         status: response.status,
