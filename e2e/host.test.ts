@@ -451,25 +451,79 @@ test.describe('host windows on the chromium shell', () => {
     }
   });
 
-  test("a page's own new windows are closed, and a server link goes to the system browser", async ({
+  test("a page's own new windows never open; a server link goes to the system browser", async ({
     localServer,
   }) => {
     const host = await startOnChromium(localServer);
     try {
       const navigation = await host.navigationPage();
       const context = navigation.context();
-      const closed: string[] = [];
-      context.on('page', (page) => page.on('close', () => closed.push(page.url())));
-      await navigation.evaluate(
-        ([server]) => {
-          window.open(`${server}/sign_in?from=page`);
-          window.open('https://elsewhere.invalid/', '_blank', 'popup');
-          window.open();
-        },
-        [localServer.url],
+      const opened: string[] = [];
+      context.on('page', (page) => opened.push(page.url()));
+      const server = `${localServer.url}/sign_in?from=page`;
+      const link = (attributes: string) =>
+        navigation.evaluate(
+          ([href, extra]) => {
+            document.body.insertAdjacentHTML(
+              'beforeend',
+              `<a id="link" href="${href}" ${extra}>server</a>`,
+            );
+          },
+          [server, attributes] as const,
+        );
+      const cases: [string, () => Promise<unknown>, string[]][] = [
+        [
+          'window.open of a server link',
+          () => navigation.evaluate((url) => window.open(url), server),
+          [server],
+        ],
+        [
+          'window.open of another site',
+          () =>
+            navigation.evaluate(() => window.open('https://elsewhere.invalid/', '_blank', 'popup')),
+          [],
+        ],
+        ['an empty window.open', () => navigation.evaluate(() => window.open()), []],
+        [
+          'a link with target _blank',
+          async () => {
+            await link('target="_blank"');
+            await navigation.locator('#link').click();
+          },
+          [server],
+        ],
+        [
+          'a link opened with a modifier',
+          async () => {
+            await link('');
+            await navigation.locator('#link').click({ modifiers: ['Shift'] });
+          },
+          [server],
+        ],
+        [
+          'a middle click on a link',
+          async () => {
+            await link('');
+            await navigation.locator('#link').click({ button: 'middle' });
+          },
+          [server],
+        ],
+      ];
+      const seen: Record<string, { opened: string[]; external: string[] }> = {};
+      for (const [name, act, external] of cases) {
+        host.external.length = 0;
+        opened.length = 0;
+        expect(await navigation.evaluate(() => window.open('about:blank'))).toBeNull();
+        await act();
+        if (external.length) await expect.poll(() => host.external.length).toBe(external.length);
+        await navigation.evaluate(() => document.getElementById('link')?.remove());
+        // long enough for a window that got through to show
+        await navigation.waitForTimeout(300);
+        seen[name] = { opened: [...opened], external: [...host.external] };
+      }
+      expect(seen).toEqual(
+        Object.fromEntries(cases.map(([name, , external]) => [name, { opened: [], external }])),
       );
-      await expect.poll(() => closed.length, { timeout: 10_000 }).toBe(3);
-      expect(host.external).toEqual([`${localServer.url}/sign_in?from=page`]);
       expect(context.pages()).toEqual([navigation]);
     } finally {
       await host.stop();

@@ -90,6 +90,7 @@ export class ChromiumShell implements DesktopShell {
 
   private readonly receiver = `__quillet_host_${randomBytes(8).toString('hex')}`;
   private readonly binding = `__quillet_bridge_${randomBytes(8).toString('hex')}`;
+  private readonly openBinding = `__quillet_open_${randomBytes(8).toString('hex')}`;
   private readonly windows: ChromiumWindow[] = [];
   private readonly allClosed = new Set<() => void>();
   private context: BrowserContext | undefined;
@@ -181,9 +182,14 @@ export class ChromiumShell implements DesktopShell {
     if (!browser) throw new Error('Chromium started without a browser connection.');
     this.browser = await browser.newBrowserCDPSession();
     // Pages never open windows of their own, as in the electron shell; links to the server go
-    // to the system browser.
-    this.popups = new PopupOpener(context, (url) => {
+    // to the system browser. The init script refuses them before they open; a window that gets
+    // past it is closed as soon as it shows.
+    const refused = (url: string) => {
       this.openExternal(url).catch(() => this.log.warn("A page's new window was refused."));
+    };
+    this.popups = new PopupOpener(context, refused);
+    await context.exposeBinding(this.openBinding, (_source, url: unknown) => {
+      if (typeof url === 'string') refused(url);
     });
     this.starter = context.pages()[0] ?? (await context.waitForEvent('page'));
 
@@ -199,6 +205,7 @@ export class ChromiumShell implements DesktopShell {
     const config: InitScriptConfig = {
       appOrigin: this.appOrigin,
       binding: this.binding,
+      openBinding: this.openBinding,
       receiver: this.receiver,
       storeUrl: this.server.storeUrl,
       host: this.options.serverBase,
