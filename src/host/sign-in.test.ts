@@ -121,6 +121,28 @@ describe('openSignIn', () => {
     ]);
   });
 
+  it.each([
+    [
+      'moved and grown',
+      { x: 50, y: 60, width: 1200, height: 900 },
+      { x: 50, y: 60, width: 1200, height: 900 },
+    ],
+    [
+      'moved and shrunk below 800',
+      { x: 10, y: 20, width: 600, height: 700 },
+      { x: 10, y: 20, width: 800, height: 800 },
+    ],
+    ['left as it opened', {}, { x: 30, y: 40, width: 1000, height: 800 }],
+  ])(
+    'a navigation window %s gives the sign-in window its bounds now',
+    async (_l, moved, opened) => {
+      const started = await start({ savedBounds: { x: 30, y: 40, width: 1000, height: 500 } });
+      started.navigation.setBounds(moved);
+      const window = await openSignIn(started);
+      expect(window.options).toMatchObject(opened);
+    },
+  );
+
   it('shows the same window again and loads the page anew', async () => {
     const started = await start({ env: { DEV_MODE: 'true' } });
     const first = await openSignIn(started);

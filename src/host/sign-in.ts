@@ -10,7 +10,7 @@ import {
 } from './cookies';
 import { errorText } from './log-text';
 import { disableWindowMenu, navigationSize, view_navigation } from './navigation';
-import type { Cookie, ShellWindow, Unsubscribe } from './shell';
+import type { Bounds, Cookie, ShellWindow, Unsubscribe } from './shell';
 
 export const SIGN_IN_TITLE = 'Quillet - Sign In';
 export const SIGN_IN_PATH = '/sign_in?disclude_header=true&disclude_footer=true';
@@ -186,13 +186,19 @@ function hideWithTools(window: ShellWindow | undefined): void {
   window.hide();
 }
 
-function showSignInWindow(context: HostContext): ShellWindow {
+/** Where the navigation window is now; its saved bounds when there is none. */
+function navigationBounds(context: HostContext): Partial<Bounds> | undefined {
+  const navigation = context.windows.get('navigation');
+  if (navigation && !navigation.isDestroyed()) return navigation.getBounds();
+  return context.windowState?.state;
+}
+
+function showSignInWindow(context: HostContext, saved: Partial<Bounds> | undefined): ShellWindow {
   const { shell, windows, config } = context;
   let window = windows.get('signIn');
   if (window) {
     window.show();
   } else {
-    const saved = context.windowState?.state;
     window = shell.createWindow({
       kind: 'signIn',
       content: 'remote',
@@ -223,9 +229,11 @@ export class SignIn {
 
   openSignIn(page: ShellWindow): void {
     const { windows, bridge, log, config } = this.context;
+    // read before hiding: a hidden window may report no place of its own
+    const bounds = navigationBounds(this.context);
     hideWithTools(windows.get('control'));
     hideWithTools(windows.get('navigation'));
-    const window = showSignInWindow(this.context);
+    const window = showSignInWindow(this.context, bounds);
 
     this.attempt?.abandon();
     const attempt = new SignInAttempt(this.context, sessionCookiesOf(this.context), window, page);
