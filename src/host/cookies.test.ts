@@ -3,6 +3,7 @@ import {
   cookieSharingPart,
   get_set_cookie_headers,
   readSignInCookies,
+  withoutSetCookies,
   SESSION_COOKIE_TTL_SECONDS,
   SessionCookies,
   sessionCookiesOf,
@@ -31,6 +32,19 @@ describe('get_set_cookie_headers', () => {
     [{}, []],
   ])('%j gives %j', (headers, expected) => {
     expect(get_set_cookie_headers(headers)).toEqual(expected);
+  });
+});
+
+describe('withoutSetCookies', () => {
+  const withheld = new Set(['k']);
+  it.each([
+    [{ 'set-cookie': ['k=s; Max-Age=60', 'jwt_cookie=t'] }, { 'Set-Cookie': ['jwt_cookie=t'] }],
+    [{ 'Set-Cookie': ['k=s'], 'content-type': ['text/html'] }, { 'content-type': ['text/html'] }],
+    [{ 'SET-COOKIE': ['other=1', 'k=s'] }, { 'Set-Cookie': ['other=1'] }],
+    [{ 'set-cookie': ['kk=1'] }, { 'Set-Cookie': ['kk=1'] }],
+    [{ 'content-type': ['text/html'] }, { 'content-type': ['text/html'] }],
+  ])('%j goes on as %j', (headers, kept) => {
+    expect(withoutSetCookies(headers, withheld)).toEqual(kept);
   });
 });
 

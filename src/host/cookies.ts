@@ -37,6 +37,18 @@ export function withoutCookies(
   return setCookies.filter((text) => !names.has(parseSetCookie(text).name));
 }
 
+/** A response's headers with the Set-Cookie texts of `names` left out, for engines that apply them. */
+export function withoutSetCookies(
+  headers: Readonly<Record<string, string[]>>,
+  names: ReadonlySet<string>,
+): Record<string, string[]> {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'set-cookie'),
+  );
+  const setCookies = withoutCookies(get_set_cookie_headers(headers), names);
+  return setCookies.length ? { ...kept, 'Set-Cookie': setCookies } : kept;
+}
+
 export interface SignInCookies {
   /** The last `k` value the response sets, if any. */
   session?: string;

@@ -26,7 +26,7 @@ import squirrelStartup from 'electron-squirrel-startup';
 import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
-import { get_set_cookie_headers, withoutCookies } from '../cookies';
+import { withoutSetCookies } from '../cookies';
 import { errorText } from '../log-text';
 import { serverHref } from '../server-address';
 import type {
@@ -194,18 +194,6 @@ class ElectronWindow implements ShellWindow {
       this.window.off('resized', handler);
     };
   }
-}
-
-/** The response's headers with the Set-Cookie texts of `names` left out. */
-function withoutSetCookies(
-  headers: Record<string, string[]>,
-  names: ReadonlySet<string>,
-): Record<string, string[]> {
-  const kept = Object.fromEntries(
-    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'set-cookie'),
-  );
-  const setCookies = withoutCookies(get_set_cookie_headers(headers), names);
-  return setCookies.length ? { ...kept, 'Set-Cookie': setCookies } : kept;
 }
 
 function toCookie(cookie: ElectronCookie): Cookie {
