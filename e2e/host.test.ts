@@ -1,5 +1,5 @@
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -38,6 +38,8 @@ interface RunningHost {
   /** Addresses handed to the system browser. */
   external: string[];
   navigationPage(): Promise<Page>;
+  /** The host log's lines so far. */
+  logText(): string;
   stop(): Promise<void>;
 }
 
@@ -84,6 +86,10 @@ async function startOnChromium(
       const page = await window?.page();
       if (!page) throw new Error('no navigation window');
       return page;
+    },
+    logText() {
+      const file = join(profile, 'logs', 'host.log');
+      return existsSync(file) ? readFileSync(file, 'utf8') : '';
     },
     async stop() {
       shell.quit();
@@ -317,6 +323,23 @@ test.describe('host windows on the chromium shell', () => {
     }
   });
 
+  // The unhandled-rejection check of every test fails this one if an operation is left unhandled.
+  test('window operations that fail as the program stops end logged, never unhandled', async ({
+    localServer,
+  }) => {
+    const host = await startOnChromium(localServer);
+    const window = host.context.windows.get('navigation');
+    await host.navigationPage();
+    // Chromium goes away while the host still asks things of the window.
+    host.shell.quit();
+    window?.show();
+    window?.hide();
+    window?.focus();
+    window?.setBounds({ x: 10, y: 10, width: 500, height: 500 });
+    window?.send({ kind: 'notify', name: 'onSignedIn', values: ['token'] });
+    await host.stop();
+  });
+
   test('open even when the page they open from has replaced window.open', async ({
     localServer,
   }) => {
@@ -428,25 +451,79 @@ test.describe('host windows on the chromium shell', () => {
     }
   });
 
-  test("a page's own new windows are closed, and a server link goes to the system browser", async ({
+  test("a page's own new windows never open; a server link goes to the system browser", async ({
     localServer,
   }) => {
     const host = await startOnChromium(localServer);
     try {
       const navigation = await host.navigationPage();
       const context = navigation.context();
-      const closed: string[] = [];
-      context.on('page', (page) => page.on('close', () => closed.push(page.url())));
-      await navigation.evaluate(
-        ([server]) => {
-          window.open(`${server}/sign_in?from=page`);
-          window.open('https://elsewhere.invalid/', '_blank', 'popup');
-          window.open();
-        },
-        [localServer.url],
+      const opened: string[] = [];
+      context.on('page', (page) => opened.push(page.url()));
+      const server = `${localServer.url}/sign_in?from=page`;
+      const link = (attributes: string) =>
+        navigation.evaluate(
+          ([href, extra]) => {
+            document.body.insertAdjacentHTML(
+              'beforeend',
+              `<a id="link" href="${href}" ${extra}>server</a>`,
+            );
+          },
+          [server, attributes] as const,
+        );
+      const cases: [string, () => Promise<unknown>, string[]][] = [
+        [
+          'window.open of a server link',
+          () => navigation.evaluate((url) => window.open(url), server),
+          [server],
+        ],
+        [
+          'window.open of another site',
+          () =>
+            navigation.evaluate(() => window.open('https://elsewhere.invalid/', '_blank', 'popup')),
+          [],
+        ],
+        ['an empty window.open', () => navigation.evaluate(() => window.open()), []],
+        [
+          'a link with target _blank',
+          async () => {
+            await link('target="_blank"');
+            await navigation.locator('#link').click();
+          },
+          [server],
+        ],
+        [
+          'a link opened with a modifier',
+          async () => {
+            await link('');
+            await navigation.locator('#link').click({ modifiers: ['Shift'] });
+          },
+          [server],
+        ],
+        [
+          'a middle click on a link',
+          async () => {
+            await link('');
+            await navigation.locator('#link').click({ button: 'middle' });
+          },
+          [server],
+        ],
+      ];
+      const seen: Record<string, { opened: string[]; external: string[] }> = {};
+      for (const [name, act, external] of cases) {
+        host.external.length = 0;
+        opened.length = 0;
+        expect(await navigation.evaluate(() => window.open('about:blank'))).toBeNull();
+        await act();
+        if (external.length) await expect.poll(() => host.external.length).toBe(external.length);
+        await navigation.evaluate(() => document.getElementById('link')?.remove());
+        // long enough for a window that got through to show
+        await navigation.waitForTimeout(300);
+        seen[name] = { opened: [...opened], external: [...host.external] };
+      }
+      expect(seen).toEqual(
+        Object.fromEntries(cases.map(([name, , external]) => [name, { opened: [], external }])),
       );
-      await expect.poll(() => closed.length, { timeout: 10_000 }).toBe(3);
-      expect(host.external).toEqual([`${localServer.url}/sign_in?from=page`]);
       expect(context.pages()).toEqual([navigation]);
     } finally {
       await host.stop();
@@ -472,16 +549,65 @@ test.describe('the update check on the chromium shell', () => {
   });
 });
 
+test.describe('the update prompt in its window', () => {
+  test.use({ localServerOptions: { settings: { releaseVersion: '99.0.0' } } });
+
+  const press = (label: string) => (box: Page) => box.getByRole('button', { name: label }).click();
+  // Escape and the box's close decide nothing, so a later start-up offers the release again.
+  const answers: [string, (box: Page) => Promise<void>, string, Record<string, string>][] = [
+    ['Escape', (box) => box.keyboard.press('Escape'), 'Do not update at this time.', {}],
+    ['closing the box', (box) => box.close(), 'Do not update at this time.', {}],
+    ['"Remind me later"', press('Remind me later'), 'Do not update at this time.', {}],
+    [
+      '"Skip this version"',
+      press('Skip this version'),
+      'Will skip version: 99.0.0',
+      { version: '99.0.0', popup: 'false' },
+    ],
+    [
+      '"Install and Relaunch"',
+      press('Install and Relaunch'),
+      'Downloading new version: 99.0.0',
+      {},
+    ],
+  ];
+  for (const [answer, act, logged, held] of answers) {
+    test(`${answer} leaves the host store holding ${JSON.stringify(held)}`, async ({
+      localServer,
+    }) => {
+      const host = await startOnChromium(localServer, 'in windows');
+      try {
+        const context = (await host.navigationPage()).context();
+        const isBox = (page: Page) => page.url().startsWith('about:blank');
+        await expect.poll(() => context.pages().some(isBox)).toBe(true);
+        const box = context.pages().find(isBox)!;
+        await box.getByRole('button', { name: 'Install and Relaunch' }).waitFor();
+        await act(box);
+        await expect.poll(() => host.logText()).toContain(logged);
+        const store = {
+          version: host.shell.store.get('version'),
+          popup: host.shell.store.get('popup'),
+        };
+        expect(JSON.parse(JSON.stringify(store))).toEqual(held);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+});
+
 test.describe('a user-requested check with nothing newer', () => {
   test.use({ localServerOptions: { settings: { releaseVersion: manifest.version } } });
 
-  test('ends with the latest-version message', async ({ localServer }) => {
-    const host = await startOnChromium(localServer);
+  test('ends with the latest-version message, drawn on two lines', async ({ localServer }) => {
+    const host = await startOnChromium(localServer, 'in windows');
     try {
       const page = await host.navigationPage();
+      const opened = page.context().waitForEvent('page');
       await page.getByRole('button', { name: 'Check for Update' }).click();
-      await expect.poll(() => host.boxes.length).toBe(1);
-      expect(host.boxes[0]?.message).toBe(
+      const heading = (await opened).getByRole('heading');
+      await heading.waitFor();
+      expect(await heading.evaluate((element) => (element as HTMLElement).innerText)).toBe(
         `You are on the latest version of Quillet!\n"Larkspur" v${manifest.version}`,
       );
     } finally {

@@ -1,4 +1,6 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -168,6 +170,87 @@ test.describe('signing in on the chromium shell', () => {
       expect(new URL(navigation.url()).search).toBe('?group_id=undefined&parent_id=undefined');
     } finally {
       await host.stop();
+    }
+  });
+});
+
+test.describe('a server that sends k as a session cookie', () => {
+  test.use({ localServerOptions: { settings: { sessionCookieMaxAge: false } } });
+  let profile = '';
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'quillet-sign-in-'));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  // The form's answer (k and jwt_cookie) is cancelled; the learning system's (k only) goes on.
+  for (const [road, path] of [
+    ['the form', undefined],
+    ['the learning system', '/lms/sign_in?disclude_header=true&disclude_footer=true'],
+  ] as const) {
+    test(`a sign-in through ${road} keeps k for 8 hours`, async ({ localServer }) => {
+      const host = await startOnProfile(localServer, profile);
+      try {
+        const started = Date.now() / 1000;
+        await signInOnServerPage(host, path);
+        await expectCourseList(await host.page('navigation'));
+        const held = await host.shell.profile.cookies.get({ url: localServer.url, name: 'k' });
+        expect(held).toHaveLength(1);
+        expect(held[0]?.expirationDate).toBeGreaterThanOrEqual(Math.floor(started) + 28_800);
+        expect(held[0]?.expirationDate).toBeLessThanOrEqual(Date.now() / 1000 + 28_800);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+});
+
+test.describe('a page of another origin in the sign-in window', () => {
+  let profile = '';
+  test.beforeEach(() => {
+    profile = mkdtempSync(join(tmpdir(), 'quillet-sign-in-'));
+  });
+  test.afterEach(() => rmSync(profile, { recursive: true, force: true }));
+
+  test("never sends the server's cookies, and the teacher stays signed in", async ({
+    localServer,
+  }) => {
+    const foreign = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>elsewhere</p>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
+    const host = await startOnProfile(localServer, profile);
+    try {
+      await signInOnServerPage(host);
+      const navigation = await host.page('navigation');
+      await expectCourseList(navigation);
+      const signIn = await host.page('signIn');
+      await signIn.goto(foreignUrl);
+      const before = host.sent.length;
+      await signIn.evaluate(async (server) => {
+        await fetch(`${server}/api/v1/users/self`, { credentials: 'omit', mode: 'no-cors' });
+        await fetch(`${server}/api/v1/groups`, { referrerPolicy: 'no-referrer', mode: 'no-cors' });
+        await new Promise((resolve) => {
+          const image = new Image();
+          image.onload = image.onerror = resolve;
+          image.src = `${server}/sign_out`;
+        });
+      }, localServer.url);
+      const made = host.sent.slice(before).filter((r) => r.url.startsWith(localServer.url));
+      // the sign-out's redirect is followed as well
+      expect(made.map((r) => new URL(r.url).pathname)).toEqual(
+        expect.arrayContaining(['/api/v1/users/self', '/api/v1/groups', '/sign_out']),
+      );
+      expect(made.filter((r) => cookieOf(r, 'k') ?? cookieOf(r, '_csrf_token'))).toEqual([]);
+      // the app page's own requests still carry k
+      const later = host.sent.length;
+      await navigation.reload();
+      await expectCourseList(navigation);
+      const own = host.sent.slice(later).filter((r) => r.url.startsWith(localServer.url));
+      expect(own.some((request) => cookieOf(request, 'k') !== undefined)).toBe(true);
+    } finally {
+      await host.stop();
+      await new Promise((resolve) => foreign.close(resolve));
     }
   });
 });

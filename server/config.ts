@@ -10,6 +10,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   /** Version the release feed announces. */
   releaseVersion: string;
+  /** Whether the sign-in sends `k` with a max-age; a plain session cookie otherwise. */
+  sessionCookieMaxAge: boolean;
   classSize: number;
   classSeed: number;
   /** Ask & Vote posts per minute across the whole simulated class. */
@@ -60,6 +62,7 @@ export function readSettings(
     jwtSecret: secret ? new TextEncoder().encode(secret) : new Uint8Array(randomBytes(32)),
     allowedOrigins: [...DEFAULT_ORIGINS, ...origins],
     releaseVersion: env.QUILLET_SERVER_RELEASE_VERSION?.trim() || packageVersion(),
+    sessionCookieMaxAge: true,
     classSize: Math.trunc(readNumber(env, 'QUILLET_SERVER_CLASS_SIZE', 30)),
     classSeed: Math.trunc(readNumber(env, 'QUILLET_SERVER_CLASS_SEED', 1)),
     classPostsPerMinute: readNumber(env, 'QUILLET_SERVER_CLASS_POSTS_PER_MINUTE', 4),

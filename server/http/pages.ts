@@ -212,7 +212,7 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
     httpOnly: true,
     sameSite: 'lax' as const,
     secure,
-    maxAge: SESSION_TTL_MS / 1000,
+    ...(ctx.settings.sessionCookieMaxAge ? { maxAge: SESSION_TTL_MS / 1000 } : {}),
   };
 
   const signInPage =

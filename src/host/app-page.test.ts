@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, resolveBundlePath } from './app-page';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy, bundleFile, resolveBundlePath } from './app-page';
 
 describe('resolveBundlePath', () => {
   it.each([
@@ -22,6 +25,26 @@ describe('resolveBundlePath', () => {
     '/assets/../index.html',
   ])('%s is refused', (path) => {
     expect(resolveBundlePath('/app', path)).toBeUndefined();
+  });
+});
+
+describe('bundleFile', () => {
+  const root = mkdtempSync(join(tmpdir(), 'quillet-bundle-'));
+  mkdirSync(join(root, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(root, 'index.html'), '<!doctype html>');
+  writeFileSync(join(root, 'assets', 'main.js'), '');
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['/', 'index.html'],
+    ['/assets/main.js', 'assets/main.js'],
+    ['/assets', undefined],
+    ['/assets/', undefined],
+    ['/assets/fonts', undefined],
+    ['/missing.js', undefined],
+    ['/../index.html', undefined],
+  ])('%s is the file %s', (path, file) => {
+    expect(bundleFile(root, path)).toBe(file === undefined ? undefined : join(root, file));
   });
 });
 

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -49,6 +50,17 @@ export function resolveBundlePath(root: string, urlPath: string): string | undef
     return undefined;
   }
   return file;
+}
+
+/** The bundle's file that an address path names; a folder, or anything missing, is none. */
+export function bundleFile(root: string, urlPath: string): string | undefined {
+  const file = resolveBundlePath(root, urlPath);
+  if (file === undefined) return undefined;
+  try {
+    return statSync(file).isFile() ? file : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The app page may talk to its own origin and the configured server, nothing else. */

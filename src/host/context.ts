@@ -2,6 +2,7 @@ import type { PageStoreSnapshot } from '../shared/bridge';
 import { BridgeRegistry } from './bridge-registry';
 import type { HostConfig } from './config';
 import { PageStoreHost } from './page-store';
+import { serverFetch, type ServerFetch } from './server-fetch';
 import type { DesktopShell, HostLog, ShellWindow, WindowStateKeeper } from './shell';
 import { WindowRegistry } from './windows';
 
@@ -14,6 +15,8 @@ export interface HostContext {
   readonly bridge: BridgeRegistry;
   readonly pageStore: PageStoreHost;
   readonly releaseName: string;
+  /** The host's own requests to the server (certificate errors ignored only where asked). */
+  readonly fetch: ServerFetch;
   /** Loaded once the shell is ready; the navigation window's saved bounds. */
   windowState: WindowStateKeeper | undefined;
 }
@@ -45,6 +48,7 @@ export function createContext(
     bridge: new BridgeRegistry(shell.log, shell.appOrigin),
     pageStore: new PageStoreHost(() => shell.pageStoreFile, shell.log, publish),
     releaseName,
+    fetch: serverFetch(config.QUILLET_HOST, config.ALLOW_INSECURE_CERTS),
     windowState: undefined,
   };
 }

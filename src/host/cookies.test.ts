@@ -3,20 +3,21 @@ import {
   cookieSharingPart,
   get_set_cookie_headers,
   readSignInCookies,
+  withoutSetCookies,
   SESSION_COOKIE_TTL_SECONDS,
   SessionCookies,
   sessionCookiesOf,
 } from './cookies';
 import type { Cookie } from './shell';
 import { startHost } from './startup';
-import { FakeShell } from './testing/fake-shell';
+import { FAKE_APP_ORIGIN, FakeShell } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const BASE = 'http://localhost:3000';
 
 function sharing(base = BASE): { shell: FakeShell; cookies: SessionCookies } {
   const shell = new FakeShell();
-  const cookies = new SessionCookies(shell.profile, base, shell.log);
+  const cookies = new SessionCookies(shell.profile, base, shell.log, FAKE_APP_ORIGIN);
   cookies.share_session_cookie();
   return { shell, cookies };
 }
@@ -31,6 +32,19 @@ describe('get_set_cookie_headers', () => {
     [{}, []],
   ])('%j gives %j', (headers, expected) => {
     expect(get_set_cookie_headers(headers)).toEqual(expected);
+  });
+});
+
+describe('withoutSetCookies', () => {
+  const withheld = new Set(['k']);
+  it.each([
+    [{ 'set-cookie': ['k=s; Max-Age=60', 'jwt_cookie=t'] }, { 'Set-Cookie': ['jwt_cookie=t'] }],
+    [{ 'Set-Cookie': ['k=s'], 'content-type': ['text/html'] }, { 'content-type': ['text/html'] }],
+    [{ 'SET-COOKIE': ['other=1', 'k=s'] }, { 'Set-Cookie': ['other=1'] }],
+    [{ 'set-cookie': ['kk=1'] }, { 'Set-Cookie': ['kk=1'] }],
+    [{ 'content-type': ['text/html'] }, { 'content-type': ['text/html'] }],
+  ])('%j goes on as %j', (headers, kept) => {
+    expect(withoutSetCookies(headers, withheld)).toEqual(kept);
   });
 });
 
@@ -69,6 +83,19 @@ describe('share_session_cookie', () => {
     expect(headers).toEqual(
       added ? { Cookie: 'k=sess', Accept: '*/*' } : { cookie: 'engine=1', Accept: '*/*' },
     );
+  });
+
+  it.each([
+    ["the program itself (a window's load)", undefined, true],
+    ['the app page', FAKE_APP_ORIGIN, true],
+    ['a server page', BASE, true],
+    ['a page of another origin', 'http://127.0.0.1:9999', false],
+    ["a page whose name begins with the server's", 'http://localhost:3000.evil.test', false],
+    ['an opaque or hidden origin', 'null', false],
+  ])('a request made by %s gets the cached header: %s', async (_label, initiator, added) => {
+    const { shell } = await withCookies([{ url: BASE, name: 'k', value: 'sess' }]);
+    const headers = shell.profile.request(`${BASE}/sign_out`, {}, initiator);
+    expect(headers).toEqual(added ? { Cookie: 'k=sess' } : {});
   });
 
   it('leaves the Cookie header the engine gave while the cache is empty', async () => {
@@ -124,7 +151,7 @@ describe('share_session_cookie', () => {
   it('stops adding the header once undone', async () => {
     const shell = new FakeShell();
     shell.profile.cookies.cookies.push({ url: BASE, name: 'k', value: 's' });
-    const cookies = new SessionCookies(shell.profile, BASE, shell.log);
+    const cookies = new SessionCookies(shell.profile, BASE, shell.log, FAKE_APP_ORIGIN);
     const stop = cookies.share_session_cookie();
     await settle();
     stop();

@@ -1,7 +1,15 @@
 import { parseSetCookie } from 'cookie';
 import type { HostContext, HostPart } from './context';
 import { errorText } from './log-text';
-import type { Cookie, CookieStore, HostLog, RequestHook, Unsubscribe, WebProfile } from './shell';
+import type {
+  Cookie,
+  CookieStore,
+  HostLog,
+  OutgoingRequest,
+  RequestHook,
+  Unsubscribe,
+  WebProfile,
+} from './shell';
 import { isServerAddress } from './server-address';
 
 export const JWT_COOKIE_NAME = 'jwt_cookie';
@@ -19,6 +27,26 @@ export function get_set_cookie_headers(
   if (value === undefined) return [];
   const values: readonly unknown[] = typeof value === 'string' ? [value] : value;
   return values.filter((text): text is string => typeof text === 'string');
+}
+
+/** The Set-Cookie texts that set none of `names`. */
+export function withoutCookies(
+  setCookies: readonly string[],
+  names: ReadonlySet<string>,
+): string[] {
+  return setCookies.filter((text) => !names.has(parseSetCookie(text).name));
+}
+
+/** A response's headers with the Set-Cookie texts of `names` left out, for engines that apply them. */
+export function withoutSetCookies(
+  headers: Readonly<Record<string, string[]>>,
+  names: ReadonlySet<string>,
+): Record<string, string[]> {
+  const kept = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'set-cookie'),
+  );
+  const setCookies = withoutCookies(get_set_cookie_headers(headers), names);
+  return setCookies.length ? { ...kept, 'Set-Cookie': setCookies } : kept;
 }
 
 export interface SignInCookies {
@@ -62,12 +90,25 @@ export class SessionCookies {
   /** Only the newest read may set the header, so a slow older read cannot undo a newer one. */
   private reads = 0;
 
+  private readonly trusted: ReadonlySet<string>;
+
   constructor(
     private readonly profile: WebProfile,
     private readonly baseUrl: string,
     private readonly log: HostLog,
+    appOrigin: string,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.trusted = new Set([appOrigin, new URL(baseUrl).origin]);
+  }
+
+  /**
+   * Only the program's own pages and the server's pages send the server's cookies; a page of
+   * another origin (shown in the sign-in window, say) must not act as the teacher.
+   */
+  private mayCarryCookies(request: OutgoingRequest): boolean {
+    return request.initiator === undefined || this.trusted.has(request.initiator);
+  }
 
   private get store(): CookieStore {
     return this.profile.cookies;
@@ -84,7 +125,9 @@ export class SessionCookies {
     const stopWatching = this.store.onChanged(() => void this.refresh_session_cookie_header());
     // The hook must answer at once, so it reads only the cache.
     const hook: RequestHook = (request) =>
-      this.header !== '' && isServerAddress(request.url, this.baseUrl)
+      this.header !== '' &&
+      isServerAddress(request.url, this.baseUrl) &&
+      this.mayCarryCookies(request)
         ? withCookieHeader(request.headers, this.header)
         : request.headers;
     const removeHook = this.profile.addRequestHook(hook);
@@ -135,7 +178,12 @@ const instances = new WeakMap<HostContext, SessionCookies>();
 export function sessionCookiesOf(context: HostContext): SessionCookies {
   let cookies = instances.get(context);
   if (!cookies) {
-    cookies = new SessionCookies(context.shell.profile, context.config.QUILLET_HOST, context.log);
+    cookies = new SessionCookies(
+      context.shell.profile,
+      context.config.QUILLET_HOST,
+      context.log,
+      context.shell.appOrigin,
+    );
     instances.set(context, cookies);
   }
   return cookies;

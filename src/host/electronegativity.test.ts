@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import allowlist from './electronegativity-allowlist.json' with { type: 'json' };
+import allowlistFile from './electronegativity-allowlist.json' with { type: 'json' };
 
 interface Finding {
   issue: string;
@@ -14,6 +14,25 @@ interface Finding {
   location: string;
   sample: string;
 }
+
+interface AllowedFinding {
+  check: string;
+  file: string;
+  /** The source text of the finding's line, as the scan reports it. */
+  source: string;
+  reason: string;
+}
+
+/** An entry explains one finding: its check, in its file, on a line of exactly that text. */
+function explains(entry: AllowedFinding, finding: Finding): boolean {
+  return (
+    entry.check === finding.issue &&
+    entry.file === finding.filename &&
+    entry.source === finding.sample
+  );
+}
+
+const allowlist: AllowedFinding[] = allowlistFile;
 
 const here = dirname(new URL(import.meta.url).pathname);
 const require = createRequire(import.meta.url);
@@ -70,22 +89,44 @@ describe('electronegativity over the host', () => {
     async () => {
       const findings = await scan();
       expect(findings.length).toBeGreaterThan(0);
-      const unexplained = findings
-        .filter((finding) => finding.severity.toUpperCase() !== 'INFORMATIONAL')
-        .filter(
-          (finding) =>
-            !allowlist.some(
-              (entry) => entry.check === finding.issue && entry.file === finding.filename,
-            ),
-        )
+      const relevant = findings.filter(
+        (finding) => finding.severity.toUpperCase() !== 'INFORMATIONAL',
+      );
+      const unexplained = relevant
+        .filter((finding) => !allowlist.some((entry) => explains(entry, finding)))
         .map(
           (finding) => `${finding.issue} ${finding.filename}:${finding.location} ${finding.sample}`,
         );
       expect(unexplained).toEqual([]);
+      // an entry whose line has gone explains nothing and must go too
+      const stale = allowlist.filter((entry) => !relevant.some((f) => explains(entry, f)));
+      expect(stale).toEqual([]);
     },
   );
 
   it('gives every allowlist entry a reason', () => {
     for (const entry of allowlist) expect(entry.reason.length).toBeGreaterThan(20);
+  });
+
+  const allowed: AllowedFinding = {
+    check: 'OPEN_EXTERNAL_JS_CHECK',
+    file: 'electron/shell.ts',
+    source: 'await electronShell.openExternal(href);',
+    reason: 'x',
+  };
+  const found: Finding = {
+    issue: 'OPEN_EXTERNAL_JS_CHECK',
+    severity: 'MEDIUM',
+    filename: 'electron/shell.ts',
+    location: '612:10',
+    sample: 'await electronShell.openExternal(href);',
+  };
+  it.each([
+    ['the same check, file and line, anywhere in the file', { location: '700:4' }, true],
+    ['a new call in the same file', { sample: 'await electronShell.openExternal(url);' }, false],
+    ['the same line in another file', { filename: 'chromium/shell.ts' }, false],
+    ['another check on the line', { issue: 'CUSTOM_ARGUMENTS_JS_CHECK' }, false],
+  ])('an allowlist entry explains %s: %s', (_label, change, explained) => {
+    expect(explains(allowed, { ...found, ...change })).toBe(explained);
   });
 });

@@ -4,6 +4,7 @@ import type { HostContext, HostPart } from './context';
 import { sessionCookiesOf } from './cookies';
 import { isServerAddress } from './server-address';
 import { errorText } from './log-text';
+import type { ServerFetch } from './server-fetch';
 import type { DesktopShell, HostLog } from './shell';
 
 /** The longest file name, in bytes, that common file systems take. */
@@ -37,6 +38,7 @@ export interface ExportDependencies {
   baseUrl: string;
   cookieHeader: () => Promise<string>;
   log: HostLog;
+  fetch?: ServerFetch;
 }
 
 /** Downloads the session's results as the server makes them and writes them where asked. */
@@ -67,7 +69,7 @@ export async function exportSessionCsv(
   if (cookie) headers.Cookie = cookie;
 
   // Read whole before writing, so a download that fails part-way leaves no file behind.
-  const response = await fetch(url, { headers, redirect: 'manual' });
+  const response = await (deps.fetch ?? fetch)(url, { headers, redirect: 'manual' });
   if (!response.ok)
     throw new Error(`Failed to download session: the server answered ${response.status}`);
   const bytes = new Uint8Array(await response.arrayBuffer());
@@ -83,6 +85,7 @@ export const sessionExportPart: HostPart = {
       baseUrl: context.config.QUILLET_HOST,
       cookieHeader: () => sessionCookiesOf(context).get_cookie_header(),
       log: context.log,
+      fetch: context.fetch,
     };
     context.bridge.handle('exportSessionCsv', (_sender, groupId, assignmentId, name, token) =>
       exportSessionCsv(deps, groupId, assignmentId, name, token),

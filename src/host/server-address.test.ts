@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isServerAddress } from './server-address';
+import { isServerAddress, serverHref } from './server-address';
 
 const BASE = 'http://localhost:3000';
 
@@ -37,5 +37,20 @@ describe('isServerAddress', () => {
     ['https://host.test/', 'https://host.test/app', false],
   ])('%s under %s: %s', (url, base, expected) => {
     expect(isServerAddress(url, base)).toBe(expected);
+  });
+});
+
+describe('serverHref', () => {
+  it.each([
+    // the checked reading: the backslash ends the host, so this is a path of the server
+    ['https://quillet.app\\@evil.com/', 'https://quillet.app/@evil.com/'],
+    ['HTTPS://Quillet.App/g/1/../2', 'https://quillet.app/g/2'],
+    ['https://quillet.app/a b', 'https://quillet.app/a%20b'],
+    ['https://quillet.app', 'https://quillet.app/'],
+    ['https://user@quillet.app/', undefined],
+    ['https://evil.com\\@quillet.app/', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('%s is handed on as %s', (url, href) => {
+    expect(serverHref(url, 'https://quillet.app')).toBe(href);
   });
 });

@@ -18,3 +18,13 @@ export function isServerAddress(url: string | URL, serverBase: string): boolean 
     basePath === '' || target.pathname === basePath || target.pathname.startsWith(`${basePath}/`)
   );
 }
+
+/**
+ * The normalised address to hand the system browser, or undefined when it is no server address.
+ * The browser gets what was checked, never the raw text, which another parser could read
+ * differently ("https://quillet.app\\@evil.com/").
+ */
+export function serverHref(url: string, serverBase: string): string | undefined {
+  if (!isServerAddress(url, serverBase)) return undefined;
+  return new URL(url).href;
+}

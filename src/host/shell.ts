@@ -133,6 +133,11 @@ export interface OutgoingRequest {
   method: string;
   /** Header names as the engine gives them. */
   headers: Record<string, string>;
+  /**
+   * The origin of the page that made the request ("null" when opaque or unknown); absent when
+   * the program itself started it, as a window's page load.
+   */
+  initiator?: string;
 }
 
 export interface IncomingResponse {
@@ -144,15 +149,22 @@ export interface IncomingResponse {
 
 /** Answers at once: the headers the request goes on with. */
 export type RequestHook = (request: OutgoingRequest) => Record<string, string>;
-/** Answers at once: `cancel` keeps the response, and its cookies, from the page. */
-export type ResponseHook = (response: IncomingResponse) => { cancel: boolean };
+export interface ResponseVerdict {
+  /** Keeps the response, and its cookies, from the page. */
+  cancel: boolean;
+  /** Cookies the response must not set, by name: the host stored its own. */
+  withhold?: readonly string[];
+}
+
+/** Answers at once. */
+export type ResponseHook = (response: IncomingResponse) => ResponseVerdict;
 
 /** The web profile that every window shares. */
 export interface WebProfile {
   readonly cookies: CookieStore;
   /** Hooks run in the order added; each sees the headers the previous one returned. */
   addRequestHook(hook: RequestHook): Unsubscribe;
-  /** A response is cancelled when any hook cancels it. */
+  /** A response is cancelled when any hook cancels it, and sets no cookie any hook withholds. */
   addResponseHook(hook: ResponseHook): Unsubscribe;
   /** Cookies, local storage and the rest of the profile's stored data. */
   clearStorageData(): Promise<void>;

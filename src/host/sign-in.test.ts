@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HostContext } from './context';
 import { cookieSharingPart, SESSION_COOKIE_TTL_SECONDS } from './cookies';
-import { SIGN_IN_TITLE, signInPart } from './sign-in';
+import { isServerTokenCookie, SIGN_IN_TITLE, signInPart } from './sign-in';
 import { startHost } from './startup';
 import type { FakeWindow, FakeShellOptions } from './testing/fake-shell';
 import { FakeShell } from './testing/fake-shell';
@@ -120,6 +120,28 @@ describe('openSignIn', () => {
       { url: `${started.base}/sign_in?disclude_header=true&disclude_footer=true` },
     ]);
   });
+
+  it.each([
+    [
+      'moved and grown',
+      { x: 50, y: 60, width: 1200, height: 900 },
+      { x: 50, y: 60, width: 1200, height: 900 },
+    ],
+    [
+      'moved and shrunk below 800',
+      { x: 10, y: 20, width: 600, height: 700 },
+      { x: 10, y: 20, width: 800, height: 800 },
+    ],
+    ['left as it opened', {}, { x: 30, y: 40, width: 1000, height: 800 }],
+  ])(
+    'a navigation window %s gives the sign-in window its bounds now',
+    async (_l, moved, opened) => {
+      const started = await start({ savedBounds: { x: 30, y: 40, width: 1000, height: 500 } });
+      started.navigation.setBounds(moved);
+      const window = await openSignIn(started);
+      expect(window.options).toMatchObject(opened);
+    },
+  );
 
   it('shows the same window again and loads the page anew', async () => {
     const started = await start({ env: { DEV_MODE: 'true' } });
@@ -313,6 +335,70 @@ describe('cookies from elsewhere', () => {
     });
     await untilQuiet();
     expect(tokensOf(started.navigation)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'host-only for the server host',
+      'http://127.0.0.1:3000',
+      { domain: '127.0.0.1', hostOnly: true },
+      true,
+    ],
+    [
+      'host-only, https and Secure',
+      'https://quillet.app',
+      { domain: 'quillet.app', hostOnly: true, secure: true },
+      true,
+    ],
+    [
+      'host-only, in another case',
+      'https://quillet.app',
+      { domain: 'Quillet.App', hostOnly: true, secure: true },
+      true,
+    ],
+    [
+      'host-only but not Secure on https',
+      'https://quillet.app',
+      { domain: 'quillet.app', hostOnly: true },
+      false,
+    ],
+    [
+      'set for the parent domain by a sibling',
+      'https://quillet.app',
+      { domain: '.quillet.app', hostOnly: false, secure: true },
+      false,
+    ],
+    [
+      'a domain cookie naming the host itself',
+      'https://quillet.app',
+      { domain: 'quillet.app', hostOnly: false, secure: true },
+      false,
+    ],
+    [
+      'host-only for a sibling',
+      'https://quillet.app',
+      { domain: 'lms.quillet.app', hostOnly: true, secure: true },
+      false,
+    ],
+    ['without host-only information', 'http://127.0.0.1:3000', { domain: '127.0.0.1' }, false],
+  ])("a jwt_cookie %s is the server's token: %s", (_label, base, fields, taken) => {
+    expect(isServerTokenCookie({ name: 'jwt_cookie', value: 'v', ...fields }, base)).toBe(taken);
+  });
+
+  it("a jwt_cookie for a wider domain is passed over for the web session's token", async () => {
+    const started = await start();
+    await openSignIn(started);
+    started.shell.profile.cookies.cookies.push({ url: started.base, name: 'k', value: SESSION });
+    const planted = { name: 'jwt_cookie', value: 'planted', domain: '127.0.0.1', hostOnly: false };
+    started.shell.profile.cookies.cookies.push({ url: started.base, ...planted });
+    started.shell.profile.cookies.changes.fire({
+      cookie: planted,
+      removed: false,
+      cause: 'explicit',
+    });
+    await untilQuiet();
+    expect(tokensOf(started.navigation)).toEqual([TOKEN]);
+    expect(jwt.requests[0]?.headers.cookie).toBe(`k=${SESSION}`);
   });
 
   it('a removed jwt_cookie is ignored', async () => {

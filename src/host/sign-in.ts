@@ -10,7 +10,7 @@ import {
 } from './cookies';
 import { errorText } from './log-text';
 import { disableWindowMenu, navigationSize, view_navigation } from './navigation';
-import type { Cookie, ShellWindow, Unsubscribe } from './shell';
+import type { Bounds, Cookie, ShellWindow, Unsubscribe } from './shell';
 
 export const SIGN_IN_TITLE = 'Quillet - Sign In';
 export const SIGN_IN_PATH = '/sign_in?disclude_header=true&disclude_footer=true';
@@ -26,6 +26,21 @@ export function cookieReachesHost(cookie: Cookie, hostname: string): boolean {
   const domain = cookie.domain.replace(/^\./, '').toLowerCase();
   const host = hostname.toLowerCase();
   return host === domain || (!cookie.hostOnly && host.endsWith(`.${domain}`));
+}
+
+/**
+ * Whether a `jwt_cookie` is the server's own: host-only for the server's host, and Secure when
+ * the server is https. A cookie set for a wider domain may come from a sibling site, which
+ * could sign the teacher into another account.
+ */
+export function isServerTokenCookie(cookie: Cookie, serverBase: string): boolean {
+  const server = new URL(serverBase);
+  return (
+    cookie.name === JWT_COOKIE_NAME &&
+    cookie.hostOnly === true &&
+    cookie.domain?.toLowerCase() === server.hostname.toLowerCase() &&
+    (server.protocol !== 'https:' || cookie.secure === true)
+  );
 }
 
 /** The token out of the JWT endpoint's body; anything else counts as no token. */
@@ -79,8 +94,10 @@ class SignInAttempt {
           return { cancel: false };
         }
         const found = readSignInCookies(get_set_cookie_headers(response.headers));
+        // The host stores `k` with its own lifetime; the response's own `k` must not undo it.
+        const withhold = found.session === undefined ? [] : [SESSION_COOKIE_NAME];
         if (found.session !== undefined) void this.cookies.persist_session_cookie(found.session);
-        if (found.token === undefined) return { cancel: false };
+        if (found.token === undefined) return { cancel: false, withhold };
         this.finish(found.token);
         return { cancel: true };
       }),
@@ -100,15 +117,21 @@ class SignInAttempt {
       void this.recover();
       return;
     }
-    if (!cookieReachesHost(cookie, this.serverHost)) return;
-    if (cookie.name === JWT_COOKIE_NAME) this.finish(cookie.value);
-    else void this.recover();
+    if (
+      cookie.name === JWT_COOKIE_NAME &&
+      isServerTokenCookie(cookie, this.context.config.QUILLET_HOST)
+    ) {
+      this.finish(cookie.value);
+    } else if (cookie.name === JWT_COOKIE_NAME || cookieReachesHost(cookie, this.serverHost)) {
+      // a token that is not the server's own: the web session may still give one
+      void this.recover();
+    }
   }
 
   /** Looks for a token in the store, else asks the server for the web session's token. */
   private async recover(): Promise<void> {
     if (!this.watching) return;
-    const { shell, config, log } = this.context;
+    const { shell, config, log, fetch } = this.context;
     let held: Cookie[];
     try {
       held = await shell.profile.cookies.get({ url: config.QUILLET_HOST });
@@ -116,7 +139,7 @@ class SignInAttempt {
       log.warn(`Failed to read session cookies: ${errorText(error)}`);
       return;
     }
-    const token = held.find((cookie) => cookie.name === JWT_COOKIE_NAME);
+    const token = held.find((cookie) => isServerTokenCookie(cookie, config.QUILLET_HOST));
     if (token) {
       this.finish(token.value);
       return;
@@ -163,13 +186,19 @@ function hideWithTools(window: ShellWindow | undefined): void {
   window.hide();
 }
 
-function showSignInWindow(context: HostContext): ShellWindow {
+/** Where the navigation window is now; its saved bounds when there is none. */
+function navigationBounds(context: HostContext): Partial<Bounds> | undefined {
+  const navigation = context.windows.get('navigation');
+  if (navigation && !navigation.isDestroyed()) return navigation.getBounds();
+  return context.windowState?.state;
+}
+
+function showSignInWindow(context: HostContext, saved: Partial<Bounds> | undefined): ShellWindow {
   const { shell, windows, config } = context;
   let window = windows.get('signIn');
   if (window) {
     window.show();
   } else {
-    const saved = context.windowState?.state;
     window = shell.createWindow({
       kind: 'signIn',
       content: 'remote',
@@ -200,9 +229,11 @@ export class SignIn {
 
   openSignIn(page: ShellWindow): void {
     const { windows, bridge, log, config } = this.context;
+    // read before hiding: a hidden window may report no place of its own
+    const bounds = navigationBounds(this.context);
     hideWithTools(windows.get('control'));
     hideWithTools(windows.get('navigation'));
-    const window = showSignInWindow(this.context);
+    const window = showSignInWindow(this.context, bounds);
 
     this.attempt?.abandon();
     const attempt = new SignInAttempt(this.context, sessionCookiesOf(this.context), window, page);

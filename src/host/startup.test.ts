@@ -26,14 +26,27 @@ describe('start-up', () => {
     expect(shell.updater.autoDownload).toBe(false);
   });
 
-  it('ignores certificate errors in developer mode too, before the engine starts', async () => {
-    const shell = new FakeShell();
-    void startHost(shell, { env: { DEV_MODE: 'true' }, releaseName: 'x' });
-    expect(shell.certificateErrorsIgnored).toBe(true);
-    expect(shell.calls.indexOf('ignoreCertificateErrors')).toBeLessThan(
-      shell.calls.indexOf('whenReady'),
-    );
-  });
+  it.each([
+    [{ DEV_MODE: 'true' }, true],
+    [{ ALLOW_INSECURE_CERTS: 'true' }, true],
+    [{ ALLOW_INSECURE_CERTS: 'TRUE' }, false],
+    [{}, false],
+  ])(
+    'with %j certificate errors are ignored before the engine starts, with a warning: %s',
+    (env, ignored) => {
+      const shell = new FakeShell();
+      void startHost(shell, { env, releaseName: 'x' });
+      expect(shell.certificateErrorsIgnored).toBe(ignored);
+      expect(shell.log.messages('warn')).toEqual(
+        ignored ? [expect.stringMatching(/^Certificate errors are ignored/)] : [],
+      );
+      if (ignored) {
+        expect(shell.calls.indexOf('ignoreCertificateErrors')).toBeLessThan(
+          shell.calls.indexOf('whenReady'),
+        );
+      }
+    },
+  );
 
   it('opens nothing before the shell is ready', () => {
     const shell = new FakeShell();

@@ -5,6 +5,7 @@ import { createContext } from './context';
 import { initialize_auto_updater } from './lib/update';
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH, signOut, view_navigation } from './navigation';
 import { errorText } from './log-text';
+import { insecureCertificatesWarning } from './server-fetch';
 import type { AppMenu, DesktopShell } from './shell';
 
 export function macApplicationMenu(appName: string): AppMenu {
@@ -35,7 +36,10 @@ export async function startHost(
   }
   shell.log.info('App starting...');
   const config: HostConfig = readConfig(options.env);
-  if (config.ALLOW_INSECURE_CERTS) shell.ignoreCertificateErrors();
+  if (config.ALLOW_INSECURE_CERTS) {
+    shell.log.warn(insecureCertificatesWarning(config.QUILLET_HOST));
+    shell.ignoreCertificateErrors();
+  }
 
   const context = createContext(shell, config, options.releaseName);
   const parts = options.parts ?? [];

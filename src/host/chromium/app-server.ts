@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
 import { START_PATH } from './popups';
 
 export interface AppServer {
@@ -49,15 +49,12 @@ export async function startAppServer(
       response.end(request.method === 'HEAD' ? undefined : startPage);
       return;
     }
-    const file = resolveBundlePath(bundleDir, url.pathname);
+    const file = bundleFile(bundleDir, url.pathname);
     let size = -1;
     try {
-      if (file) {
-        const stat = statSync(file);
-        if (stat.isFile()) size = stat.size;
-      }
+      if (file) size = statSync(file).size;
     } catch {
-      // missing file
+      // gone since
     }
     if (!file || size < 0) {
       response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');

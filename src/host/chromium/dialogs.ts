@@ -11,7 +11,7 @@ export type SaveDialogPolicy = (
 ) => SaveDialogAnswer | Promise<SaveDialogAnswer>;
 
 const STYLE =
-  'body{font:14px system-ui,sans-serif;margin:16px}h1{font-size:15px;margin:0 0 8px}' +
+  'body{font:14px system-ui,sans-serif;margin:16px}h1{font-size:15px;margin:0 0 8px;white-space:pre-wrap}' +
   'p{white-space:pre-wrap;margin:0 0 12px}input{width:100%;box-sizing:border-box;margin:0 0 12px}' +
   'button{margin:0 8px 0 0}';
 

@@ -4,32 +4,36 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import manifest from '../../../package.json' with { type: 'json' };
-import { readConfig } from '../config';
+import { runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../parts';
+import { guardProcess } from '../process-guard';
 import { startHost } from '../startup';
 import { ChromiumShell } from './shell';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-async function main(): Promise<void> {
-  const { QUILLET_HOST } = readConfig(process.env);
-  const shell = await ChromiumShell.create({
-    bundleDir: join(root, 'dist', 'app'),
-    initScript: readFileSync(join(root, 'dist', 'host', 'chromium-init.js'), 'utf8'),
-    userDataDir: process.env.QUILLET_PROFILE_DIR || join(homedir(), '.config', 'quillet-chromium'),
-    serverBase: QUILLET_HOST,
-    appName: 'Quillet',
-    appVersion: manifest.version,
-  });
-  await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
-  await shell.closed;
-}
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+const ran = await runEntry(
+  {
+    isInstallerEvent: () => false,
+    async start({ QUILLET_HOST }) {
+      const shell = await ChromiumShell.create({
+        bundleDir: join(root, 'dist', 'app'),
+        initScript: readFileSync(join(root, 'dist', 'host', 'chromium-init.js'), 'utf8'),
+        userDataDir:
+          process.env.QUILLET_PROFILE_DIR || join(homedir(), '.config', 'quillet-chromium'),
+        serverBase: QUILLET_HOST,
+        appName: 'Quillet',
+        appVersion: manifest.version,
+      });
+      guardProcess(shell.log);
+      await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
+      await shell.closed;
+    },
+    quit: () => process.exit(0),
+    exit: (code) => process.exit(code),
+    report: (text) => console.error(text),
   },
+  process.env,
 );
+if (ran) process.exit(0);

@@ -4,10 +4,12 @@
 // never reach any jar. WebSockets to the server are relayed with the host's headers.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { BrowserContext, CDPSession, WebSocketRoute } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, WebSocketRoute } from 'playwright-core';
 import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
 import { WebSocket } from 'ws';
+import { withoutCookies } from '../cookies';
 import { errorText } from '../log-text';
+import { serverFetch, type ServerFetch } from '../server-fetch';
 import type {
   Cookie,
   CookieChange,
@@ -196,6 +198,15 @@ function requestBody(request: PausedRequest['request']): Uint8Array<ArrayBuffer>
     : Uint8Array.from(Buffer.from(request.postData));
 }
 
+/** The origin of the page's document, or "null". */
+function pageOrigin(page: Page): string {
+  try {
+    return new URL(page.url()).origin;
+  } catch {
+    return 'null';
+  }
+}
+
 function validCloseCode(code: number | undefined): number {
   if (code === undefined) return 1000;
   if (code === 1000 || (code >= 3000 && code <= 4999)) return code;
@@ -208,14 +219,25 @@ export class ChromiumProfile implements WebProfile {
   private responseHooks: ResponseHook[] = [];
   private readonly serverOrigin: string;
   private context: BrowserContext | undefined;
+  private isWindowFrame: (frameId: string) => boolean = () => false;
+  private fetch: ServerFetch;
+  private insecure = false;
 
   constructor(
     serverBase: string,
     cookiePath: string,
     private readonly log: HostLog,
+    private readonly appOrigin: string,
   ) {
     this.serverOrigin = new URL(serverBase).origin;
     this.cookies = new JarCookieStore(cookiePath, log);
+    this.fetch = serverFetch(serverBase, false);
+  }
+
+  /** The host performs the server's requests itself, so it skips the same checks as Chromium. */
+  ignoreCertificateErrors(): void {
+    this.insecure = true;
+    this.fetch = serverFetch(this.serverOrigin, true);
   }
 
   addRequestHook(hook: RequestHook): Unsubscribe {
@@ -255,8 +277,10 @@ export class ChromiumProfile implements WebProfile {
     context: BrowserContext,
     session: CDPSession,
     guard: DocumentGuard = () => true,
+    isWindowFrame: (frameId: string) => boolean = () => false,
   ): Promise<void> {
     this.context = context;
+    this.isWindowFrame = isWindowFrame;
     session.on('Fetch.requestPaused', (event) => {
       void this.paused(session, event as PausedRequest, guard);
     });
@@ -267,10 +291,16 @@ export class ChromiumProfile implements WebProfile {
       ],
     });
     const wsOrigin = this.serverOrigin.replace(/^http/, 'ws');
-    await context.routeWebSocket(
-      (url) => url.origin === wsOrigin,
-      (route) => this.relay(route),
-    );
+    const toServer = (url: URL) => url.origin === wsOrigin;
+    // Each page's sockets are relayed as that page's requests; a socket no page route caught
+    // is relayed as one of unknown origin.
+    const routePage = (page: Page) =>
+      page
+        .routeWebSocket(toServer, (route) => this.relay(route, pageOrigin(page)))
+        .catch((error: unknown) => this.log.warn(`Socket relay not set up: ${errorText(error)}`));
+    context.on('page', (page) => void routePage(page));
+    await Promise.all(context.pages().map(routePage));
+    await context.routeWebSocket(toServer, (route) => this.relay(route, 'null'));
   }
 
   private runRequestHooks(request: OutgoingRequest): Record<string, string> {
@@ -285,26 +315,38 @@ export class ChromiumProfile implements WebProfile {
     return headers;
   }
 
-  private runResponseHooks(response: IncomingResponse): boolean {
+  private runResponseHooks(response: IncomingResponse): { cancel: boolean; withheld: Set<string> } {
     let cancel = false;
+    const withheld = new Set<string>();
     for (const hook of this.responseHooks) {
       try {
-        if (hook(response).cancel) cancel = true;
+        const verdict = hook(response);
+        if (verdict.cancel) cancel = true;
+        for (const name of verdict.withhold ?? []) withheld.add(name);
       } catch (error) {
         this.log.warn(`Response hook failed: ${errorText(error)}`);
       }
     }
-    return cancel;
+    return { cancel, withheld };
   }
 
-  /** A request from a server page carries the server's cookies, as a browser would send them. */
-  private isFirstParty(request: PausedRequest['request']): boolean {
-    const origin = header(request.headers, 'origin') ?? header(request.headers, 'referer');
-    if (origin === undefined) return true;
+  /**
+   * The origin of the page that made a request, from its Origin or Referer header. A window's
+   * own page load names none: the program (or the user) started it. Anything else that names
+   * none hides where it came from, and counts as unknown.
+   */
+  private initiator(paused: PausedRequest): string | undefined {
+    const source =
+      header(paused.request.headers, 'origin') ?? header(paused.request.headers, 'referer');
+    if (source === undefined) {
+      return paused.resourceType === 'Document' && this.isWindowFrame(paused.frameId)
+        ? undefined
+        : 'null';
+    }
     try {
-      return new URL(origin).origin === this.serverOrigin;
+      return new URL(source).origin;
     } catch {
-      return false;
+      return 'null';
     }
   }
 
@@ -350,15 +392,26 @@ export class ChromiumProfile implements WebProfile {
       header(request.headers, 'access-control-request-method') !== undefined;
     try {
       let headers = withoutHeader(request.headers, 'cookie');
+      const initiator = this.initiator(paused);
+      // The server's cookies go to and come from the program's pages and the server's only.
+      const ours =
+        initiator === undefined || initiator === this.serverOrigin || initiator === this.appOrigin;
       if (!isPreflight) {
-        const cookie = this.isFirstParty(request) ? await this.cookies.header(request.url) : '';
+        // The server's own pages and loads carry its cookies, as a browser would send them.
+        const firstParty = initiator === undefined || initiator === this.serverOrigin;
+        const cookie = firstParty ? await this.cookies.header(request.url) : '';
         if (cookie) headers.Cookie = cookie;
-        headers = this.runRequestHooks({ url: request.url, method: request.method, headers });
+        headers = this.runRequestHooks({
+          url: request.url,
+          method: request.method,
+          headers,
+          ...(initiator !== undefined ? { initiator } : {}),
+        });
       }
       const outgoing = Object.fromEntries(
         Object.entries(headers).filter(([key]) => !DROPPED_REQUEST_HEADERS.has(key.toLowerCase())),
       );
-      const response = await fetch(request.url, {
+      const response = await this.fetch(request.url, {
         method: request.method,
         headers: outgoing,
         body: requestBody(request),
@@ -373,7 +426,7 @@ export class ChromiumProfile implements WebProfile {
       if (setCookies.length) grouped['set-cookie'] = setCookies;
 
       if (!isPreflight) {
-        const cancel = this.runResponseHooks({
+        const { cancel, withheld } = this.runResponseHooks({
           url: request.url,
           statusCode: response.status,
           headers: grouped,
@@ -382,7 +435,9 @@ export class ChromiumProfile implements WebProfile {
           await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
           return;
         }
-        for (const text of setCookies) await this.cookies.applySetCookie(text, request.url);
+        for (const text of ours ? withoutCookies(setCookies, withheld) : []) {
+          await this.cookies.applySetCookie(text, request.url);
+        }
       }
       const responseHeaders: { name: string; value: string }[] = [];
       response.headers.forEach((value, name) => {
@@ -402,14 +457,15 @@ export class ChromiumProfile implements WebProfile {
     }
   }
 
-  private relay(route: WebSocketRoute): void {
+  private relay(route: WebSocketRoute, initiator: string): void {
     const url = route.url();
     const headers = this.runRequestHooks({
       url: url.replace(/^ws/, 'http'),
       method: 'GET',
       headers: {},
+      initiator,
     });
-    const upstream = new WebSocket(url, { headers });
+    const upstream = new WebSocket(url, { headers, rejectUnauthorized: !this.insecure });
     const pending: (string | Buffer)[] = [];
     upstream.on('open', () => {
       for (const message of pending.splice(0)) upstream.send(message);

@@ -13,7 +13,7 @@ import {
 import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
 import { errorText } from '../log-text';
 import { navigationVerdict } from '../navigation-guard';
-import { isServerAddress } from '../server-address';
+import { serverHref } from '../server-address';
 import type {
   AppMenu,
   Bounds,
@@ -90,6 +90,7 @@ export class ChromiumShell implements DesktopShell {
 
   private readonly receiver = `__quillet_host_${randomBytes(8).toString('hex')}`;
   private readonly binding = `__quillet_bridge_${randomBytes(8).toString('hex')}`;
+  private readonly openBinding = `__quillet_open_${randomBytes(8).toString('hex')}`;
   private readonly windows: ChromiumWindow[] = [];
   private readonly allClosed = new Set<() => void>();
   private context: BrowserContext | undefined;
@@ -121,7 +122,12 @@ export class ChromiumShell implements DesktopShell {
     this.log = new FileLog(join(folder, 'logs', 'host.log'));
     this.store = new JsonKeyValueStore(join(folder, 'host-settings.json'));
     this.pageStoreFile = new PlainDevelopmentFile(join(folder, 'page-store.development.json'));
-    this.profile = new ChromiumProfile(options.serverBase, join(folder, 'cookies.json'), this.log);
+    this.profile = new ChromiumProfile(
+      options.serverBase,
+      join(folder, 'cookies.json'),
+      this.log,
+      this.appOrigin,
+    );
     this.updater = new FeedUpdater(
       options.serverBase,
       options.appVersion,
@@ -144,6 +150,7 @@ export class ChromiumShell implements DesktopShell {
 
   ignoreCertificateErrors(): void {
     this.insecure = true;
+    this.profile.ignoreCertificateErrors();
   }
 
   whenReady(): Promise<void> {
@@ -153,10 +160,6 @@ export class ChromiumShell implements DesktopShell {
 
   private async launch(): Promise<void> {
     const runningAsRoot = process.getuid?.() === 0;
-    if (this.insecure) {
-      // the host performs the server's requests itself, so it must skip the same checks
-      process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    }
     const context = await chromium.launchPersistentContext(
       join(this.options.userDataDir, 'chromium'),
       {
@@ -179,9 +182,14 @@ export class ChromiumShell implements DesktopShell {
     if (!browser) throw new Error('Chromium started without a browser connection.');
     this.browser = await browser.newBrowserCDPSession();
     // Pages never open windows of their own, as in the electron shell; links to the server go
-    // to the system browser.
-    this.popups = new PopupOpener(context, (url) => {
+    // to the system browser. The init script refuses them before they open; a window that gets
+    // past it is closed as soon as it shows.
+    const refused = (url: string) => {
       this.openExternal(url).catch(() => this.log.warn("A page's new window was refused."));
+    };
+    this.popups = new PopupOpener(context, refused);
+    await context.exposeBinding(this.openBinding, (_source, url: unknown) => {
+      if (typeof url === 'string') refused(url);
     });
     this.starter = context.pages()[0] ?? (await context.waitForEvent('page'));
 
@@ -197,6 +205,7 @@ export class ChromiumShell implements DesktopShell {
     const config: InitScriptConfig = {
       appOrigin: this.appOrigin,
       binding: this.binding,
+      openBinding: this.openBinding,
       receiver: this.receiver,
       storeUrl: this.server.storeUrl,
       host: this.options.serverBase,
@@ -208,7 +217,12 @@ export class ChromiumShell implements DesktopShell {
       page.on('dialog', (dialog) => void this.answerPageDialog(dialog));
     });
     context.on('close', () => this.browserGone());
-    await this.profile.attach(context, this.browser, (url, frameId) => this.mayLoad(url, frameId));
+    await this.profile.attach(
+      context,
+      this.browser,
+      (url, frameId) => this.mayLoad(url, frameId),
+      (frameId) => this.windows.some((window) => window.isMainFrame(frameId)),
+    );
     await this.readDisplay();
   }
 
@@ -442,10 +456,11 @@ export class ChromiumShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     // Only the server's own pages go to the system browser.
-    if (!isServerAddress(url, this.options.serverBase)) {
+    const href = serverHref(url, this.options.serverBase);
+    if (href === undefined) {
       throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
-    await (this.options.openExternal ?? systemBrowser)(url);
+    await (this.options.openExternal ?? systemBrowser)(href);
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

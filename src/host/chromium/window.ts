@@ -137,10 +137,13 @@ export class ChromiumWindow implements ShellWindow {
       },
     );
     void target.session.send('Page.enable').catch(() => undefined);
-    void this.browserBounds().then((bounds) => {
-      // where Chromium put the window, unless the host has placed it since
-      if (bounds && !this.placed) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
-    });
+    this.browserBounds().then(
+      (bounds) => {
+        // where Chromium put the window, unless the host has placed it since
+        if (bounds && !this.placed) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
+      },
+      () => undefined,
+    );
     if (this.host.headed) this.poll = setInterval(() => void this.follow(), 1000);
   }
 
@@ -170,7 +173,11 @@ export class ChromiumWindow implements ShellWindow {
     this.work = next.catch((error: unknown) => {
       if (!this.destroyed) this.host.log.warn(`Window operation failed: ${errorText(error)}`);
     });
-    return next.then(() => undefined);
+    const outcome = next.then(() => undefined);
+    // Most callers go on without waiting; the failure was logged above, and one that waits
+    // still sees it.
+    outcome.catch(() => undefined);
+    return outcome;
   }
 
   private async browserBounds(): Promise<(Bounds & { state: string }) | undefined> {

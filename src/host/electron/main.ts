@@ -3,25 +3,33 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
-import { readConfig } from '../config';
+import squirrelStartup from 'electron-squirrel-startup';
+import { runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../parts';
+import { guardProcess } from '../process-guard';
 import { startHost } from '../startup';
 import { ElectronShell } from './shell';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
 
-const shell = new ElectronShell({
-  serverBase: readConfig(process.env).QUILLET_HOST,
-  bundleDir: join(root, 'dist', 'app'),
-  preload: join(here, 'preload.cjs'),
-  icon: existsSync(join(here, 'icon.png')) ? join(here, 'icon.png') : undefined,
-});
-
-startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS }).catch(
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    app.exit(1);
+void runEntry(
+  {
+    isInstallerEvent: () => squirrelStartup,
+    async start({ QUILLET_HOST }) {
+      const shell = new ElectronShell({
+        serverBase: QUILLET_HOST,
+        bundleDir: join(root, 'dist', 'app'),
+        preload: join(here, 'preload.cjs'),
+        icon: existsSync(join(here, 'icon.png')) ? join(here, 'icon.png') : undefined,
+      });
+      guardProcess(shell.log);
+      await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
+    },
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+    report: (text) => console.error(text),
   },
+  process.env,
 );

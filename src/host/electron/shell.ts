@@ -25,9 +25,10 @@ import Store from 'electron-store';
 import squirrelStartup from 'electron-squirrel-startup';
 import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
-import { appContentSecurityPolicy, contentType, resolveBundlePath } from '../app-page';
+import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
+import { withoutSetCookies } from '../cookies';
 import { errorText } from '../log-text';
-import { isServerAddress } from '../server-address';
+import { serverHref } from '../server-address';
 import type {
   AlwaysOnTopLevel,
   AppMenu,
@@ -254,7 +255,15 @@ class ElectronProfile implements WebProfile {
       let headers = details.requestHeaders;
       for (const hook of this.requestHooks) {
         try {
-          headers = hook({ url: details.url, method: details.method, headers });
+          headers = hook({
+            url: details.url,
+            method: details.method,
+            headers,
+            // Electron leaves it out for the requests it started itself (a window's load).
+            ...(details.initiatorOrigin !== undefined
+              ? { initiator: details.initiatorOrigin }
+              : {}),
+          });
         } catch (error) {
           this.log.warn(`Request hook failed: ${errorText(error)}`);
         }
@@ -264,15 +273,19 @@ class ElectronProfile implements WebProfile {
     web.onHeadersReceived((details, callback) => {
       const headers = (details.responseHeaders ?? {}) as Record<string, string[]>;
       let cancel = false;
+      const withheld = new Set<string>();
       for (const hook of this.responseHooks) {
         try {
-          if (hook({ url: details.url, statusCode: details.statusCode, headers }).cancel)
-            cancel = true;
+          const verdict = hook({ url: details.url, statusCode: details.statusCode, headers });
+          if (verdict.cancel) cancel = true;
+          for (const name of verdict.withhold ?? []) withheld.add(name);
         } catch (error) {
           this.log.warn(`Response hook failed: ${errorText(error)}`);
         }
       }
-      callback(cancel ? { cancel: true } : {});
+      if (cancel) callback({ cancel: true });
+      else if (withheld.size === 0) callback({});
+      else callback({ responseHeaders: withoutSetCookies(headers, withheld) });
     });
   }
 
@@ -441,8 +454,8 @@ export class ElectronShell implements DesktopShell {
           headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
         });
       }
-      const file = resolveBundlePath(this.options.bundleDir, url.pathname);
-      if (!file || !existsSync(file)) return new Response('Not found', { status: 404 });
+      const file = bundleFile(this.options.bundleDir, url.pathname);
+      if (!file) return new Response('Not found', { status: 404 });
       const response = await net.fetch(pathToFileURL(file).toString());
       return new Response(response.body, {
         status: response.status,
@@ -583,10 +596,11 @@ export class ElectronShell implements DesktopShell {
 
   async openExternal(url: string): Promise<void> {
     // Only the server's own pages go to the system browser.
-    if (!isServerAddress(url, this.options.serverBase)) {
+    const href = serverHref(url, this.options.serverBase);
+    if (href === undefined) {
       throw new Error('Only addresses of the Quillet server open in the system browser.');
     }
-    await electronShell.openExternal(url);
+    await electronShell.openExternal(href);
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../testing/fake-shell';
 import { settle } from '../testing/start-fake';
 import {
+  LOADING_IMAGE_SVG,
+  LOADING_PAGE_URL,
   initialize_auto_updater,
   latestVersionMessage,
   shouldCheckAtStartup,
@@ -86,6 +89,7 @@ describe('an available update', () => {
       detail: 'Version: 0.0.14',
       buttons: UPDATE_BUTTONS,
       defaultId: 0,
+      cancelId: 1,
     });
     expect(UPDATE_BUTTONS).toEqual([
       'Install and Relaunch',
@@ -143,6 +147,18 @@ describe('an available update', () => {
     await settle();
     expect(shell.store.values).toEqual({ version: '0.0.14', popup: 'false' });
     expect(shell.log.messages('info')).toContain('Will skip version: 0.0.14');
+  });
+});
+
+describe('the download window', () => {
+  it("shows the program's own loading picture and nothing else", () => {
+    const picture = readFileSync(new URL('../../assets/loading.svg', import.meta.url), 'utf8');
+    expect(LOADING_IMAGE_SVG).toBe(picture.trim());
+    const page = decodeURIComponent(
+      LOADING_PAGE_URL.replace(/^data:text\/html;charset=utf-8,/, ''),
+    );
+    const body = /<body>(.*)<\/body>/s.exec(page)?.[1];
+    expect(body).toBe(picture.trim());
   });
 });
 

@@ -4,16 +4,24 @@ import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from 
 
 export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];
 const INSTALL = 0;
+const REMIND = 1;
 const SKIP = 2;
 
-/** The loading image of the download window, on an otherwise empty page. */
+/**
+ * The program's loading picture, src/assets/loading.svg, as text: the host's bundles and tests
+ * cannot import the file itself. update.test.ts keeps the two equal.
+ */
+export const LOADING_IMAGE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64">\n  <circle cx="32" cy="32" r="26" fill="none" stroke="#2c4a5e" stroke-width="6"/>\n  <path d="M32 6a26 26 0 0 1 26 26" fill="none" stroke="#4fc3e8" stroke-width="6" stroke-linecap="round">\n    <animateTransform attributeName="transform" type="rotate" from="0 32 32" to="360 32 32" dur="0.9s" repeatCount="indefinite"/>\n  </path>\n</svg>';
+
+/** The loading picture of the download window, centred on an otherwise empty page. */
 export const LOADING_PAGE_URL = `data:text/html;charset=utf-8,${encodeURIComponent(
   '<!doctype html><html><head><meta charset="utf-8"><title>Quillet</title>' +
     '<meta http-equiv="Content-Security-Policy" content="default-src \'none\'; style-src \'unsafe-inline\'">' +
     '<style>html,body{height:100%;margin:0}body{display:flex;align-items:center;' +
-    'justify-content:center;background:#fff}i{width:64px;height:64px;border-radius:50%;' +
-    'border:8px solid #cfe3ea;border-top-color:#007095;animation:s 1s linear infinite}' +
-    '@keyframes s{to{transform:rotate(360deg)}}</style></head><body><i></i></body></html>',
+    'justify-content:center;background:#fff}</style></head><body>' +
+    LOADING_IMAGE_SVG +
+    '</body></html>',
 )}`;
 
 export interface UpdateContext {
@@ -78,6 +86,8 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
         detail: `Version: ${version}`,
         buttons: UPDATE_BUTTONS,
         defaultId: INSTALL,
+        // Escape or closing the box decides nothing: ask again next time.
+        cancelId: REMIND,
       })
       .then(({ response }) => {
         if (response === INSTALL) {

@@ -188,7 +188,12 @@ export class FakeCookieStore implements CookieStore {
         // As in a real store, Secure cookies are not read for an http address.
         .filter((cookie) => !cookie.secure || protocol === 'https:')
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-        .map(({ url: _url, ...cookie }) => cookie),
+        // A real store names every cookie's domain; one pushed without is host-only.
+        .map(({ url, ...cookie }) => ({
+          domain: new URL(url).hostname,
+          hostOnly: true,
+          ...cookie,
+        })),
     );
   }
   set(details: CookieDetails): Promise<void> {
@@ -239,9 +244,14 @@ export class FakeProfile implements WebProfile {
     return Promise.resolve();
   }
   /** Runs a page request through the hooks, as the engine would. */
-  request(url: string, headers: Record<string, string> = {}): Record<string, string> {
+  request(
+    url: string,
+    headers: Record<string, string> = {},
+    initiator?: string,
+  ): Record<string, string> {
     return this.requestHooks.reduce(
-      (current, hook) => hook({ url, method: 'GET', headers: current }),
+      (current, hook) =>
+        hook({ url, method: 'GET', headers: current, ...(initiator ? { initiator } : {}) }),
       headers,
     );
   }
