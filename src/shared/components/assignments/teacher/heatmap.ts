@@ -93,8 +93,9 @@ export function createScratch(): HeatmapScratch {
 function scratchSurface(scratch: HeatmapScratch, width: number, height: number): Surface | null {
   let surface = scratch.surface;
   if (!surface) {
-    if (typeof OffscreenCanvas !== 'undefined') surface = new OffscreenCanvas(width, height);
-    else if (typeof document !== 'undefined') surface = document.createElement('canvas');
+    // A page canvas accumulated faster than an OffscreenCanvas in Chromium's software raster.
+    if (typeof document !== 'undefined') surface = document.createElement('canvas');
+    else if (typeof OffscreenCanvas !== 'undefined') surface = new OffscreenCanvas(width, height);
     else return null;
     scratch.surface = surface;
   }
@@ -139,7 +140,8 @@ export function drawHeatmap(
   if (points.length === 0) return true;
 
   const surface = scratchSurface(scratch, backing.width, backing.height);
-  const accumulator = surface?.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+  // Read once per draw: a GPU surface may draw the spots and is read back only at the end.
+  const accumulator = surface?.getContext('2d') as Context2D | null;
   if (!accumulator) return true;
   accumulator.setTransform(ratio, 0, 0, ratio, 0, 0);
   accumulator.clearRect(0, 0, width, height);
