@@ -123,6 +123,8 @@ test('a question run from the control window, with the class answering', async (
 
   await press(control, 'Finish Question');
   await expect(timer(control)).toBeHidden();
+  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+  await shot(control, 'bars-finished');
   await press(control, 'Reveal Answer');
   await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
   await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();

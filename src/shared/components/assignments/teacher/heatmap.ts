@@ -119,7 +119,9 @@ export function drawHeatmap(
     scratch: HeatmapScratch;
   },
 ): boolean {
-  const { width, height, points, show, scratch } = options;
+  const { width, height, show, scratch } = options;
+  // A malformed distribution push must not stop the view from drawing.
+  const points = Array.isArray(options.points) ? options.points : [];
   const context = canvas.getContext('2d');
   if (!show || width === 0 || height === 0 || !context) {
     canvas.width = Math.round(width);
@@ -150,6 +152,7 @@ export function drawHeatmap(
   // Spots of one count share a gradient drawn about the origin and moved into place.
   const gradients = new Map<number, CanvasGradient>();
   for (const point of points) {
+    if (typeof point !== 'object' || point === null) continue;
     const x = Number(point.x) * width;
     const y = Number(point.y) * height;
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
