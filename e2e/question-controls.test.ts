@@ -1,21 +1,32 @@
 import type { Page } from '@playwright/test';
+import type { ChromiumWindow } from '../src/host/chromium/window';
 import { wcagViolations } from './fixtures/axe';
 import { bridgeRequests, installTestBridge, serveAppPage } from './fixtures/app-page';
+import {
+  prepareHostBuild,
+  signInAsTeacher,
+  startProgram,
+  type HostBuild,
+} from './fixtures/program';
 import { expect, test } from './fixtures/server';
 
-// The control window's page against the local server and its simulated class. The page runs
-// under the recording test bridge, which stands in for the host's window sizes.
+// The question controls against the local server and its simulated class: the whole program on
+// the chromium shell, and the control page alone under the recording test bridge.
 const CLASS_SIZE = 6;
 const PHYSICS = 101;
-const ENERGY = 203;
 
 test.use({ localServerOptions: { students: { size: CLASS_SIZE } } });
 
 let app: Awaited<ReturnType<typeof serveAppPage>>;
+let hostBuild: HostBuild;
 test.beforeAll(async () => {
   app = await serveAppPage();
+  hostBuild = await prepareHostBuild();
 });
-test.afterAll(() => app.close());
+test.afterAll(async () => {
+  hostBuild.dispose();
+  await app.close();
+});
 
 async function requested(page: Page): Promise<string[]> {
   return (await bridgeRequests(page)).map((request) => request.name);
@@ -52,92 +63,87 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('a question run from the control window, with the class answering', async ({
-  page,
-  context,
   localServer,
 }) => {
-  const token = await localServer.token(1);
-  const store = { id_token: token };
+  const program = await startProgram(hostBuild, localServer);
+  try {
+    // The session starts from the navigation screen, as a teacher starts it.
+    const navigation = await signInAsTeacher(program);
+    await navigation
+      .getByRole('list', { name: 'Sessions' })
+      .getByRole('listitem')
+      .filter({ has: navigation.locator('.assignment-name').getByText('Week 3: Energy') })
+      .getByRole('button', { name: 'Start', exact: true })
+      .click();
+    await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
+    const window = program.context.windows.get('control') as ChromiumWindow;
+    const control = (await window.page())!;
+    const height = async () => (await window.screenBounds())?.height;
+    await expect.poll(height).toBe(96);
+    const counts = control.locator('[data-name="num_responses_text"]');
+    const connected = control.locator('[data-name="num_connected_text"]');
+    await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+      'Question\u00a0#1',
+    );
+    await expect(connected).toHaveText(String(CLASS_SIZE));
+    await expect(counts).toHaveText('0');
 
-  // The session starts from the navigation screen, as a teacher starts it.
-  await installTestBridge(page, { host: localServer.url, store });
-  await page.setViewportSize({ width: 1000, height: 700 });
-  await page.goto(app.url);
-  const row = page
-    .getByRole('list', { name: 'Sessions' })
-    .getByRole('listitem')
-    .filter({ hasText: 'Week 3: Energy' });
-  await row.getByRole('button', { name: 'Start', exact: true }).click();
-  await expect.poll(() => requested(page)).toContain('openLecture');
+    await press(control, 'Start Question');
+    await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+    await expect(timer(control)).toHaveAccessibleName('03 minutes 00 seconds remaining');
+    await expect(counts).toHaveText(String(CLASS_SIZE), { timeout: 15_000 });
+    await expect(control.getByRole('status').filter({ hasText: 'responses' })).toHaveText(
+      /^\d+ of 6 responses$/,
+    );
 
-  const control = await context.newPage();
-  await installTestBridge(control, { host: localServer.url, store });
-  await control.setViewportSize({ width: 420, height: 96 });
-  await control.goto(`${app.url}?assignment_id=${ENERGY}&group_id=${PHYSICS}`);
+    await timer(control).hover();
+    await press(control, 'Add one minute');
+    await expect(timer(control)).toHaveAccessibleName('04 minutes 00 seconds remaining');
+    expect(
+      localServer.controls.sent({ event: 'go_to_time' }).map((message) => message.args),
+    ).toEqual([[304, 60000]]);
 
-  const counts = control.locator('[data-name="num_responses_text"]');
-  const connected = control.locator('[data-name="num_connected_text"]');
-  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
-    'Question\u00a0#1',
-  );
-  await expect(connected).toHaveText(String(CLASS_SIZE));
-  await expect(counts).toHaveText('0');
+    await press(control, 'Start Timer');
+    await expect(control.getByRole('button', { name: 'Pause Timer' })).toBeVisible();
+    await expect(timer(control)).toHaveAccessibleName(/^03 minutes 5\d seconds remaining$/);
 
-  await press(control, 'Start Question');
-  await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
-  await expect(timer(control)).toHaveAccessibleName('03 minutes 00 seconds remaining');
-  await expect(counts).toHaveText(String(CLASS_SIZE), { timeout: 15_000 });
-  await expect(control.getByRole('status').filter({ hasText: 'responses' })).toHaveText(
-    /^\d+ of 6 responses$/,
-  );
+    // Attendance: nothing changes until the server sends the code.
+    await press(control, 'Take Attendance');
+    const strip = control.getByRole('region', { name: 'Attendance join code' });
+    await expect(strip).toContainText(/Join Code:[A-Z0-9]{6}/);
+    await expect.poll(height).toBe(156);
+    expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
+    await shot(control, 'bars-running-join-code');
+    await timer(control).hover();
+    await bar(control, 'top').screenshot({ path: test.info().outputPath('top-bar-hovered.png') });
+    await bar(control, 'bottom').screenshot({ path: test.info().outputPath('bottom-bar.png') });
+    expect(await wcagViolations(control)).toEqual([]);
 
-  await timer(control).hover();
-  await press(control, 'Add one minute');
-  await expect(timer(control)).toHaveAccessibleName('04 minutes 00 seconds remaining');
-  expect(localServer.controls.sent({ event: 'go_to_time' }).map((message) => message.args)).toEqual(
-    [[304, 60000]],
-  );
+    await press(control, 'Close Join Code');
+    await expect(strip).toBeHidden();
+    await expect.poll(height).toBe(96);
+    await expect(control.getByRole('button', { name: 'Take Attendance' })).toBeVisible();
 
-  await press(control, 'Start Timer');
-  await expect(control.getByRole('button', { name: 'Pause Timer' })).toBeVisible();
-  await expect(timer(control)).toHaveAccessibleName(/^03 minutes 5\d seconds remaining$/);
+    await press(control, 'Finish Question');
+    await expect(timer(control)).toBeHidden();
+    await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+    await shot(control, 'bars-finished');
+    await press(control, 'Reveal Answer');
+    await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+    await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();
+    expect(
+      localServer.controls.sent({ event: 'update_task_state' }).map((message) => message.args[1]),
+    ).toEqual([2, 3, 4]);
 
-  // Attendance: nothing changes until the server sends the code.
-  await press(control, 'Take Attendance');
-  const strip = control.getByRole('region', { name: 'Attendance join code' });
-  await expect(strip).toContainText(/Join Code:[A-Z0-9]{6}/);
-  expect(await requested(control)).toContain('showJoinCodeArea');
-  await control.setViewportSize({ width: 420, height: 156 });
-  expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
-  await shot(control, 'bars-running-join-code');
-  await timer(control).hover();
-  await bar(control, 'top').screenshot({ path: test.info().outputPath('top-bar-hovered.png') });
-  await bar(control, 'bottom').screenshot({ path: test.info().outputPath('bottom-bar.png') });
-  expect(await wcagViolations(control)).toEqual([]);
-
-  await press(control, 'Close Join Code');
-  await expect(strip).toBeHidden();
-  expect(await requested(control)).toContain('hideJoinCodeArea');
-  await expect(control.getByRole('button', { name: 'Take Attendance' })).toBeVisible();
-  await control.setViewportSize({ width: 420, height: 96 });
-
-  await press(control, 'Finish Question');
-  await expect(timer(control)).toBeHidden();
-  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
-  await shot(control, 'bars-finished');
-  await press(control, 'Reveal Answer');
-  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
-  await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();
-  expect(
-    localServer.controls.sent({ event: 'update_task_state' }).map((message) => message.args[1]),
-  ).toEqual([2, 3, 4]);
-
-  await press(control, 'Next Question');
-  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
-    'Question\u00a0#2',
-  );
-  await expect(control.getByRole('button', { name: 'Previous Question' })).toBeVisible();
-  await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
+    await press(control, 'Next Question');
+    await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+      'Question\u00a0#2',
+    );
+    await expect(control.getByRole('button', { name: 'Previous Question' })).toBeVisible();
+    await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
+  } finally {
+    await program.stop();
+  }
 });
 
 test('a hotspot question shows its image with the correct zone once revealed', async ({
