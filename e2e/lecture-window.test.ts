@@ -140,7 +140,7 @@ test.describe('the control window on the chromium shell', () => {
       await expect
         .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
         .toBe(2);
-      await expect(page.getByRole('status')).toHaveText('');
+      await expect(page.locator('.connecting-banner')).toHaveText('');
       await expect.poll(() => onScreen(window)).toEqual(topRight);
 
       await page.getByRole('button', { name: 'Minimize' }).click();
