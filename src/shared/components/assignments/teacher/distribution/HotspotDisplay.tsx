@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { TASK_STATES } from '../../../../constants';
 import type { HotspotDistribution, HotspotPoint } from '../../../../events';
 import type { Task } from '../../../../records';
+import { HotspotImage } from '../HotspotImage';
 
 export interface HotspotDisplayProps {
   task: Task;
@@ -25,11 +27,14 @@ export function hotspotDescription(responseCount: number, revealed: boolean): st
 }
 
 /** Where the students clicked, over the question image. */
-export function HotspotDisplay({ task, payload: _payload, responseCount }: HotspotDisplayProps) {
+export function HotspotDisplay({ task, payload, responseCount }: HotspotDisplayProps) {
   const revealed = Number(task.state) === TASK_STATES.ANSWER_REVEALED;
+  // A new list redraws the heat map, so one is made only when a payload arrives.
+  const points = useMemo(() => hotspotPoints(payload), [payload]);
   return (
     <div className="hotspot-display">
       <p className="visually-hidden">{hotspotDescription(responseCount, revealed)}</p>
+      <HotspotImage task={task} showZones={revealed} showHeatmap heatmapPoints={points} />
     </div>
   );
 }
