@@ -62,11 +62,13 @@ export function MultipleChoiceChart({
   const largest = entries.reduce((max, entry) => Math.max(max, entry.percent), 0);
   const hoveredEntry = hovered >= 0 ? entries[hovered] : undefined;
 
+  // Recharts hands the background its column: the bar's x and width, the plot's height. All
+  // areas lie below all bars, so a widened area never covers a neighbour's bar.
   const renderHoverArea = (props: BarGeometry) => {
     const index = props.index ?? -1;
     const x = props.x ?? 0;
     const barWidth = props.width ?? 0;
-    const height = props.background?.height ?? 0;
+    const height = props.height ?? 0;
     const anchor = { cx: x + barWidth / 2, top: HOVER_TOP };
     return (
       <rect

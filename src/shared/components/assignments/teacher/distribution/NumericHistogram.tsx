@@ -17,46 +17,37 @@ export function NumericHistogram({ bins }: { bins: readonly NumericBin[] }) {
   const [hover, noteHover] = useDeferredHover();
   const hovered = hover.index;
   const hoveredBin = hovered >= 0 ? bins[hovered] : undefined;
-  // The bar's top centre, where the tooltip points; the background only knows the column.
-  const anchorOf = (props: BarGeometry) => ({
-    cx: (props.x ?? 0) + (props.width ?? 0) / 2,
-    top: props.y ?? 0,
-  });
-
-  const renderBackground = (props: BarGeometry) => {
-    const index = props.index ?? -1;
-    const area = props.background;
-    return (
-      <rect
-        key={`hover-${index}`}
-        className="chart-hover-area"
-        data-index={index}
-        x={area?.x ?? 0}
-        y={area?.y ?? 0}
-        width={area?.width ?? 0}
-        height={area?.height ?? 0}
-        fill={hovered === index ? '#efefef' : 'transparent'}
-        onMouseEnter={() => noteHover(index, anchorOf(props))}
-        onMouseLeave={() => noteHover(-1)}
-      />
-    );
-  };
-
+  // The shape gets its column too: the light background spans the plot above and below the bar.
   const renderBar = (props: BarGeometry) => {
     const index = props.index ?? -1;
     const x = props.x ?? 0;
+    const y = props.y ?? 0;
     const barWidth = props.width ?? 0;
+    const column = props.background;
+    const anchor = { cx: x + barWidth / 2, top: y };
     return (
-      <Rectangle
+      <g
         key={`bar-${index}`}
-        x={x}
-        y={props.y ?? 0}
-        width={barWidth}
-        height={Math.max(0, props.height ?? 0)}
-        fill={BRAND_BLUE}
-        onMouseEnter={() => noteHover(index, anchorOf(props))}
+        onMouseEnter={() => noteHover(index, anchor)}
         onMouseLeave={() => noteHover(-1)}
-      />
+      >
+        <rect
+          className="chart-hover-area"
+          data-index={index}
+          x={column?.x ?? x}
+          y={column?.y ?? 0}
+          width={column?.width ?? barWidth}
+          height={column?.height ?? 0}
+          fill={hovered === index ? '#efefef' : 'transparent'}
+        />
+        <Rectangle
+          x={x}
+          y={y}
+          width={barWidth}
+          height={Math.max(0, props.height ?? 0)}
+          fill={BRAND_BLUE}
+        />
+      </g>
     );
   };
 
@@ -90,12 +81,7 @@ export function NumericHistogram({ bins }: { bins: readonly NumericBin[] }) {
           >
             <XAxis dataKey="name" interval={0} tick={{ fontSize: 11 }} />
             <YAxis allowDecimals={false} />
-            <Bar
-              dataKey="count"
-              isAnimationActive={false}
-              background={renderBackground}
-              shape={renderBar}
-            />
+            <Bar dataKey="count" isAnimationActive={false} shape={renderBar} />
           </BarChart>
         )}
         {hoveredBin && hover.anchor && (

@@ -55,7 +55,8 @@ describe('buildNumericBins', () => {
 
   it.each([
     ['no responses', undefined, []],
-    ['only answers that are not numbers', responses(['abc', 2], ['1,000', 1]), []],
+    ['only answers that are not numbers', responses(['abc', 2], ['12abc', 1]), []],
+    ['thousands commas', responses(['1,000', 2], [1000, 1]), [['1000', 3]]],
     ['blank text counts as 0', responses(['', 1], [0, 1]), [['0', 2]]],
     ['an entry that is not a record', { 0: 'x', 1: { response: 4, count: 1 } }, [['4', 1]]],
   ])('%s', (_case, map, expected) => {

@@ -36,12 +36,15 @@ export function formatForStep(value: number, step: number): string {
   return String(Object.is(rounded, -0) ? 0 : Number(rounded.toFixed(decimals)));
 }
 
-/** A response as a number: numbers, or text that is one number in full; blank text is 0. */
+/**
+ * A response as a number: numbers, or text that is one number in full; blank text is 0.
+ * Thousands commas are read as answers and bounds read them, so "1,950" counts as 1950.
+ */
 function numberOf(response: unknown): number | null {
   if (typeof response === 'number') return Number.isFinite(response) ? response : null;
   if (typeof response !== 'string') return null;
   if (response.trim() === '') return 0;
-  const value = Number(response);
+  const value = Number(response.replace(/,/g, ''));
   return Number.isFinite(value) ? value : null;
 }
 
