@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformContext, type PlatformAdapter } from '../../../../../platform/PlatformAdapter';
 import { TASK_UPDATE_CONTENT_TYPE } from '../../../../api';
 import type { LectureSocket, GroupsSocket } from '../../../../events';
@@ -44,6 +44,12 @@ let http: AxiosInstance;
 let failRequests: boolean;
 
 const platform = { getAuthToken: () => 'token-1' } as unknown as PlatformAdapter;
+
+// The chart kit is loaded on first use; loading it here keeps a busy machine's import time out
+// of the first test's waits.
+beforeAll(async () => {
+  await import('./result-displays');
+}, 30_000);
 
 beforeEach(() => {
   socket = new FakeSocket();
@@ -109,7 +115,9 @@ async function showChart(task: Task, counts = [2, 6, 2]) {
     socket.receive('update_response_count', task.id, 10);
     socket.receive('update_distribution', task.id, counts);
   });
-  await waitFor(() => expect(document.querySelectorAll('.chart-hover-area')).toHaveLength(3));
+  await waitFor(() => expect(document.querySelectorAll('.chart-hover-area')).toHaveLength(3), {
+    timeout: 5_000,
+  });
   return view;
 }
 

@@ -120,9 +120,14 @@ function DistributionView({ task, http }: DistributionProps) {
     setRevealAnswers(positions.length > 0);
     setCorrectAnswers(positions);
     revealTask();
+    const { group_id: groupId, assignment_id: assignmentId } = task;
+    if (groupId == null || assignmentId == null) {
+      console.error('saving the correct answers failed: the question names no course or session');
+      return;
+    }
     const saved = buildSavedTask(task, positions);
     const token = platform.getAuthToken();
-    postTaskUpdate(http, task.group_id ?? '', task.assignment_id ?? '', task.id, saved, token)
+    postTaskUpdate(http, groupId, assignmentId, task.id, saved, token)
       .then(() => socket.emit('task_updated', task.id, false, null))
       .catch((error: unknown) => console.error('saving the correct answers failed', error));
   };
