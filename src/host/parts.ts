@@ -1,6 +1,7 @@
 import type { HostPart } from './context';
 import { cookieSharingPart } from './cookies';
 import { sessionExportPart } from './export';
+import { lecturePart } from './lecture';
 import { signInPart } from './sign-in';
 import { webViewPart } from './web-view';
 
@@ -9,5 +10,6 @@ export const HOST_PARTS: readonly HostPart[] = [
   cookieSharingPart,
   signInPart,
   sessionExportPart,
+  lecturePart,
   webViewPart,
 ];
