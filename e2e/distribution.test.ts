@@ -35,7 +35,7 @@ interface Lecture {
   device: Socket;
 }
 
-/** Signed in, "Week 3: Energy" started, and its control window open at full height. */
+/** Signed in, "Week 3: Energy" started, and the control window the host opened for it. */
 async function openLecture(server: LocalServer): Promise<Lecture> {
   const program = await startProgram(hostBuild, server);
   try {
@@ -45,18 +45,9 @@ async function openLecture(server: LocalServer): Promise<Lecture> {
       .getByRole('listitem')
       .filter({ has: navigation.getByText('Week 3: Energy', { exact: true }) });
     await row.getByRole('button', { name: 'Start' }).click();
-    await expect(row.getByRole('button', { name: 'Finish' })).toBeVisible();
-    const window = program.shell.createWindow({
-      kind: 'control',
-      content: 'app',
-      title: 'Quillet',
-      width: 420,
-      height: 620,
-    }) as ChromiumWindow;
-    await window.loadApp([
-      ['assignment_id', String(ENERGY)],
-      ['group_id', PHYSICS],
-    ]);
+    await expect.poll(() => program.context.windows.get('control')).toBeTruthy();
+    const window = program.context.windows.get('control') as ChromiumWindow;
+    await expect.poll(async () => (await window.page()) !== undefined).toBe(true);
     const control = (await window.page())!;
     // The controller has the session's questions once a question is on screen.
     await expect(control.getByRole('button', { name: 'Show/Hide Distribution' })).toBeVisible();
@@ -126,7 +117,7 @@ test('multiple choice: live bars, then a click on the right bar saves and reveal
     expect(await wcagViolations(control)).toEqual([]);
     await shoot(control, 'mc-open');
 
-    lecture.device.emit('update_task_state', MC, 3, Date.now());
+    await control.getByRole('button', { name: 'Finish Question', exact: true }).click();
     await expect(control.locator('.chart-box-interactive')).toBeVisible();
     // The area's top, above the bar: the hover area lies behind the bars.
     await control.locator('.chart-hover-area[data-index="1"]').hover({ position: { x: 8, y: 8 } });
