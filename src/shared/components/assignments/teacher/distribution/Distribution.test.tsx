@@ -332,3 +332,27 @@ describe('the open-response list', () => {
     ]);
   });
 });
+
+describe('hovering the bars', () => {
+  it('applies the newest hover after a zero-delay timer, so moving between bars is one change', async () => {
+    await showChart(question(3));
+    vi.useFakeTimers();
+    const area = (index: number) =>
+      document.querySelector(`.chart-hover-area[data-index="${index}"]`)!;
+    fireEvent.mouseEnter(area(0));
+    fireEvent.mouseLeave(area(0));
+    fireEvent.mouseEnter(area(1));
+    expect(document.querySelector('.chart-tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.querySelector('.chart-tooltip')).toHaveTextContent('6 students (60%)');
+    expect(area(1)).toHaveAttribute('fill', '#efefef');
+    expect(area(0)).toHaveAttribute('fill', 'transparent');
+    // An interactive chart shows the check the click would set.
+    expect(document.querySelectorAll('.chart-check')).toHaveLength(1);
+
+    fireEvent.mouseLeave(document.querySelector('.chart-box')!);
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.querySelector('.chart-tooltip')).toBeNull();
+    expect(document.querySelectorAll('.chart-check')).toHaveLength(0);
+  });
+});
