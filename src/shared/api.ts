@@ -117,12 +117,18 @@ async function send<T = unknown>(
   }
 }
 
-function postForm(http: AxiosInstance, url: string, fields: FormFields, contentType?: string) {
+function postForm(
+  http: AxiosInstance,
+  url: string,
+  fields: FormFields,
+  contentType?: string,
+  extraHeaders: Readonly<Record<string, string>> = {},
+) {
   return send(http, {
     method: 'post',
     url,
     data: encodeForm(fields),
-    headers: { 'Content-Type': contentType ?? FORM_CONTENT_TYPE },
+    headers: { ...extraHeaders, 'Content-Type': contentType ?? FORM_CONTENT_TYPE },
   });
 }
 
@@ -253,18 +259,23 @@ export async function postUpsync(http: AxiosInstance, assignmentId: Id): Promise
   });
 }
 
-/** 12: a whole or partial question record, such as `{ append_body }`. */
+/**
+ * 12: a whole or partial question record, such as `{ append_body }`. A given token goes on this
+ * request only: the client's defaults are shared with screens that set their own.
+ */
 export async function postTaskUpdate(
   http: AxiosInstance,
   groupId: Id,
   assignmentId: Id,
   taskId: Id,
   task: Partial<Task> | Readonly<Record<string, unknown>>,
+  authToken?: string | null,
 ): Promise<void> {
   await postForm(
     http,
     apiPath('groups', groupId, 'assignments', assignmentId, 'tasks', taskId),
     { task_json: task },
     TASK_UPDATE_CONTENT_TYPE,
+    authToken ? { Authorization: `Bearer ${authToken}` } : {},
   );
 }

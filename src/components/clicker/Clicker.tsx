@@ -17,6 +17,7 @@ import { StateControls } from './StateControls';
 import { Timer } from '../../shared/components/assignments/teacher/Timer';
 
 // DistributionButton
+import { DistributionButton } from '../../shared/components/assignments/teacher/distribution/DistributionButton';
 
 import { ResponseCount } from '../../shared/components/assignments/teacher/ResponseCount';
 
@@ -33,6 +34,7 @@ import { JoinCode } from '../../shared/components/assignments/teacher/JoinCode';
 import { Task } from '../../shared/components/assignments/teacher/Task';
 
 // Distribution
+import { Distribution } from '../../shared/components/assignments/teacher/distribution/Distribution';
 
 export interface ClickerProps {
   groupId: Id;
@@ -95,7 +97,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
         return <Task task={current} />;
       case 'distribution':
         // prettier-ignore
-        return <EmptySlot name="Distribution" task={current} http={http} />;
+        return <Distribution task={current} http={http} />;
       default:
         return null;
     }
@@ -123,7 +125,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
           <div className="clicker-bar-end">
             {/* distribution */}
             {/* prettier-ignore */}
-            <EmptySlot name="DistributionButton" task={current} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
+            <DistributionButton task={current} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
             {/* response counter */}
             {/* prettier-ignore */}
             <ResponseCount task={current} />

@@ -1,0 +1,358 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PlatformContext, type PlatformAdapter } from '../../../../../platform/PlatformAdapter';
+import { TASK_UPDATE_CONTENT_TYPE } from '../../../../api';
+import type { LectureSocket, GroupsSocket } from '../../../../events';
+import { createHttpClient } from '../../../../http';
+import type { Task } from '../../../../records';
+import { SocketProvider } from '../../../../SocketProvider';
+import { Distribution } from './Distribution';
+import { DistributionButton } from './DistributionButton';
+
+/** A socket-like emitter: what the view sends is recorded, `receive` plays a server push. */
+class FakeSocket {
+  sent: unknown[][] = [];
+  private listeners = new Map<string, Set<(...args: unknown[]) => void>>();
+  on(event: string, listener: (...args: unknown[]) => void) {
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(listener);
+    return this;
+  }
+  off(event: string, listener: (...args: unknown[]) => void) {
+    this.listeners.get(event)?.delete(listener);
+    return this;
+  }
+  emit(...args: unknown[]) {
+    this.sent.push(args);
+    return this;
+  }
+  receive(event: string, ...args: unknown[]) {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener(...args);
+  }
+  listenerCount(event: string) {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+  sentOf(event: string) {
+    return this.sent.filter(([name]) => name === event).map(([, ...args]) => args);
+  }
+}
+
+let socket: FakeSocket;
+let requests: InternalAxiosRequestConfig[];
+let http: AxiosInstance;
+let failRequests: boolean;
+
+const platform = { getAuthToken: () => 'token-1' } as unknown as PlatformAdapter;
+
+// The chart kit is loaded on first use; loading it here keeps a busy machine's import time out
+// of the first test's waits.
+beforeAll(async () => {
+  await import('./result-displays');
+}, 30_000);
+
+beforeEach(() => {
+  socket = new FakeSocket();
+  requests = [];
+  failRequests = false;
+  http = createHttpClient('http://server.test');
+  http.defaults.adapter = (config) => {
+    requests.push(config);
+    return failRequests
+      ? Promise.reject(new Error('offline'))
+      : Promise.resolve({ data: '', status: 200, statusText: 'OK', headers: {}, config });
+  };
+  // jsdom lays nothing out: the chart box gets the width of the control window.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({
+    width: 420,
+    height: 280,
+    top: 0,
+    left: 0,
+    right: 420,
+    bottom: 280,
+    x: 0,
+    y: 0,
+    toJSON: () => ({}),
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  document.querySelectorAll('[aria-live]').forEach((region) => (region.textContent = ''));
+});
+
+function question(state: number, extra: Partial<Task> = {}): Task {
+  return {
+    id: 7,
+    group_id: 101,
+    assignment_id: 203,
+    task_type: 1,
+    state,
+    body: 'Which?',
+    mc_answer_order: ['a', 'b', 'c'],
+    mc_answer_choices: { a: 'One', b: 'Two', c: 'Three' },
+    mc_answer_feedback: { b: 'Yes' },
+    mc_correct_answers: [],
+    ...extra,
+  };
+}
+
+function wrap(children: React.ReactNode) {
+  return (
+    <SocketProvider
+      lectureSocket={socket as unknown as LectureSocket}
+      groupsSocket={socket as unknown as GroupsSocket}
+    >
+      <PlatformContext value={platform}>{children}</PlatformContext>
+    </SocketProvider>
+  );
+}
+
+async function showChart(task: Task, counts = [2, 6, 2]) {
+  const view = render(wrap(<Distribution task={task} http={http} />));
+  act(() => {
+    socket.receive('update_response_count', task.id, 10);
+    socket.receive('update_distribution', task.id, counts);
+  });
+  await waitFor(() => expect(document.querySelectorAll('.chart-hover-area')).toHaveLength(3), {
+    timeout: 5_000,
+  });
+  return view;
+}
+
+function clickBar(index: number) {
+  fireEvent.click(document.querySelector(`.chart-hover-area[data-index="${index}"]`)!);
+}
+
+function formOf(config: InternalAxiosRequestConfig): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(String(config.data)));
+}
+
+const politeRegion = () => document.querySelector('[aria-live="polite"]')?.textContent ?? '';
+
+describe('the multiple-choice chart', () => {
+  it('fetches at once and draws the twin table from the payload', async () => {
+    await showChart(question(2));
+    expect(socket.sent.slice(0, 2)).toEqual([
+      ['fetch_distribution', 7],
+      ['fetch_response_count', 7],
+    ]);
+    const rows = screen.getAllByRole('row').map((row) => row.textContent);
+    expect(rows).toEqual(['AnswerResponsesPercent of responses', 'A220%', 'B660%', 'C220%']);
+  });
+
+  it('ignores pushes about other questions', async () => {
+    await showChart(question(2));
+    act(() => socket.receive('update_distribution', 8, [9, 9, 9]));
+    expect(screen.getByRole('row', { name: /^B/ })).toHaveTextContent('B660%');
+  });
+
+  it('does nothing on a click while the question is open', async () => {
+    await showChart(question(2));
+    clickBar(1);
+    expect(requests).toEqual([]);
+    expect(socket.sentOf('update_task_state')).toEqual([]);
+  });
+
+  it('on a finished question a click marks the answer, saves it, reveals and announces it', async () => {
+    const task = question(3);
+    await showChart(task);
+    clickBar(1);
+
+    expect(socket.sentOf('update_task_state')).toEqual([[7, 4, expect.any(Number)]]);
+    await waitFor(() => expect(socket.sentOf('task_updated')).toEqual([[7, false, null]]));
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request!.method).toBe('post');
+    expect(request!.url).toBe('/api/v1/groups/101/assignments/203/tasks/7');
+    expect(request!.headers['Content-Type']).toBe(TASK_UPDATE_CONTENT_TYPE);
+    expect(request!.headers.Authorization).toBe('Bearer token-1');
+    expect(http.defaults.headers.common.Authorization).toBeUndefined();
+    const form = formOf(request!);
+    expect(Object.keys(form)).toEqual(['task_json']);
+    const saved = JSON.parse(form.task_json!) as Record<string, unknown>;
+    expect(saved).toEqual({
+      ...task,
+      mc_correct_answers: [1],
+      answers: [
+        { answer_id: 'a', body: 'One', feedback: null },
+        { answer_id: 'b', body: 'Two', feedback: 'Yes' },
+        { answer_id: 'c', body: 'Three', feedback: null },
+        { answer_id: 'ignore-me' },
+      ],
+    });
+    expect(task.mc_correct_answers).toEqual([]);
+    expect(screen.getByRole('cell', { name: 'B, correct answer' })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(politeRegion()).toBe('Answer revealed. Correct answer B: 6 responses (60%)'),
+    );
+  });
+
+  it('a selected answer reveals without saving while the checks are hidden', async () => {
+    await showChart(question(3, { mc_correct_answers: ['c'] }));
+    clickBar(2);
+    expect(socket.sentOf('update_task_state')).toEqual([[7, 4, expect.any(Number)]]);
+    expect(requests).toEqual([]);
+    await waitFor(() =>
+      expect(politeRegion()).toBe('Answer revealed. Correct answer C: 2 responses (20%)'),
+    );
+  });
+
+  it('on a revealed question deselecting the last answer saves none and sends no state', async () => {
+    await showChart(question(4, { mc_correct_answers: ['a'] }));
+    expect(screen.getByRole('cell', { name: 'A, correct answer' })).toBeInTheDocument();
+    clickBar(0);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    const saved = JSON.parse(formOf(requests[0]!).task_json!) as Task;
+    expect(saved.mc_correct_answers).toEqual([]);
+    expect(socket.sentOf('update_task_state')).toEqual([]);
+    expect(screen.queryByRole('cell', { name: /correct answer/ })).toBeNull();
+
+    clickBar(2);
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect((JSON.parse(formOf(requests[1]!).task_json!) as Task).mc_correct_answers).toEqual([2]);
+    // Already revealed by its state: nothing is spoken.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(politeRegion()).toBe('');
+  });
+
+  it('a failed save is logged and tells no other screen', async () => {
+    failRequests = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await showChart(question(3));
+    clickBar(0);
+    await waitFor(() => expect(logged).toHaveBeenCalled());
+    expect(socket.sentOf('task_updated')).toEqual([]);
+    expect(screen.getByRole('cell', { name: 'A, correct answer' })).toBeInTheDocument();
+  });
+});
+
+describe('live refetches', () => {
+  it('a burst of 20 answers within 100 ms sends two fetch pairs', async () => {
+    vi.useFakeTimers();
+    const view = render(wrap(<Distribution task={question(2)} http={http} />));
+    socket.sent = [];
+    for (let i = 0; i < 20; i++) {
+      act(() => socket.receive('response_submitted', 7));
+      act(() => vi.advanceTimersByTime(5));
+    }
+    act(() => socket.receive('response_submitted', 8));
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(socket.sent).toEqual([
+      ['fetch_distribution', 7],
+      ['fetch_response_count', 7],
+      ['fetch_distribution', 7],
+      ['fetch_response_count', 7],
+    ]);
+
+    act(() => socket.receive('response_submitted', 7));
+    view.unmount();
+    act(() => vi.advanceTimersByTime(1_000));
+    expect(socket.sent).toHaveLength(6);
+    expect(socket.listenerCount('response_submitted')).toBe(0);
+    expect(socket.listenerCount('update_distribution')).toBe(0);
+  });
+});
+
+describe('the distribution button', () => {
+  function button(task: Task | null) {
+    let replaced: (() => void) | undefined;
+    const show = vi.fn((_view: unknown, onReplaced?: () => void) => {
+      replaced = onReplaced;
+    });
+    const hide = vi.fn(() => act(() => replaced?.()));
+    const view = render(
+      wrap(<DistributionButton task={task} showExpandedView={show} hideExpandedView={hide} />),
+    );
+    return { show, hide, view, replace: () => act(() => replaced?.()) };
+  }
+
+  it.each([
+    [1, 'Show/Hide Distribution'],
+    [2, 'Show/Hide Distribution'],
+    [4, 'Show/Hide Word Cloud'],
+    [5, 'Show/Hide Heatmap'],
+  ])('type %i is labelled %s', (type, label) => {
+    button(question(2, { task_type: type }));
+    expect(screen.getByRole('button', { name: label })).toHaveAttribute(
+      'name',
+      'distribution_button',
+    );
+  });
+
+  it('opens for an open-response question with a subscription and closes it when replaced', () => {
+    const { show, replace } = button(question(2, { task_type: 4 }));
+    const control = screen.getByRole('button', { name: 'Show/Hide Word Cloud' });
+    fireEvent.click(control);
+    expect(show).toHaveBeenCalledWith({ type: 'distribution' }, expect.any(Function));
+    expect(socket.sent).toEqual([['subscribe_to_user_info']]);
+    expect(control).toHaveAttribute('aria-pressed', 'true');
+    replace();
+    expect(socket.sent).toEqual([['subscribe_to_user_info'], ['unsubscribe_from_user_info']]);
+    expect(control).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('a second press asks the controller to hide; without a question it does nothing', () => {
+    const { hide, show } = button(question(2));
+    const control = screen.getByRole('button', { name: 'Show/Hide Distribution' });
+    fireEvent.click(control);
+    fireEvent.click(control);
+    expect(hide).toHaveBeenCalledTimes(1);
+    expect(control).toHaveAttribute('aria-pressed', 'false');
+    expect(socket.sent).toEqual([]);
+    expect(show).toHaveBeenCalledTimes(1);
+
+    const empty = button(null);
+    fireEvent.click(empty.view.container.querySelector('button')!);
+    expect(empty.show).not.toHaveBeenCalled();
+  });
+});
+
+describe('the open-response list', () => {
+  it('merges partial user records and follows the combine box', async () => {
+    const task = question(2, { task_type: 4, id: 9 });
+    render(wrap(<Distribution task={task} http={http} />));
+    act(() => {
+      socket.receive('update_users_by_assignment', {
+        u1: { responses: { 9: ' Yes', 8: 'other question' } },
+        u2: { responses: { 9: 'yes' } },
+      });
+      socket.receive('update_users_by_assignment', { u3: { responses: { 9: 'YES ' } } });
+      socket.receive('update_users_by_assignment', { u1: { name: 'Ann' } });
+      socket.receive('update_users_by_assignment', 'not a map');
+    });
+    const list = await screen.findByRole('list', { name: 'Responses' });
+    expect([...list.querySelectorAll('li')].map((item) => item.textContent)).toEqual(['yes x 3']);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Combine similar responses' }));
+    expect([...list.querySelectorAll('li')].map((item) => item.textContent)).toEqual([
+      ' Yes x 1',
+      'yes x 1',
+      'YES  x 1',
+    ]);
+  });
+});
+
+describe('hovering the bars', () => {
+  it('applies the newest hover after a zero-delay timer, so moving between bars is one change', async () => {
+    await showChart(question(3));
+    vi.useFakeTimers();
+    const area = (index: number) =>
+      document.querySelector(`.chart-hover-area[data-index="${index}"]`)!;
+    fireEvent.mouseEnter(area(0));
+    fireEvent.mouseLeave(area(0));
+    fireEvent.mouseEnter(area(1));
+    expect(document.querySelector('.chart-tooltip')).toBeNull();
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.querySelector('.chart-tooltip')).toHaveTextContent('6 students (60%)');
+    expect(area(1)).toHaveAttribute('fill', '#efefef');
+    expect(area(0)).toHaveAttribute('fill', 'transparent');
+    // An interactive chart shows the check the click would set.
+    expect(document.querySelectorAll('.chart-check')).toHaveLength(1);
+
+    fireEvent.mouseLeave(document.querySelector('.chart-box')!);
+    act(() => vi.advanceTimersByTime(0));
+    expect(document.querySelector('.chart-tooltip')).toBeNull();
+    expect(document.querySelectorAll('.chart-check')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,101 @@
+import { ChartColumn, List } from 'lucide-react';
+import { useMemo } from 'react';
+import type { NumericDistribution } from '../../../../events';
+import { NumericHistogram } from './NumericHistogram';
+import {
+  buildNumericBins,
+  formatStudentPercent,
+  formatSummaryValue,
+  sortedNumericEntries,
+} from './numeric';
+
+export interface NumericDisplayProps {
+  payload: unknown;
+  asGraph: boolean;
+  onShowGraph: (asGraph: boolean) => void;
+}
+
+function numericPayload(payload: unknown): NumericDistribution {
+  return payload && typeof payload === 'object' && !Array.isArray(payload)
+    ? (payload as NumericDistribution)
+    : {};
+}
+
+function displayText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Average, highest and lowest, then the answers as a table or as ranges. */
+export function NumericDisplay({ payload, asGraph, onShowGraph }: NumericDisplayProps) {
+  const data = numericPayload(payload);
+  const rows = useMemo(() => sortedNumericEntries(data.responses), [data.responses]);
+  const bins = useMemo(
+    () => (asGraph ? buildNumericBins(data.responses) : []),
+    [asGraph, data.responses],
+  );
+  const summary: [string, unknown][] = [
+    ['Average:', data.average],
+    ['Highest:', data.highest],
+    ['Lowest:', data.lowest],
+  ];
+  return (
+    <div className="numeric-display">
+      <div className="numeric-summary">
+        {summary.map(([label, value]) => (
+          <div key={label} className="numeric-summary-value">
+            {label}
+            <br />
+            <strong>{formatSummaryValue(value)}</strong>
+          </div>
+        ))}
+        <div className="numeric-toggles">
+          <button
+            type="button"
+            className="numeric-toggle"
+            aria-label="Show response list"
+            aria-pressed={!asGraph}
+            onClick={() => onShowGraph(false)}
+          >
+            <List size={16} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="numeric-toggle"
+            aria-label="Show distribution chart"
+            aria-pressed={asGraph}
+            onClick={() => onShowGraph(true)}
+          >
+            <ChartColumn size={16} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+      {asGraph ? (
+        <NumericHistogram bins={bins} />
+      ) : (
+        <table className="numeric-table table table-sm">
+          <thead>
+            <tr>
+              <th scope="col" className="numeric-response-column">
+                Response
+              </th>
+              <th scope="col"># of Students</th>
+              <th scope="col">% of Students</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((entry, index) => (
+              <tr key={index}>
+                <td data-name="details_numerical_response">{displayText(entry.response)}</td>
+                <td data-name="details_numerical_num_students">{displayText(entry.count)}</td>
+                <td data-name="details_numerical_student_percent">
+                  {formatStudentPercent(entry.percentage)}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}

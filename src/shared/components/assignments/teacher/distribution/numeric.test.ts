@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import {
+  buildNumericBins,
+  formatForStep,
+  formatStudentPercent,
+  formatSummaryValue,
+  niceStep,
+  sortedNumericEntries,
+} from './numeric';
+
+/** A `responses` map from value and count pairs, as the server keys them. */
+function responses(...pairs: [unknown, number][]) {
+  return Object.fromEntries(pairs.map(([response, count], i) => [String(i), { response, count }]));
+}
+
+const bins = (map: unknown) => buildNumericBins(map).map((bin) => [bin.name, bin.count]);
+
+describe('buildNumericBins', () => {
+  it('the values 1 to 10 give six bins of width 2', () => {
+    const map = responses(...Array.from({ length: 10 }, (_, i) => [i + 1, 1] as [number, number]));
+    expect(bins(map)).toEqual([
+      ['0–2', 1],
+      ['2–4', 2],
+      ['4–6', 2],
+      ['6–8', 2],
+      ['8–10', 2],
+      ['10–12', 1],
+    ]);
+  });
+
+  it('an outlier swells the last bin and adds none', () => {
+    expect(bins(responses([10, 50], [20, 49], [1000, 1]))).toEqual([
+      ['10–12', 50],
+      ['12–14', 0],
+      ['14–16', 0],
+      ['16–18', 0],
+      ['18–20', 0],
+      ['20–22', 50],
+    ]);
+  });
+
+  it('decimal answers get a decimal step', () => {
+    expect(bins(responses([0.1, 10], ['0.25', 5], [' 0.3 ', 2]))).toEqual([
+      ['0.1–0.15', 10],
+      ['0.15–0.2', 0],
+      ['0.2–0.25', 0],
+      ['0.25–0.3', 5],
+      ['0.3–0.35', 2],
+    ]);
+  });
+
+  it('equal answers give one bin labelled with the whole number', () => {
+    expect(bins(responses([2.5, 4], ['2.5', 1]))).toEqual([['3', 5]]);
+  });
+
+  it.each([
+    ['no responses', undefined, []],
+    ['only answers that are not numbers', responses(['abc', 2], ['12abc', 1]), []],
+    ['thousands commas', responses(['1,000', 2], [1000, 1]), [['1000', 3]]],
+    ['blank text counts as 0', responses(['', 1], [0, 1]), [['0', 2]]],
+    ['an entry that is not a record', { 0: 'x', 1: { response: 4, count: 1 } }, [['4', 1]]],
+  ])('%s', (_case, map, expected) => {
+    expect(bins(map)).toEqual(expected);
+  });
+});
+
+describe('niceStep and formatForStep', () => {
+  it.each([
+    [1.8, 2],
+    [1.25, 2],
+    [0.0333, 0.05],
+    [3, 5],
+    [6, 10],
+    [1, 1],
+    [0, 1],
+    [-4, 1],
+  ])('niceStep(%s) = %s', (raw, step) => {
+    expect(niceStep(raw)).toBeCloseTo(step, 12);
+  });
+
+  it.each([
+    [0.15, 0.05, '0.15'],
+    [0.1, 0.05, '0.1'],
+    [0.15000000000000002, 0.05, '0.15'],
+    [0.25, 0.5, '0.3'],
+    [-0.25, 0.5, '-0.3'],
+    [2.5, 1, '3'],
+    [12.5, 2, '13'],
+    [1234, 100, '1234'],
+    [1.005, 0.01, '1.01'],
+    [-0.2, 1, '0'],
+  ])('formatForStep(%s, %s) = %s', (value, step, text) => {
+    expect(formatForStep(value, step)).toBe(text);
+  });
+});
+
+describe('the numeric table', () => {
+  it('lists the most given answers first, ties in map order', () => {
+    const map = {
+      b: { response: 'x', count: 2 },
+      1: { response: 'y', count: 1 },
+      0: { response: 'z', count: 2 },
+    };
+    expect(sortedNumericEntries(map).map((e) => e.response)).toEqual(['z', 'x', 'y']);
+  });
+
+  it.each([
+    [50, '50.0%'],
+    [100, '100%'],
+    [4.1666, '4.17%'],
+    [33.3333, '33.3%'],
+    [0.05, '0.0500%'],
+    [99.96, '100%'],
+    [undefined, '0%'],
+  ])('percentage %s shows as %s', (value, text) => {
+    expect(formatStudentPercent(value)).toBe(text);
+  });
+
+  it.each([
+    [1975, '1975.00'],
+    ['1,234.5', '1234.50'],
+    [0, '0.00'],
+    [undefined, '-'],
+    ['abc', '-'],
+  ])('summary value %s shows as %s', (value, text) => {
+    expect(formatSummaryValue(value)).toBe(text);
+  });
+});

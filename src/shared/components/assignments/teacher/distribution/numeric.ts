@@ -1,0 +1,120 @@
+import type { NumericResponseEntry } from '../../../../events';
+import { isNumericValue } from '../../../../tasks';
+import { orderedEntries } from './map-order';
+
+const EPSILON = 1e-9;
+
+export interface NumericBin {
+  from: number;
+  to: number;
+  count: number;
+  name: string;
+}
+
+/** The raw step rounded up to 1, 2 or 5 times a power of ten. */
+export function niceStep(raw: number): number {
+  if (!(raw > 0) || !Number.isFinite(raw)) return 1;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  for (const factor of [1, 2, 5]) {
+    if (factor * power >= raw - 1e-12) return factor * power;
+  }
+  return 10 * power;
+}
+
+function roundHalfAway(value: number, decimals: number): number {
+  const factor = 10 ** decimals;
+  const scaled = Math.abs(value) * factor;
+  // Lifts values such as 1.005 that binary fractions store just below their half.
+  const rounded = Math.round(scaled * (1 + Number.EPSILON)) / factor;
+  return value < 0 ? -rounded : rounded;
+}
+
+/** A value with as many decimals as the step needs, without trailing zeros. */
+export function formatForStep(value: number, step: number): string {
+  const decimals = Math.max(0, -Math.floor(Math.log10(step) + EPSILON));
+  const rounded = roundHalfAway(value, Number.isFinite(decimals) ? decimals : 0);
+  return String(Object.is(rounded, -0) ? 0 : Number(rounded.toFixed(decimals)));
+}
+
+/**
+ * A response as a number: numbers, or text that is one number in full; blank text is 0.
+ * Thousands commas are read as answers and bounds read them, so "1,950" counts as 1950.
+ */
+function numberOf(response: unknown): number | null {
+  if (typeof response === 'number') return Number.isFinite(response) ? response : null;
+  if (typeof response !== 'string') return null;
+  if (response.trim() === '') return 0;
+  const value = Number(response.replace(/,/g, ''));
+  return Number.isFinite(value) ? value : null;
+}
+
+function countOf(entry: NumericResponseEntry): number {
+  const count = Number(entry.count);
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+function entriesOf(responses: unknown): NumericResponseEntry[] {
+  if (!responses || typeof responses !== 'object') return [];
+  return orderedEntries(responses as Record<string, unknown>)
+    .map(([, entry]) => entry)
+    .filter((entry): entry is NumericResponseEntry => !!entry && typeof entry === 'object');
+}
+
+/** Histogram bins over the numeric responses; the outer 2% only widen the end bins. */
+export function buildNumericBins(responses: unknown): NumericBin[] {
+  const values: number[] = [];
+  for (const entry of entriesOf(responses)) {
+    const value = numberOf(entry.response);
+    if (value === null) continue;
+    for (let i = countOf(entry); i > 0; i--) values.push(value);
+  }
+  values.sort((a, b) => a - b);
+  const n = values.length;
+  if (n === 0) return [];
+  const k = Math.floor(0.02 * n);
+  let lo = values[k]!;
+  let hi = values[n - 1 - k]!;
+  if (lo === hi) {
+    lo = values[0]!;
+    hi = values[n - 1]!;
+  }
+  if (lo === hi) return [{ from: lo, to: lo, count: n, name: formatForStep(lo, 1) }];
+  const step = niceStep((hi - lo) / Math.max(1, Math.ceil(Math.log2(n)) + 1));
+  const start = Math.floor(lo / step + EPSILON) * step;
+  const binCount = Math.floor((hi - start) / step + EPSILON) + 1;
+  const bins: NumericBin[] = Array.from({ length: binCount }, (_, j) => {
+    const from = start + j * step;
+    const to = start + (j + 1) * step;
+    return {
+      from,
+      to,
+      count: 0,
+      name: `${formatForStep(from, step)}–${formatForStep(to, step)}`,
+    };
+  });
+  for (const value of values) {
+    const at = Math.floor((value - start) / step + EPSILON);
+    bins[Math.min(Math.max(at, 0), binCount - 1)]!.count += 1;
+  }
+  return bins;
+}
+
+/** The table's rows: most students first, ties in map order. */
+export function sortedNumericEntries(responses: unknown): NumericResponseEntry[] {
+  return entriesOf(responses).sort((a, b) => countOf(b) - countOf(a));
+}
+
+/** A percentage with three significant digits: 50 as 50.0%, 100 as 100%, 4.1666 as 4.17%. */
+export function formatStudentPercent(percentage: unknown): string {
+  const value = Number(percentage);
+  if (!Number.isFinite(value) || value === 0) return '0%';
+  const rounded = Number(value.toPrecision(3));
+  const decimals = Math.max(0, 2 - Math.floor(Math.log10(Math.abs(rounded))));
+  return `${rounded.toFixed(decimals)}%`;
+}
+
+/** A summary value with two decimals, or "-" when the payload has none. */
+export function formatSummaryValue(value: unknown): string {
+  if (!isNumericValue(value)) return '-';
+  return Number(String(value).replace(/,/g, '')).toFixed(2);
+}

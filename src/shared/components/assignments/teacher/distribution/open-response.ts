@@ -1,0 +1,86 @@
+import type { UserInfo } from '../../../../events';
+import type { Id } from '../../../../records';
+import { orderedEntries } from './map-order';
+
+export interface OpenResponseItem {
+  text: string;
+  count: number;
+}
+
+function responseOf(user: UserInfo | undefined, taskId: Id): string | null {
+  const responses = user?.responses;
+  if (!responses || typeof responses !== 'object') return null;
+  const key = String(taskId);
+  if (!Object.prototype.hasOwnProperty.call(responses, key)) return null;
+  const text = responses[key];
+  return typeof text === 'string' && text !== '' ? text : null;
+}
+
+/**
+ * The typed answers to one question: counted together after trimming (and lower-casing unless
+ * the question tells case apart), or one item per student as typed.
+ */
+export function buildOpenResponseList(
+  users: Readonly<Record<string, UserInfo>>,
+  taskId: Id,
+  combine: boolean,
+  caseSensitive: boolean,
+): OpenResponseItem[] {
+  const typed = orderedEntries(users).flatMap(([, user]) => {
+    const text = responseOf(user, taskId);
+    return text === null ? [] : [text];
+  });
+  if (!combine) return typed.map((text) => ({ text, count: 1 }));
+  const counts = new Map<string, number>();
+  for (const text of typed) {
+    const trimmed = text.trim();
+    if (trimmed === '') continue;
+    const key = caseSensitive ? trimmed : trimmed.toLowerCase();
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return orderedEntries(counts)
+    .map(([text, count]) => ({ text, count }))
+    .sort((a, b) => b.count - a.count);
+}
+
+/** The payload's words in map order, with their weights. */
+export function cloudWords(payload: unknown): [string, number][] {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return [];
+  return orderedEntries(payload as Record<string, unknown>).flatMap(([word, weight]) => {
+    const value = Number(weight);
+    return Number.isFinite(value) && value > 0 ? [[word, value] as [string, number]] : [];
+  });
+}
+
+/** Font pixels per unit of weight: small clouds draw large, a wider box draws larger. */
+export function wordCloudFactor(largestWeight: number, width: number): number {
+  const m = largestWeight;
+  const r = Math.min(m > 9 ? m / 10 : m, 8);
+  let f = Math.max(8 - r, 2);
+  if (m < 10) f *= 7;
+  const scale = Math.max(0.6, Math.min(width / 960, 1.8));
+  return f * scale;
+}
+
+/** The cloud's height-to-width shape, kept between a wide band and a near circle. */
+export function wordCloudEllipticity(width: number, height: number): number {
+  if (!(width > 0) || !(height > 0)) return 0.65;
+  return Math.max(0.25, Math.min(height / width, 0.65));
+}
+
+/** The options the renderer gets for a list of words in a box of the given size. */
+export function wordCloudOptions(words: [string, number][], width: number, height: number) {
+  const largest = words.reduce((max, [, weight]) => Math.max(max, weight), 0);
+  return {
+    list: words,
+    weightFactor: wordCloudFactor(largest, width),
+    ellipticity: wordCloudEllipticity(width, height),
+    color: 'random-dark',
+    rotateRatio: 0,
+    shuffle: false,
+    shrinkToFit: true,
+    drawOutOfBound: false,
+    clearCanvas: true,
+    backgroundColor: 'transparent',
+  };
+}
