@@ -1,6 +1,8 @@
+import { capturePart } from './capture';
 import type { HostPart } from './context';
 import { cookieSharingPart } from './cookies';
 import { sessionExportPart } from './export';
+import { newQuestionPart } from './new-question';
 import { signInPart } from './sign-in';
 import { webViewPart } from './web-view';
 
@@ -10,4 +12,6 @@ export const HOST_PARTS: readonly HostPart[] = [
   signInPart,
   sessionExportPart,
   webViewPart,
+  newQuestionPart,
+  capturePart,
 ];
