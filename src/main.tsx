@@ -6,13 +6,16 @@ import { getBridge } from './shared/bridge-client';
 import { createHttpClient } from './shared/http';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
+import { DesktopAdapter } from './platform/DesktopAdapter';
 
-// The page's composition root: the bridge, the HTTP client and both sockets are made here only.
+// The page's composition root: the bridge, the HTTP client, both sockets and the platform
+// adapter are made here only.
 const bridge = getBridge();
 const http = createHttpClient(bridge.QUILLET_HOST);
 const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
 const group_socket = openGroupsSocket(bridge.QUILLET_HOST);
 const open_group_socket = () => openGroupsSocket(bridge.QUILLET_HOST, true);
+const platform = new DesktopAdapter(bridge);
 
 const container = document.getElementById('root');
 if (container) {
@@ -23,6 +26,7 @@ if (container) {
       assignment_socket={assignment_socket}
       group_socket={group_socket}
       open_group_socket={open_group_socket}
+      platform={platform}
     />,
   );
 }

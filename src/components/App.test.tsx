@@ -9,6 +9,7 @@ import { createHttpClient } from '../shared/http';
 import { openSocket } from '../shared/socket';
 import { createTestBridge } from '../shared/testing/test-bridge';
 import { App } from './App';
+import { DesktopAdapter } from '../platform/DesktopAdapter';
 import { useActiveCourse } from './active-course';
 
 let httpServer: HttpServer;
@@ -118,6 +119,7 @@ describe('start screen and sign-in', () => {
         assignment_socket={assignment_socket}
         group_socket={group_socket}
         open_group_socket={() => openSocket(host, '/groups', true)}
+        platform={new DesktopAdapter(test.bridge)}
         location={{ search }}
       />,
     );

@@ -5,11 +5,12 @@ import type { GroupsSocket, LectureSocket } from '../shared/events';
 import { SocketProvider } from '../shared/SocketProvider';
 import { setAuthorization } from '../shared/http';
 import type { GroupMap } from '../shared/records';
+import { PlatformContext, type PlatformAdapter } from '../platform/PlatformAdapter';
 import { useActiveCourse } from './active-course';
 import { select_screen } from './routing';
 import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
-import { LectureController } from './clicker/LectureController';
+import { Clicker } from './clicker/Clicker';
 import { ScreenshotPage } from './clicker/ScreenshotPage';
 
 export interface AppProps {
@@ -19,6 +20,8 @@ export interface AppProps {
   group_socket: GroupsSocket;
   /** Opens a replacement groups socket on a forced new connection. */
   open_group_socket: () => GroupsSocket;
+  /** The lecture controls' way to the desktop, made once per page. */
+  platform: PlatformAdapter;
   /** The window's address; the live one unless a test gives its own. */
   location?: Pick<Location, 'search'>;
 }
@@ -30,6 +33,7 @@ export function App({
   assignment_socket,
   group_socket,
   open_group_socket,
+  platform,
   location = window.location,
 }: AppProps) {
   const active = useActiveCourse(group_socket, open_group_socket);
@@ -70,12 +74,9 @@ export function App({
         );
       case 'control':
         return (
-          <LectureController
-            group_id={screen.group_id}
-            assignment_id={screen.assignment_id}
-            assignment_socket={assignment_socket}
-            http={http}
-          />
+          <PlatformContext value={platform}>
+            <Clicker groupId={screen.group_id} assignmentId={screen.assignment_id} http={http} />
+          </PlatformContext>
         );
       case 'navigation':
         // Set during the draw, before any child's effect sends a request with it.

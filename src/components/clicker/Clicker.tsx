@@ -1,0 +1,162 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { flushSync } from 'react-dom';
+import type { AxiosInstance } from 'axios';
+import type { Id } from '../../shared/bridge';
+import { isReadyView } from '../../shared/components/assignments/teacher/expanded-view';
+import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
+import { usePlatform } from '../../platform/PlatformAdapter';
+import { ConnectingBanner } from './ConnectingBanner';
+import { EmptySlot } from './EmptySlot';
+import { LectureModel } from './lecture-model';
+import '../../css/clicker.css';
+
+// The bars' controls, one import each:
+
+// StateControls
+
+// Timer
+
+// DistributionButton
+
+// ResponseCount
+
+// StudentsConnected
+
+// CommentsButton
+
+// JoinCodeButton
+
+// TaskSelection
+
+// JoinCode
+
+// Task
+
+// Distribution
+
+export interface ClickerProps {
+  groupId: Id;
+  assignmentId: Id;
+  /** The page's HTTP client. */
+  http: AxiosInstance;
+}
+
+/** The whole control window while a session runs: the two bars and what opens below them. */
+export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
+  const socket = useLectureSocket();
+  const platform = usePlatform();
+  const clock = useSyncedClock(socket);
+  const [model] = useState(
+    () =>
+      new LectureModel({
+        socket,
+        platform,
+        clock,
+        http,
+        assignmentId,
+        groupId,
+        flush: (draw) => flushSync(draw),
+      }),
+  );
+  useSyncExternalStore(model.subscribe, model.getVersion);
+  useEffect(() => model.start(), [model]);
+
+  const {
+    current,
+    ordering,
+    settings,
+    joinCode,
+    joinCodeOpen,
+    expandedView,
+    minimized,
+    unreadComments,
+    bannerVisible,
+    updateTasks,
+    goToTask,
+    showExpandedView,
+    hideExpandedView,
+    createNewTask,
+    toggleAttendance,
+    setUnreadComments,
+  } = model;
+
+  useEffect(() => {
+    document.documentElement.classList.toggle('minimized', minimized);
+  }, [minimized]);
+  useEffect(() => () => document.documentElement.classList.remove('minimized'), []);
+
+  const renderExpanded = () => {
+    if (!expandedView) return null;
+    if (isReadyView(expandedView)) return expandedView;
+    if (!current) return null;
+    switch (expandedView.type) {
+      case 'task':
+        // prettier-ignore
+        return <EmptySlot name="Task" task={current} />;
+      case 'distribution':
+        // prettier-ignore
+        return <EmptySlot name="Distribution" task={current} http={http} />;
+      default:
+        return null;
+    }
+  };
+
+  const attendance = settings.attendance_join_code_required ? (
+    // prettier-ignore
+    <EmptySlot name="JoinCodeButton" width={48} joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
+  ) : (
+    <span className="clicker-blank" />
+  );
+
+  return (
+    <div className={`clicker${minimized ? ' clicker-minimized' : ''}`}>
+      {minimized && platform.renderFloatingButton(unreadComments)}
+      {/* Hidden, not removed, while minimised: the controls keep counting meanwhile. */}
+      <div className="clicker-controls" hidden={minimized}>
+        <div className="clicker-bar clicker-top-bar">
+          {/* question state controls */}
+          {/* prettier-ignore */}
+          <EmptySlot name="StateControls" task={current} clock={clock} />
+          {/* question timer */}
+          {/* prettier-ignore */}
+          <EmptySlot name="Timer" task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
+          <div className="clicker-bar-end">
+            {/* distribution */}
+            {/* prettier-ignore */}
+            <EmptySlot name="DistributionButton" task={current} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
+            {/* response counter */}
+            {/* prettier-ignore */}
+            <EmptySlot name="ResponseCount" task={current} />
+            {/* students connected */}
+            {/* prettier-ignore */}
+            <EmptySlot name="StudentsConnected" task={current} groupId={groupId} />
+            {/* Ask & Vote */}
+            {/* prettier-ignore */}
+            <EmptySlot name="CommentsButton" settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
+            {/* window controls */}
+            {/* prettier-ignore */}
+            {platform.renderTopBarExtras()}
+          </div>
+        </div>
+        <div className="clicker-bar clicker-bottom-bar">
+          {/* screenshot */}
+          {/* prettier-ignore */}
+          {platform.renderScreenshotButton(model.screenshotInputs())}
+          {/* attendance, or a blank of its width */}
+          {attendance}
+          {/* question navigation */}
+          {/* prettier-ignore */}
+          <EmptySlot name="TaskSelection" createNewTask={createNewTask} task={current} ordering={ordering} goToTask={goToTask} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
+          {/* finish */}
+          {/* prettier-ignore */}
+          <div className="clicker-bar-end">{platform.renderFinishControl()}</div>
+        </div>
+        {/* join code */}
+        {/* prettier-ignore */}
+        {joinCodeOpen && joinCode !== null && <EmptySlot name="JoinCode" joinCode={joinCode} />}
+        {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}
+      </div>
+      <ConnectingBanner visible={bannerVisible} />
+    </div>
+  );
+}
