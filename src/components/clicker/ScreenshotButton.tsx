@@ -6,7 +6,8 @@ import { ControlButton } from '../../shared/components/assignments/teacher/Contr
 export type ScreenshotButtonProps = Pick<
   ScreenshotButtonInputs,
   'taskIndex' | 'taskId' | 'groupId' | 'assignmentId'
->;
+> &
+  Partial<ScreenshotButtonInputs>;
 
 /** The camera button: asks the host to capture the screen for the current question. */
 export function ScreenshotButton({
