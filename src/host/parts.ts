@@ -2,6 +2,7 @@ import { capturePart } from './capture';
 import type { HostPart } from './context';
 import { cookieSharingPart } from './cookies';
 import { sessionExportPart } from './export';
+import { lecturePart } from './lecture';
 import { newQuestionPart } from './new-question';
 import { signInPart } from './sign-in';
 import { webViewPart } from './web-view';
@@ -11,6 +12,7 @@ export const HOST_PARTS: readonly HostPart[] = [
   cookieSharingPart,
   signInPart,
   sessionExportPart,
+  lecturePart,
   webViewPart,
   newQuestionPart,
   capturePart,

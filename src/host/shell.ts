@@ -68,7 +68,8 @@ export interface ShellWindow {
   /** Closes without asking anyone. */
   destroy(): void;
   getBounds(): Bounds;
-  setBounds(bounds: Partial<Bounds>, animate?: boolean): void;
+  /** Settles once the shell has applied the bounds; a failure is the shell's to log. */
+  setBounds(bounds: Partial<Bounds>, animate?: boolean): Promise<void>;
   setResizable(resizable: boolean): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setHasShadow(flag: boolean): void;
@@ -300,7 +301,9 @@ export interface DesktopShell {
   showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer>;
 
   getPrimaryDisplay(): Display;
+  /** The display that most closely intersects the bounds. */
   getDisplayMatching(bounds: Bounds): Display;
+  getAllDisplays(): Display[];
   captureScreens(size: Size): Promise<CapturedScreen[]>;
 
   openExternal(url: string): Promise<void>;

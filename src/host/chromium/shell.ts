@@ -259,7 +259,8 @@ export class ChromiumShell implements DesktopShell {
         scale: window.devicePixelRatio,
       }))
       .catch(() => undefined);
-    if (!screen || !this.headed) return;
+    // headless Chromium has a screen of its own too, on which its windows are placed
+    if (!screen) return;
     this.display = {
       id: 1,
       bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
@@ -419,8 +420,13 @@ export class ChromiumShell implements DesktopShell {
     return structuredClone(this.display);
   }
 
+  /** Chromium shows one screen (under X, the root window); every window is on it. */
   getDisplayMatching(_bounds: Bounds): Display {
     return structuredClone(this.display);
+  }
+
+  getAllDisplays(): Display[] {
+    return [structuredClone(this.display)];
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {

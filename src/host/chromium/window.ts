@@ -15,6 +15,8 @@ import type {
 import { Listeners } from '../listeners';
 import { navigationVerdict } from '../navigation-guard';
 
+const MAX_REFUSALS_KEPT = 20;
+
 /** What a window needs from its shell. */
 export interface WindowHost {
   readonly appOrigin: string;
@@ -60,7 +62,11 @@ export class ChromiumWindow implements ShellWindow {
   readonly kind: WindowKind;
   readonly content: WindowContent;
   readonly ignored: Record<string, unknown> = {};
+  /** Bounds the host asked for that the window did not take, and what it took instead. */
+  readonly refusals: { asked: Bounds; got: Bounds }[] = [];
   private bounds: Bounds;
+  // the host has given the window a position of its own
+  private placed: boolean;
   private visible = true;
   private destroyed = false;
   private target: OpenedTarget | undefined;
@@ -89,6 +95,7 @@ export class ChromiumWindow implements ShellWindow {
       width: options.width,
       height: options.height,
     };
+    this.placed = options.x !== undefined && options.y !== undefined;
     for (const key of [
       'alwaysOnTop',
       'frame',
@@ -131,7 +138,8 @@ export class ChromiumWindow implements ShellWindow {
     );
     void target.session.send('Page.enable').catch(() => undefined);
     void this.browserBounds().then((bounds) => {
-      if (bounds) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
+      // where Chromium put the window, unless the host has placed it since
+      if (bounds && !this.placed) this.bounds = { ...this.bounds, x: bounds.x, y: bounds.y };
     });
     if (this.host.headed) this.poll = setInterval(() => void this.follow(), 1000);
   }
@@ -165,14 +173,55 @@ export class ChromiumWindow implements ShellWindow {
     return next.then(() => undefined);
   }
 
-  private async browserBounds(): Promise<Bounds | undefined> {
+  private async browserBounds(): Promise<(Bounds & { state: string }) | undefined> {
     if (!this.target) return undefined;
     const answer = (await this.host
       .browser()
       .send('Browser.getWindowBounds', { windowId: this.target.windowId })
-      .catch(() => undefined)) as { bounds: { left?: number; top?: number } } | undefined;
+      .catch(() => undefined)) as
+      | {
+          bounds: {
+            left?: number;
+            top?: number;
+            width?: number;
+            height?: number;
+            windowState?: string;
+          };
+        }
+      | undefined;
     if (!answer) return undefined;
-    return { ...this.bounds, x: answer.bounds.left ?? 0, y: answer.bounds.top ?? 0 };
+    const { left = 0, top = 0, width = 0, height = 0, windowState = 'normal' } = answer.bounds;
+    return { x: left, y: top, width, height, state: windowState };
+  }
+
+  /**
+   * The bounds the window has on screen, and its state (normal, minimized), read from the
+   * browser; `getBounds` gives the bounds the host asked for.
+   */
+  async screenBounds(): Promise<(Bounds & { state: string }) | undefined> {
+    await this.work;
+    return this.destroyed ? undefined : this.browserBounds();
+  }
+
+  // Chromium (or the window manager) may keep a window from bounds it finds unfit: off the
+  // screen, or below a minimum size. The asked bounds stay the window's; the first refusal is
+  // logged.
+  private checkApplied(asked: Bounds, seen: Bounds | undefined): void {
+    if (!seen) return;
+    const same = (['x', 'y', 'width', 'height'] as const).every(
+      (side) => asked[side] === seen[side],
+    );
+    if (same) return;
+    const refusal = {
+      asked: { ...asked },
+      got: { x: seen.x, y: seen.y, width: seen.width, height: seen.height },
+    };
+    if (this.refusals.length < MAX_REFUSALS_KEPT) this.refusals.push(refusal);
+    if (this.refusals.length > 1) return;
+    const text = (b: Bounds) => `${b.width}x${b.height} at (${b.x}, ${b.y})`;
+    this.host.log.warn(
+      `Chromium refused the ${this.kind} window's bounds: asked ${text(asked)}, got ${text(seen)}.`,
+    );
   }
 
   // Headed windows can be moved and resized by the user; follow them for the window state.
@@ -241,12 +290,16 @@ export class ChromiumWindow implements ShellWindow {
   getBounds(): Bounds {
     return { ...this.bounds };
   }
-  setBounds(bounds: Partial<Bounds>): void {
+  setBounds(bounds: Partial<Bounds>): Promise<void> {
     this.bounds = { ...this.bounds, ...bounds };
-    const { x, y, width, height } = this.bounds;
+    const asked = { ...this.bounds };
+    const { x, y, width, height } = asked;
+    const moves = bounds.x !== undefined || bounds.y !== undefined;
+    if (moves) this.placed = true;
     this.boundsListeners.fire({ ...this.bounds });
-    void this.queue(async ({ windowId }) => {
-      if (bounds.x !== undefined || bounds.y !== undefined) {
+    // a failure is logged by the queue
+    return this.queue(async ({ windowId }) => {
+      if (moves) {
         await this.host.browser().send('Browser.setWindowBounds', {
           windowId,
           bounds: { left: x, top: y },
@@ -255,7 +308,8 @@ export class ChromiumWindow implements ShellWindow {
       if (bounds.width !== undefined || bounds.height !== undefined) {
         await this.host.browser().send('Browser.setContentsSize', { windowId, width, height });
       }
-    });
+      this.checkApplied(asked, await this.browserBounds());
+    }).catch(() => undefined);
   }
   setResizable(resizable: boolean): void {
     this.ignored.resizable = resizable;

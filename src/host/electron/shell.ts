@@ -122,8 +122,9 @@ class ElectronWindow implements ShellWindow {
   getBounds(): Bounds {
     return this.window.getBounds();
   }
-  setBounds(bounds: Partial<Bounds>, animate = false): void {
-    this.window.setBounds(bounds, animate);
+  setBounds(bounds: Partial<Bounds>, animate = false): Promise<void> {
+    if (!this.window.isDestroyed()) this.window.setBounds(bounds, animate);
+    return Promise.resolve();
   }
   setResizable(resizable: boolean): void {
     this.window.setResizable(resizable);
@@ -193,6 +194,15 @@ class ElectronWindow implements ShellWindow {
       this.window.off('resized', handler);
     };
   }
+}
+
+function displayOf(display: Electron.Display): Display {
+  return {
+    id: display.id,
+    bounds: display.bounds,
+    workArea: display.workArea,
+    scaleFactor: display.scaleFactor,
+  };
 }
 
 function toCookie(cookie: ElectronCookie): Cookie {
@@ -499,6 +509,7 @@ export class ElectronShell implements DesktopShell {
   createWindow(options: WindowOptions): ShellWindow {
     const parent = options.parent ? this.windows.get(options.parent.id)?.window : undefined;
     const settings = browserWindowOptions(options, {
+      platform: this.platform,
       preload: this.options.preload,
       icon: this.options.icon,
       ...(parent ? { parent } : {}),
@@ -551,23 +562,15 @@ export class ElectronShell implements DesktopShell {
   }
 
   getPrimaryDisplay(): Display {
-    const display = screen.getPrimaryDisplay();
-    return {
-      id: display.id,
-      bounds: display.bounds,
-      workArea: display.workArea,
-      scaleFactor: display.scaleFactor,
-    };
+    return displayOf(screen.getPrimaryDisplay());
   }
 
   getDisplayMatching(bounds: Bounds): Display {
-    const display = screen.getDisplayMatching(bounds);
-    return {
-      id: display.id,
-      bounds: display.bounds,
-      workArea: display.workArea,
-      scaleFactor: display.scaleFactor,
-    };
+    return displayOf(screen.getDisplayMatching(bounds));
+  }
+
+  getAllDisplays(): Display[] {
+    return screen.getAllDisplays().map(displayOf);
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {

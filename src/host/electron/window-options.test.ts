@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { WindowOptions } from '../shell';
 import { browserWindowOptions } from './window-options';
 
-const context = { preload: '/app/preload.cjs', icon: '/app/icon.png' };
+const context = { platform: 'darwin', preload: '/app/preload.cjs', icon: '/app/icon.png' } as const;
 const base: WindowOptions = {
   kind: 'navigation',
   content: 'app',
@@ -78,6 +78,17 @@ describe('browserWindowOptions', () => {
       icon: '/app/icon.png',
     });
     expect(options.webPreferences?.backgroundThrottling).toBe(false);
+  });
+
+  it.each(['win32', 'linux'] as const)('gives no panel kind on %s', (platform) => {
+    const options = browserWindowOptions(
+      { ...base, kind: 'control', panel: true },
+      {
+        ...context,
+        platform,
+      },
+    );
+    expect(options).not.toHaveProperty('type');
   });
 
   it('leaves the icon off the download window and the position to the shell when unknown', () => {

@@ -1,7 +1,8 @@
 import type { BrowserWindowConstructorOptions } from 'electron';
-import type { WindowOptions } from '../shell';
+import type { Platform, WindowOptions } from '../shell';
 
 export interface WindowOptionsContext {
+  platform: Platform;
   preload: string;
   icon: string | undefined;
   parent?: BrowserWindowConstructorOptions['parent'];
@@ -29,7 +30,8 @@ export function browserWindowOptions(
     modal: options.modal ?? false,
     ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
     ...(options.titleBarHidden ? { titleBarStyle: 'hidden' as const } : {}),
-    ...(options.panel ? { type: 'panel' } : {}),
+    // the panel kind exists on macOS only; elsewhere `type` means other kinds of window
+    ...(options.panel && context.platform === 'darwin' ? { type: 'panel' } : {}),
     ...(options.icon !== false && context.icon ? { icon: context.icon } : {}),
     ...(context.parent ? { parent: context.parent } : {}),
   };

@@ -103,9 +103,15 @@ export class FakeWindow implements ShellWindow {
   getBounds(): Bounds {
     return { ...this.bounds };
   }
-  setBounds(bounds: Partial<Bounds>): void {
+  /** Every bounds change asked for, with whether the window was resizable at that moment. */
+  boundsChanges: { bounds: Partial<Bounds>; animate: boolean; resizable: boolean }[] = [];
+  /** What `setBounds` waits for before it settles; a test holds it to see who waits. */
+  boundsApplied: () => Promise<void> = () => Promise.resolve();
+  setBounds(bounds: Partial<Bounds>, animate = false): Promise<void> {
+    this.boundsChanges.push({ bounds: { ...bounds }, animate, resizable: this.resizable });
     this.bounds = { ...this.bounds, ...bounds };
     this.boundsListeners.fire(this.getBounds());
+    return this.boundsApplied();
   }
   setResizable(resizable: boolean): void {
     this.resizable = resizable;
@@ -469,6 +475,9 @@ export class FakeShell implements DesktopShell {
   }
   getPrimaryDisplay(): Display {
     return this.displays[0] ?? DEFAULT_DISPLAY;
+  }
+  getAllDisplays(): Display[] {
+    return this.displays.length ? structuredClone(this.displays) : [DEFAULT_DISPLAY];
   }
   getDisplayMatching(bounds: Bounds): Display {
     const overlap = (display: Display): number => {
