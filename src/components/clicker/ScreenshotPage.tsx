@@ -98,33 +98,35 @@ export function Screenshot({
     <div className="screenshot-page">
       <div className="screenshot-actions">
         <Button variant="outline-secondary" className="screenshot-discard" onClick={onDiscard}>
-          <X size={16} aria-hidden="true" /> Discard
+          <X size={14} aria-hidden="true" /> Discard
         </Button>
         <div className="screenshot-attach-area">
           <span id="screenshot-attach-label">Attach to:</span>
           <ButtonGroup aria-labelledby="screenshot-attach-label">
             {hasCurrentQuestion &&
-              attachButton('current_question', 'Current Question', <Paperclip size={16} />)}
-            {attachButton('new_question', 'New Question', <Plus size={16} />)}
+              attachButton('current_question', 'Current Question', <Paperclip size={14} />)}
+            {attachButton('new_question', 'New Question', <Plus size={14} />)}
           </ButtonGroup>
         </div>
       </div>
       {uploadInProgress ? (
-        <ProgressBar
-          className="screenshot-progress"
-          striped
-          animated
-          min={0}
-          max={1}
-          now={progress}
-          aria-label="Upload progress"
-        />
+        // the inner bar carries the role, so it carries the name too
+        <ProgressBar className="screenshot-progress">
+          <ProgressBar
+            striped
+            animated
+            min={0}
+            max={1}
+            now={progress}
+            aria-label="Upload progress"
+          />
+        </ProgressBar>
       ) : (
         <div className="screenshot-progress-done" />
       )}
       {uploadFailed && (
         <p className="screenshot-failed" role="alert">
-          <CircleAlert size={16} aria-hidden="true" />
+          <CircleAlert size={14} aria-hidden="true" />
           {UPLOAD_FAILED_TEXT}
         </p>
       )}

@@ -438,13 +438,13 @@ export class ChromiumShell implements DesktopShell {
         headed: this.headed,
         log: this.log,
         appPage: () => pageOf(live.find((window) => window.content === 'app')),
-        // headless: the window shown last, other than the program's own lecture windows
+        // headless: the window shown last other than the lecture's own, else the app page
         fallbackPage: () =>
           pageOf(
             live
               .filter((window) => window.isVisible())
               .filter((window) => !['control', 'screenshot', 'download'].includes(window.kind))
-              .at(-1),
+              .at(-1) ?? live.find((window) => window.content === 'app'),
           ),
       },
       size,
