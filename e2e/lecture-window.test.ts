@@ -20,6 +20,8 @@ test.afterAll(() => hostBuild.dispose());
 
 const PHYSICS = 101;
 const WEEK_3 = 203;
+const MATHEMATICS = 104;
+const CALCULUS = 232;
 
 function sessionRow(page: Page, name: string): Locator {
   return page
@@ -37,12 +39,19 @@ interface Lecture {
   area: Bounds;
 }
 
-/** Signed in, "Week 3: Energy" started from the list and its control window open. */
-async function startLecture(server: LocalServer, options: ProgramOptions = {}): Promise<Lecture> {
-  const program = await startProgram(hostBuild, server, options);
+interface LectureOptions extends ProgramOptions {
+  course?: string;
+  session?: string;
+}
+
+/** Signed in, a session started from the list (Physics 101's "Week 3: Energy") and its window open. */
+async function startLecture(server: LocalServer, options: LectureOptions = {}): Promise<Lecture> {
+  const { course, session = 'Week 3: Energy', ...programOptions } = options;
+  const program = await startProgram(hostBuild, server, programOptions);
   try {
     const navigation = await signInAsTeacher(program);
-    await sessionRow(navigation, 'Week 3: Energy').getByRole('button', { name: 'Start' }).click();
+    if (course) await navigation.getByRole('button', { name: course, exact: true }).click();
+    await sessionRow(navigation, session).getByRole('button', { name: 'Start' }).click();
     await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
     const window = program.context.windows.get('control') as ChromiumWindow;
     const page = await window.page();
@@ -85,15 +94,43 @@ async function stop(lecture: Lecture): Promise<void> {
   await lecture.program.stop();
 }
 
+/** From now on, the window's height whenever the reconnecting strip's text shows. */
+async function watchBanner(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = globalThis as unknown as { bannerHeights: number[] };
+    seen.bannerHeights = [];
+    new MutationObserver(() => {
+      if (document.querySelector('.connecting-banner')?.textContent?.includes('Connecting')) {
+        seen.bannerHeights.push(globalThis.outerHeight);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function bannerHeights(page: Page): Promise<number[]> {
+  return page.evaluate(() => (globalThis as unknown as { bannerHeights: number[] }).bannerHeights);
+}
+
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 test.describe('the control window on the chromium shell', () => {
-  test('opens at 420 x 96 at the top right, becomes the button and comes back fully visible', async ({
+  test('a teacher runs a session from the control window and finishes it', async ({
     localServer,
   }) => {
-    const lecture = await startLecture(localServer);
+    // the session's first three questions as the server sends them when the page joins
+    for (const [id, state] of [
+      [304, 3],
+      [305, 2],
+      [306, 1],
+    ] as const) {
+      const task = localServer.server.store.tasks.get(id);
+      if (task) task.states_by_group[String(PHYSICS)] = state;
+    }
+    const lecture = await startLecture(localServer, {
+      answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
+    });
     const { program, window, page, area } = lecture;
     try {
       const navigation = program.context.windows.get('navigation') as ChromiumWindow;
@@ -101,47 +138,123 @@ test.describe('the control window on the chromium shell', () => {
       await expect.poll(() => onScreen(window)).toEqual(topRight);
       await expect.poll(async () => (await navigation.screenBounds())?.state).toBe('minimized');
       expect(navigation.isVisible()).toBe(false);
-      await expect.poll(() => page.url()).toContain(`?assignment_id=${WEEK_3}&group_id=${PHYSICS}`);
+      expect(page.url()).toContain(`?assignment_id=${WEEK_3}&group_id=${PHYSICS}`);
+      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+      await expect
+        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
+        .toBe(1);
+      expect(await wcagViolations(page)).toEqual([]);
+      await screenshot(page, 'collapsed');
 
-      await ask(page, 'minimizeToFloating');
-      const button = { x: topRight.x + 348, y: topRight.y, width: 72, height: 72 };
-      await expect.poll(() => onScreen(window)).toEqual(button);
+      // The strip's text may show only once the window has room for it.
+      await watchBanner(page);
+      localServer.controls.dropConnections();
+      await expect.poll(() => bannerHeights(page)).toContain(114);
+      expect(new Set(await bannerHeights(page))).toEqual(new Set([114]));
+      await expect
+        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
+        .toBe(2);
+      await expect(page.getByRole('status')).toHaveText('');
+      await expect.poll(() => onScreen(window)).toEqual(topRight);
 
-      // dragged far past the right edge: 24 pixels stay on the screen
-      await ask(page, 'moveFloating', 5000, 40);
-      const atEdge = { x: area.x + area.width - 24, y: area.y + 40, width: 72, height: 72 };
-      await expect.poll(() => onScreen(window)).toEqual(atEdge);
-
-      await ask(page, 'restoreFromFloating');
+      await page.getByRole('button', { name: 'Minimize' }).click();
+      const floating = page.getByRole('button', { name: 'Quillet' });
+      await expect(floating).toBeVisible();
       await expect
         .poll(() => onScreen(window))
-        .toEqual({ x: area.x + area.width - 420, y: area.y + 40, width: 420, height: 96 });
+        .toEqual({ x: topRight.x + 348, y: topRight.y, width: 72, height: 72 });
+      expect(await wcagViolations(page)).toEqual([]);
+      await screenshot(page, 'minimised');
+
+      // dragged far to the right: 24 pixels of it stay on the screen
+      await page.mouse.move(36, 36);
+      await page.mouse.down();
+      await page.mouse.move(236, 56, { steps: 10 });
+      await page.mouse.up();
+      await expect.poll(async () => (await onScreen(window))?.x).toBe(area.x + area.width - 24);
+      const dropped = await onScreen(window);
+      await floating.click();
+      await expect
+        .poll(() => onScreen(window))
+        .toEqual({ x: area.x + area.width - 420, y: dropped?.y, width: 420, height: 96 });
+      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
       expect(window.refusals).toEqual([]);
+
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => window.isDestroyed()).toBe(true);
+      expect(program.boxes.map((box) => box.title)).toEqual(['Confirm']);
+      expect(localServer.controls.sent({ event: 'finish_assignment' })).toHaveLength(1);
+      expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual({
+        [PHYSICS]: 3,
+      });
+      // the course has a learning system: the grades were asked for before the window closed
+      expect(
+        program.sent.filter(
+          (request) =>
+            request.method === 'POST' && request.url.endsWith(`/api/v1/assignments/${WEEK_3}`),
+        ),
+      ).toHaveLength(1);
+      const list = await program.page('navigation');
+      expect(list.url()).toContain(`group_id=${PHYSICS}`);
+      await expect(
+        sessionRow(list, 'Week 3: Energy').getByText('Completed', { exact: true }),
+      ).toBeVisible();
     } finally {
       await stop(lecture);
     }
   });
 
-  test('grows for the reconnecting strip before the answer, and for the expanded view', async ({
+  test('a session finished elsewhere closes the window without asking', async ({ localServer }) => {
+    const lecture = await startLecture(localServer, {
+      course: 'Mathematics Department',
+      session: 'Calculus check-in',
+    });
+    const { program, window, page } = lecture;
+    try {
+      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+      await expect
+        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
+        .toBe(1);
+      const session = localServer.server.store.assignments.get(CALCULUS);
+      if (!session) throw new Error('no such session');
+      localServer.server.live.finishSession(session, String(MATHEMATICS));
+
+      await expect.poll(() => window.isDestroyed()).toBe(true);
+      expect(program.boxes).toEqual([]);
+      // a course without a learning system: no grade upload
+      expect(
+        program.sent.filter((request) => request.url.includes('/api/v1/assignments/')),
+      ).toEqual([]);
+      const list = await program.page('navigation');
+      expect(list.url()).toContain(`group_id=${MATHEMATICS}`);
+      await expect(
+        sessionRow(list, 'Calculus check-in').getByText('Completed', { exact: true }),
+      ).toBeVisible();
+    } finally {
+      await stop(lecture);
+    }
+  });
+
+  test('expanded, with the join code and the reconnecting strip, the window is 534 high', async ({
     localServer,
   }) => {
     const lecture = await startLecture(localServer);
     const { window, page } = lecture;
     try {
-      await expect.poll(async () => (await onScreen(window))?.height).toBe(96);
-      // the answer comes once the window really is 114 high
-      const height = await page.evaluate(async () => {
-        const bridge = (
-          globalThis as unknown as { quillet: { showReconnectBanner(v: boolean): Promise<void> } }
-        ).quillet;
-        await bridge.showReconnectBanner(true);
-        return globalThis.outerHeight;
-      });
-      expect(height).toBe(114);
+      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+      await expect
+        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
+        .toBe(1);
+      // no control opens the expanded view yet: the page's request is sent by hand
       await ask(page, 'expandControls');
-      await ask(page, 'showJoinCodeArea');
-      await expect.poll(async () => (await onScreen(window))?.height).toBe(534);
-      await expect.poll(() => page.evaluate(() => globalThis.innerHeight)).toBe(534);
+      await expect.poll(async () => (await onScreen(window))?.height).toBe(456);
+      localServer.controls.push('/assignments', 'receive_join_code', ['K7Q2ZD']);
+      await expect.poll(async () => (await onScreen(window))?.height).toBe(516);
+      await watchBanner(page);
+      localServer.controls.dropConnections();
+      await expect.poll(() => bannerHeights(page)).toContain(534);
+      expect(new Set(await bannerHeights(page))).toEqual(new Set([534]));
+      await expect.poll(() => page.evaluate(() => globalThis.innerHeight)).toBe(516);
     } finally {
       await stop(lecture);
     }
@@ -155,7 +268,7 @@ test.describe('the control window on the chromium shell', () => {
     });
     const { program, window, page } = lecture;
     try {
-      await ask(page, 'requestFinish');
+      await page.getByRole('button', { name: 'Finish Session' }).click();
       await expect.poll(() => window.isDestroyed()).toBe(true);
       expect(program.boxes).toMatchObject([
         {
