@@ -21,19 +21,18 @@ export function pngSize(png: Uint8Array): Size {
 async function captureInPage(size: Size): Promise<string> {
   const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
   try {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.srcObject = stream;
-    await video.play();
-    // the first frame that reached the element, not an empty one
-    await new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
+    const [track] = stream.getVideoTracks();
+    if (!track) throw new Error('the screen capture gave no picture');
+    // Read straight from the track: the page may be minimised, and a hidden page's video
+    // element waits for frames that are not drawn.
+    const frame = await new ImageCapture(track).grabFrame();
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const drawing = canvas.getContext('2d');
     if (!drawing) throw new Error('no 2D drawing surface');
-    drawing.drawImage(video, 0, 0, size.width, size.height);
-    video.srcObject = null;
+    drawing.drawImage(frame, 0, 0, size.width, size.height);
+    frame.close();
     return canvas.toDataURL('image/png');
   } finally {
     for (const track of stream.getTracks()) track.stop();

@@ -170,7 +170,10 @@ export class ChromiumWindow implements ShellWindow {
     this.work = next.catch((error: unknown) => {
       if (!this.destroyed) this.host.log.warn(`Window operation failed: ${errorText(error)}`);
     });
-    return next.then(() => undefined);
+    const done = next.then(() => undefined);
+    // the queue logs the failure; a caller that does not wait must not crash the host with it
+    done.catch(() => undefined);
+    return done;
   }
 
   private async browserBounds(): Promise<(Bounds & { state: string }) | undefined> {
