@@ -145,6 +145,7 @@ export class ScreenCapture {
     });
     upload.catch((error: unknown) => context.log.warn(`Image upload failed: ${errorText(error)}`));
     const window = context.windows.get('screenshot') ?? this.createWindow(display);
+    if (context.config.DEV_MODE) window.openDevTools();
     this.current = { preview: pngDataUrl(screen.png), upload, window };
     void this.loadPage(window, inputs);
   }
@@ -176,7 +177,6 @@ export class ScreenCapture {
     window.onClosed(() => {
       if (this.current?.window === window) this.current = undefined;
     });
-    if (config.DEV_MODE) window.openDevTools();
     return window;
   }
 

@@ -185,6 +185,18 @@ describe('the pending action', () => {
     expect(posts).toEqual([]);
   });
 
+  it('an editor left unsaved and opened again announces the question it saves once', async () => {
+    show();
+    upload.resolve({ status: 200, url: IMAGE });
+    await later(1000);
+    press('New Question');
+    press('New Question');
+    expect(requestsOf('openNewQuestion')).toHaveLength(2);
+    act(() => testBridge.notify('onQuestionCreated', '78', false));
+    expect(socket.sentOf('task_updated')).toHaveLength(1);
+    expect(requestsOf('closeCapture')).toHaveLength(1);
+  });
+
   it('without a current question only "New Question" shows, and it asks for index 1', async () => {
     show(null, () => 0, '0');
     upload.resolve({ status: 200, url: IMAGE });

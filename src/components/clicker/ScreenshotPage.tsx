@@ -175,7 +175,14 @@ export function ScreenshotPage({
   const clock = useSyncedClock(assignment_socket);
 
   // What the timers and the host's answers read: the latest values, not those of their draw.
-  const latest = useRef({ image_url, pending_action, uploadInProgress, progress, run: noAction });
+  const latest = useRef({
+    image_url,
+    pending_action,
+    uploadInProgress,
+    progress,
+    run: noAction,
+    listening: false,
+  });
   const taskId = task_id ?? '';
   const token = () => bridge.store.getItem('id_token') ?? '';
 
@@ -205,11 +212,17 @@ export function ScreenshotPage({
 
   const attachToNew = useCallback(
     (imageUrl: string) => {
-      bridge.onQuestionCreated((createdId, shouldStart) => {
-        if (typeof createdId !== 'string' || createdId === '') return;
-        assignment_socket.emit('task_updated', createdId, shouldStart === true, clock.now());
-        bridge.closeCapture();
-      });
+      // One listener is enough: it stays until a question is created, however often the
+      // editor is opened and left, and a second one would announce that question twice.
+      if (!latest.current.listening) {
+        latest.current.listening = true;
+        bridge.onQuestionCreated((createdId, shouldStart) => {
+          latest.current.listening = false;
+          if (typeof createdId !== 'string' || createdId === '') return;
+          assignment_socket.emit('task_updated', createdId, shouldStart === true, clock.now());
+          bridge.closeCapture();
+        });
+      }
       bridge.openNewQuestion(
         assignment_id,
         group_id,
@@ -231,7 +244,14 @@ export function ScreenshotPage({
   );
 
   useLayoutEffect(() => {
-    latest.current = { image_url, pending_action, uploadInProgress, progress, run };
+    latest.current = {
+      ...latest.current,
+      image_url,
+      pending_action,
+      uploadInProgress,
+      progress,
+      run,
+    };
   });
 
   const choose = (action: ScreenshotAction) => {
