@@ -12,25 +12,25 @@ import '../../css/clicker.css';
 
 // The bars' controls, one import each:
 
-// StateControls
+import { StateControls } from './StateControls';
 
-// Timer
+import { Timer } from '../../shared/components/assignments/teacher/Timer';
 
 // DistributionButton
 
-// ResponseCount
+import { ResponseCount } from '../../shared/components/assignments/teacher/ResponseCount';
 
-// StudentsConnected
+import { StudentsConnected } from '../../shared/components/assignments/teacher/StudentsConnected';
 
 // CommentsButton
 
-// JoinCodeButton
+import { JoinCodeButton } from '../../shared/components/assignments/teacher/JoinCodeButton';
 
-// TaskSelection
+import { TaskSelection } from '../../shared/components/assignments/teacher/TaskSelection';
 
-// JoinCode
+import { JoinCode } from '../../shared/components/assignments/teacher/JoinCode';
 
-// Task
+import { Task } from '../../shared/components/assignments/teacher/Task';
 
 // Distribution
 
@@ -92,7 +92,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
     switch (expandedView.type) {
       case 'task':
         // prettier-ignore
-        return <EmptySlot name="Task" task={current} />;
+        return <Task task={current} />;
       case 'distribution':
         // prettier-ignore
         return <EmptySlot name="Distribution" task={current} http={http} />;
@@ -103,7 +103,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
 
   const attendance = settings.attendance_join_code_required ? (
     // prettier-ignore
-    <EmptySlot name="JoinCodeButton" width={48} joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
+    <JoinCodeButton joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
   ) : (
     <span className="clicker-blank" />
   );
@@ -116,20 +116,20 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
         <div className="clicker-bar clicker-top-bar">
           {/* question state controls */}
           {/* prettier-ignore */}
-          <EmptySlot name="StateControls" task={current} clock={clock} />
+          <StateControls task={current} clock={clock} />
           {/* question timer */}
           {/* prettier-ignore */}
-          <EmptySlot name="Timer" task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
+          <Timer task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
           <div className="clicker-bar-end">
             {/* distribution */}
             {/* prettier-ignore */}
             <EmptySlot name="DistributionButton" task={current} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
             {/* response counter */}
             {/* prettier-ignore */}
-            <EmptySlot name="ResponseCount" task={current} />
+            <ResponseCount task={current} />
             {/* students connected */}
             {/* prettier-ignore */}
-            <EmptySlot name="StudentsConnected" task={current} groupId={groupId} />
+            <StudentsConnected task={current} groupId={groupId} />
             {/* Ask & Vote */}
             {/* prettier-ignore */}
             <EmptySlot name="CommentsButton" settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
@@ -146,14 +146,14 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
           {attendance}
           {/* question navigation */}
           {/* prettier-ignore */}
-          <EmptySlot name="TaskSelection" createNewTask={createNewTask} task={current} ordering={ordering} goToTask={goToTask} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
+          <TaskSelection createNewTask={createNewTask} task={current} ordering={ordering} goToTask={goToTask} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
           {/* finish */}
           {/* prettier-ignore */}
           <div className="clicker-bar-end">{platform.renderFinishControl()}</div>
         </div>
         {/* join code */}
         {/* prettier-ignore */}
-        {joinCodeOpen && joinCode !== null && <EmptySlot name="JoinCode" joinCode={joinCode} />}
+        {joinCodeOpen && joinCode !== null && <JoinCode joinCode={joinCode} />}
         {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}
       </div>
       <ConnectingBanner visible={bannerVisible} />

@@ -1,0 +1,92 @@
+import { useEffect } from 'react';
+import { usePlatform } from '../../../../platform/PlatformAdapter';
+import { TASK_STATES, TASK_TYPES } from '../../../constants';
+import type { Task as TaskRecord } from '../../../records';
+import { SafeHtml } from '../../SafeHtml';
+import { HotspotImage } from './HotspotImage';
+import { choiceLetter, isBlankBody, sizeBodyImages } from './question-body';
+import '../../../../css/question-controls.css';
+
+export interface TaskProps {
+  task: TaskRecord;
+}
+
+function openLink(url: string): void {
+  // The host sends windows a page opens to the system browser.
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+function Body({ html }: { html: string }) {
+  return (
+    <div className="task-body">
+      <SafeHtml html={sizeBodyImages(html)} allowFrames onOpenLink={openLink} />
+    </div>
+  );
+}
+
+function Choices({ task }: { task: TaskRecord }) {
+  const order = Array.isArray(task.mc_answer_order) ? task.mc_answer_order : [];
+  const choices = task.mc_answer_choices ?? {};
+  return (
+    <ol className="task-choices">
+      {order.map((answerId, index) => {
+        const key = String(answerId);
+        const html = Object.hasOwn(choices, key) ? choices[key] : '';
+        return (
+          <li key={`${index}-${key}`} className="task-choice">
+            <span className="task-choice-letter">{choiceLetter(index)}</span>{' '}
+            <SafeHtml html={html} onOpenLink={openLink} />
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
+
+function content(task: TaskRecord) {
+  const body = typeof task.body === 'string' ? task.body : '';
+  switch (task.task_type) {
+    case TASK_TYPES.MULTIPLE_CHOICE:
+      return (
+        <>
+          <Body html={body} />
+          <Choices task={task} />
+        </>
+      );
+    case TASK_TYPES.HOTSPOT:
+      return (
+        <>
+          <Body html={body} />
+          <HotspotImage
+            task={task}
+            className="task-hotspot"
+            showZones={task.state === TASK_STATES.ANSWER_REVEALED}
+          />
+        </>
+      );
+    default:
+      return isBlankBody(task.body) ? (
+        <p className="task-body-blank">Question body is blank.</p>
+      ) : (
+        <Body html={body} />
+      );
+  }
+}
+
+/** The current question's body, choices or hotspot image, with its TeX typeset. */
+export function Task({ task }: TaskProps) {
+  const platform = usePlatform();
+
+  // The whole page, as the typesetter finds TeX wherever it is.
+  useEffect(() => {
+    platform.typeset(document.body).catch((error: unknown) => {
+      console.warn('typesetting the question failed', error);
+    });
+  }, [platform, task]);
+
+  return (
+    <div className="task-view">
+      <div key={String(task.id)}>{content(task)}</div>
+    </div>
+  );
+}
