@@ -121,6 +121,46 @@ test.describe('screenshot questions on the chromium shell', () => {
       const url = /src="([^"?]+)/.exec(body)?.[1] ?? '';
       const image = await fetch(url);
       expect(image.headers.get('content-type')).toBe('image/png');
+
+      // the pushed question shows the image in the control window
+      await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
+      await expect(lecture.page.locator(`img[src^="${url}"]`)).toBeVisible();
+      await lecture.page.screenshot({ path: test.info().outputPath('control-with-image.png') });
+    } finally {
+      await stop(lecture);
+    }
+  });
+
+  test('"Add Question" opens the editor; a question saved with start arrives running', async ({
+    localServer,
+  }) => {
+    const lecture = await startLecture(localServer);
+    try {
+      await lecture.page.getByRole('button', { name: 'Add Question' }).click();
+      const editorWindow = () =>
+        lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
+      await expect.poll(() => editorWindow() !== undefined).toBe(true);
+      const editor = (await editorWindow()?.page()) as Page;
+      await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
+      expect(new URL(editor.url()).searchParams.get('image_key')).toBe('undefined');
+      expect(new URL(editor.url()).searchParams.get('new_task_index')).toBe('1');
+
+      await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
+      await editor.getByLabel('Question', { exact: true }).fill('Name one form of energy.');
+      await editor.getByLabel('Start now').check();
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => editorWindow()).toBeUndefined();
+
+      const created = (localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [])[1] ?? 0;
+      expect(String(task(localServer, created).body)).toContain('Name one form of energy.');
+      await expect
+        .poll(() => task(localServer, created).states_by_group[String(PHYSICS)])
+        .toBe(TASK_STATES.ACTIVE);
+      // pushed to the control window: right after the current question, running
+      await lecture.page.getByRole('button', { name: 'Next Question' }).click();
+      await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+      await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
+      await expect(lecture.page.getByText('Name one form of energy.')).toBeVisible();
     } finally {
       await stop(lecture);
     }
