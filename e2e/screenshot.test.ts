@@ -290,6 +290,7 @@ test.describe('capturing the real screen', () => {
           }
           return { width: canvas.width, height: canvas.height, magenta, left, top };
         });
+      await page.screenshot({ path: test.info().outputPath('real-screen.png') });
       expect(found).toMatchObject({ width: 1920, height: 1080 });
       // most of the 500 x 400 marker, at its place on the screen
       expect(found.magenta).toBeGreaterThan(150_000);
