@@ -80,20 +80,6 @@ async function ask(page: Page, name: string, ...args: unknown[]): Promise<void> 
   );
 }
 
-/**
- * Ends the lecture before the program stops: a control window closed by the quit would send the
- * program back to the navigation window while Chromium closes it.
- */
-async function stop(lecture: Lecture): Promise<void> {
-  if (!lecture.window.isDestroyed()) {
-    await ask(lecture.page, 'lectureFinished').catch(() => undefined);
-    await expect
-      .poll(() => lecture.program.context.windows.get('navigation')?.isVisible())
-      .toBe(true);
-  }
-  await lecture.program.stop();
-}
-
 /** From now on, the window's height whenever the reconnecting strip's text shows. */
 async function watchBanner(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -200,7 +186,7 @@ test.describe('the control window on the chromium shell', () => {
         sessionRow(list, 'Week 3: Energy').getByText('Completed', { exact: true }),
       ).toBeVisible();
     } finally {
-      await stop(lecture);
+      await lecture.program.stop();
     }
   });
 
@@ -231,7 +217,7 @@ test.describe('the control window on the chromium shell', () => {
         sessionRow(list, 'Calculus check-in').getByText('Completed', { exact: true }),
       ).toBeVisible();
     } finally {
-      await stop(lecture);
+      await lecture.program.stop();
     }
   });
 
@@ -256,7 +242,7 @@ test.describe('the control window on the chromium shell', () => {
       expect(new Set(await bannerHeights(page))).toEqual(new Set([534]));
       await expect.poll(() => page.evaluate(() => globalThis.innerHeight)).toBe(516);
     } finally {
-      await stop(lecture);
+      await lecture.program.stop();
     }
   });
 
@@ -287,7 +273,7 @@ test.describe('the control window on the chromium shell', () => {
         [PHYSICS]: 2,
       });
     } finally {
-      await stop(lecture);
+      await lecture.program.stop();
     }
   });
 });

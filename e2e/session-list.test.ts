@@ -319,6 +319,26 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
+  test('a copy into the course on screen shows as a new row', async ({ localServer }) => {
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const row = sessionRow(page, 'Week 1: Kinematics');
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('button', { name: 'Duplicate' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByRole('checkbox', { name: 'Physics 101' }).check();
+      await dialog.getByRole('button', { name: 'Duplicate' }).click();
+      await expect(dialog).toHaveCount(0);
+      const copy = sessionRow(page, 'Week 1: Kinematics (copy)');
+      await expect(copy.getByRole('button', { name: 'Start' })).toBeVisible();
+      await expect(row).toHaveCount(1);
+      await screenshot(page, 'copy-row');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
   test('the sort order and the grouping are saved and read back after a reload', async ({
     localServer,
   }) => {
@@ -347,6 +367,13 @@ test.describe('the session list on the chromium shell', () => {
           return { assignment_sort_order, order_assignments_by_state };
         })
         .toEqual({ assignment_sort_order: 'alphabetical', order_assignments_by_state: false });
+
+      // Another course and back: the saved choices come back with the course.
+      await page.getByRole('button', { name: 'Chemistry 210', exact: true }).click();
+      await expect(sessionRow(page, 'Week 4: Momentum (running)')).toHaveCount(0);
+      await page.getByRole('button', { name: 'Physics 101', exact: true }).click();
+      await expect(page.getByRole('button', { name: /Sorted by: A - Z/ })).toBeVisible();
+      await expect.poll(() => rowNames(page)).toEqual(alphabetical);
 
       await page.reload();
       await expect(page.getByRole('button', { name: /Sorted by: A - Z/ })).toBeVisible();
@@ -425,6 +452,35 @@ test.describe('the session list on the chromium shell', () => {
       await row.getByRole('link', { name: 'Download' }).click();
       await expect.poll(() => readdirSync(folder)).toEqual(['Week 3- Review-.csv']);
       expect(readFileSync(join(folder, 'Week 3- Review-.csv'), 'utf8')).toContain(',');
+    } finally {
+      await program.stop();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a title too long for a file name is saved under a name cut to 255 bytes', async ({
+    localServer,
+  }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
+    const title = `${'\u00e9'.repeat(130)}\nend`;
+    const session = storedSession(localServer, 201);
+    if (session) session.name = title;
+    const { program, page } = await openSessionList(localServer, {
+      answerSaveDialog: (dialog) => ({
+        canceled: false,
+        filePath: join(folder, dialog.defaultPath ?? 'none.csv'),
+      }),
+    });
+    try {
+      const row = page
+        .getByRole('list', { name: 'Sessions' })
+        .getByRole('listitem')
+        .filter({ hasText: '\u00e9'.repeat(130) });
+      await row.getByRole('button', { name: 'More ›' }).click();
+      await row.getByRole('link', { name: 'Download' }).click();
+      const expected = `${'\u00e9'.repeat(125)}.csv`;
+      await expect.poll(() => readdirSync(folder)).toEqual([expected]);
+      await expect(page.getByRole('alert')).toHaveCount(0);
     } finally {
       await program.stop();
       rmSync(folder, { recursive: true, force: true });

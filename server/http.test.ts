@@ -345,6 +345,30 @@ describe('images, export and the release feed', () => {
     expect((await upload(type, bytes)).status).toBe(400);
   });
 
+  // A body the multipart reader cannot make sense of is the caller's fault, never the server's.
+  it.each([
+    [
+      'a body cut off before its end',
+      'multipart/form-data; boundary=b',
+      '--b\r\ncontent-disposition: form-data; name="upload_type"\r\n\r\nimage/png',
+    ],
+    ['no boundary', 'multipart/form-data', '--b\r\n\r\n--b--\r\n'],
+    ['a part without headers', 'multipart/form-data; boundary=b', '--b\r\nnonsense\r\n--b--\r\n'],
+    [
+      'a boundary the body never uses',
+      'multipart/form-data; boundary=zz',
+      '--b\r\ncontent-disposition: form-data; name="x"\r\n\r\n1\r\n--b--\r\n',
+    ],
+    ['an empty body', 'multipart/form-data; boundary=b', ''],
+  ])('answers 400 to a multipart body with %s', async (_case, type, body) => {
+    const { status } = await call('/api/v1/images', {
+      headers: { 'content-type': type },
+      body,
+      method: 'POST',
+    });
+    expect(status).toBe(400);
+  });
+
   it.each(['../seed.ts', '..%2Fseed.ts', 'nothing.png'])('serves no file for %s', async (name) => {
     expect((await fetch(`${t.url}/images/${name}`)).status).toBeGreaterThanOrEqual(400);
   });

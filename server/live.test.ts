@@ -2,6 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { createSyncedClock } from '../src/shared/clock';
 import type { LectureSocket } from '../src/shared/events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_JOINS_PER_CONNECTION } from './live/live';
 import { collect, connected, nextEvent, sleep, startTestServer, type TestServer } from './testing';
 
 const TEACHER = 1;
@@ -377,17 +378,24 @@ describe('the groups namespace', () => {
     expect(await finished).toEqual([NOT_STARTED, 3, {}]);
   });
 
-  it('a connection that joins twice gets every echo twice', async () => {
+  // Each join adds its handling once more, up to a bound, so joining in a loop grows nothing.
+  it.each([
+    [1, 1],
+    [2, 2],
+    [MAX_JOINS_PER_CONNECTION, MAX_JOINS_PER_CONNECTION],
+    [50, MAX_JOINS_PER_CONNECTION],
+  ])('a connection that joins %i times gets every echo %i times', async (joins, expected) => {
     const socket = await groups();
-    socket.emit('join_group', COURSE, await t.token(TEACHER));
+    const token = await t.token(TEACHER);
+    for (let i = 1; i < joins; i++) socket.emit('join_group', COURSE, token);
+    await waitFor(
+      () => t.controls.sent({ event: 'join_group', client: socket.id! }).length === joins,
+    );
     await sleep(50);
     const echoes = collect(socket, 'assignment_started');
     socket.emit('start_assignment', NOT_STARTED);
     await sleep(150);
-    expect(echoes).toEqual([
-      [NOT_STARTED, 101],
-      [NOT_STARTED, 101],
-    ]);
+    expect(echoes).toEqual(Array.from({ length: expected }, () => [NOT_STARTED, 101]));
   });
 
   it('a course the connection did not join hears nothing, and strangers cannot start', async () => {

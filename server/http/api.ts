@@ -215,14 +215,23 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     if (!request.isMultipart()) throw new HttpError(400, 'Expected multipart form data');
     let uploadType: string | undefined;
     let bytes: Buffer | undefined;
-    for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })) {
-      if (part.type === 'field' && part.fieldname === 'upload_type') {
-        uploadType = String(part.value);
-      } else if (part.type === 'file' && part.fieldname === 'upload') {
-        bytes = await part.toBuffer();
-      } else if (part.type === 'file') {
-        await part.toBuffer();
+    try {
+      for await (const part of request.parts({ limits: { fileSize: MAX_IMAGE_BYTES, files: 1 } })) {
+        if (part.type === 'field' && part.fieldname === 'upload_type') {
+          uploadType = String(part.value);
+        } else if (part.type === 'file' && part.fieldname === 'upload') {
+          bytes = await part.toBuffer();
+        } else if (part.type === 'file') {
+          await part.toBuffer();
+        }
       }
+    } catch (error) {
+      // Limits answer with their own status; a body the reader cannot parse is a bad request.
+      if (hasClientStatus(error)) throw error;
+      throw new HttpError(
+        400,
+        `Malformed multipart body: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     if (uploadType !== 'image/png') throw new HttpError(400, 'upload_type must be image/png');
     if (!bytes || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) {
@@ -254,4 +263,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       url: `${ctx.origin()}/desktop/releases/${encodeURIComponent(version)}`,
     };
   });
+}
+
+function hasClientStatus(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
 }

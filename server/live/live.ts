@@ -50,6 +50,9 @@ export function containsProfanity(text: string): boolean {
   return words.some((word) => PROFANITY.includes(word));
 }
 
+/** How often one connection's repeated `join_group` for a course adds its handling again. */
+export const MAX_JOINS_PER_CONNECTION = 4;
+
 export class Live {
   readonly room = new EventEmitter<RoomEvents>();
   private lecture!: Namespace;
@@ -644,11 +647,13 @@ export class Live {
         throw new InvalidError(`user ${userId} is not in course ${groupId}`);
       if (!socket.connected) return;
       socket.data.userId = userId;
-      // Like the real server: every join adds its handling once more, also on the same connection.
+      // Like the real server: every join adds its handling once more, also on the same connection,
+      // up to a bound, so a client that joins in a loop cannot grow the list without end.
       const joins = this.groupJoins.get(groupId) ?? [];
-      joins.push(socket);
+      if (joins.filter((s) => s === socket).length < MAX_JOINS_PER_CONNECTION) joins.push(socket);
       this.groupJoins.set(groupId, joins);
-      (socket.data.groups ??= [] as string[]).push(groupId);
+      const joined = (socket.data.groups ??= [] as string[]) as string[];
+      if (!joined.includes(groupId)) joined.push(groupId);
     });
 
     const teachingGroup = (

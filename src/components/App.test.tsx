@@ -5,6 +5,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io-client';
+import { setBridgeForTesting } from '../shared/bridge-client';
 import { createHttpClient } from '../shared/http';
 import { openSocket } from '../shared/socket';
 import { createTestBridge } from '../shared/testing/test-bridge';
@@ -166,6 +167,88 @@ describe('start screen and sign-in', () => {
   it('does not set Authorization on the control screen', () => {
     const { http, close } = renderApp('?assignment_id=9&group_id=7', { id_token: 'stored' });
     expect(http.defaults.headers.common.Authorization).toBeUndefined();
+    close();
+  });
+});
+
+describe('course preferences across a course round trip', () => {
+  const courses = {
+    '1': { id: 1, name: 'Physics', role: 2, creation_date: 2 },
+    '2': { id: 2, name: 'Chemistry', role: 2, creation_date: 1 },
+  };
+
+  function renderNavigation(saveFails: boolean) {
+    const test = createTestBridge({ host, store: { id_token: 'token-1' } });
+    setBridgeForTesting(test.bridge);
+    const http = createHttpClient(host);
+    http.defaults.adapter = async (config) => {
+      const url = config.url ?? '';
+      if (config.method === 'post' && saveFails) throw new Error('the server is away');
+      let data: unknown = '';
+      if (url.endsWith('/users/self')) data = { name: 'Teacher' };
+      else if (url.endsWith('/api/v1/groups')) data = courses;
+      else if (url.endsWith('/assignments'))
+        data = [{ id: Number(url.split('/')[4]) * 10, name: 'Week 1', state: 1 }];
+      return { data, status: 200, statusText: 'OK', headers: {}, config };
+    };
+    const assignment_socket = openSocket(host, '/assignments');
+    const sockets = [openSocket(host, '/groups')];
+    render(
+      <App
+        bridge={test.bridge}
+        platform={new DesktopAdapter(test.bridge)}
+        http={http}
+        assignment_socket={assignment_socket}
+        group_socket={sockets[0]!}
+        open_group_socket={() => {
+          const socket = openSocket(host, '/groups', true);
+          sockets.push(socket);
+          return socket;
+        }}
+        location={{ search: '' }}
+      />,
+    );
+    return () => {
+      assignment_socket.disconnect();
+      for (const socket of sockets) socket.disconnect();
+      setBridgeForTesting(undefined);
+    };
+  }
+
+  const openCard = async () =>
+    userEvent.click(await screen.findByRole('button', { name: /Sorted by/ }));
+  const grouping = () => screen.getByRole('checkbox', { name: 'Group by Active/New/Finished' });
+
+  // A saved choice shows again; one the server refused gives way to the course's own.
+  it.each([
+    [
+      'a saved sort order',
+      false,
+      () => userEvent.click(screen.getByRole('button', { name: 'Z - A' })),
+      'Z - A',
+      true,
+    ],
+    [
+      'a refused sort order',
+      true,
+      () => userEvent.click(screen.getByRole('button', { name: 'Z - A' })),
+      'Oldest First',
+      true,
+    ],
+    ['a saved grouping', false, () => userEvent.click(grouping()), 'Oldest First', false],
+    ['a refused grouping', true, () => userEvent.click(grouping()), 'Oldest First', true],
+  ])('%s after switching course and back', async (_case, saveFails, choose, label, grouped) => {
+    const close = renderNavigation(saveFails);
+    await screen.findByText('Week 1');
+    await openCard();
+    await choose();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await userEvent.click(screen.getByRole('button', { name: 'Chemistry' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /Sorted by/ })).toBeVisible());
+    await userEvent.click(screen.getByRole('button', { name: 'Physics' }));
+    expect(await screen.findByRole('button', { name: `Sorted by: ${label}` })).toBeVisible();
+    await openCard();
+    expect(grouping()).toHaveProperty('checked', grouped);
     close();
   });
 });

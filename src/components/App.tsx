@@ -40,7 +40,14 @@ export function App({
   const [groups, setGroupsState] = useState<GroupMap>({});
   const [refresh_token, setRefreshToken] = useState(0);
 
-  const set_groups = useCallback((next: GroupMap) => setGroupsState(next), []);
+  const { forget_saved_fields } = active;
+  const set_groups = useCallback(
+    (next: GroupMap) => {
+      forget_saved_fields();
+      setGroupsState(next);
+    },
+    [forget_saved_fields],
+  );
   const refresh_assignments = useCallback(() => setRefreshToken((n) => n + 1), []);
   const check_for_update = useCallback(() => bridge.checkForUpdate(), [bridge]);
 
@@ -90,6 +97,7 @@ export function App({
             groups={groups}
             refresh_token={refresh_token}
             set_active_group={active.set_active_group}
+            set_group_fields={active.set_group_fields}
             set_groups={set_groups}
             refresh_assignments={refresh_assignments}
             check_for_update={check_for_update}

@@ -255,6 +255,40 @@ describe('starting a session', () => {
     expect(lectures()).toHaveLength(0);
   });
 
+  // A start waits on the course's own connection: only a change of course gives it up.
+  it.each([
+    [
+      'another course is chosen',
+      () => ({ active_group: otherCourse, group_socket: groupsSocket() }),
+      true,
+    ],
+    [
+      'the same course is chosen again',
+      () => ({ active_group: { ...course }, group_socket: undefined }),
+      false,
+    ],
+  ])('before the echo %s', async (_case, change, givenUp) => {
+    const { rerender, socket } = renderList({
+      route: (c) => (c.url === '/api/v1/groups/8/assignments' ? [] : [quiz]),
+    });
+    await until(() => joins().length === 1, 'the join');
+    await userEvent.click(await screen.findByRole('button', { name: 'Start' }));
+    await until(() => sent('start_assignment').length === 1, 'start_assignment');
+    const { active_group, group_socket } = change();
+    // Like the page shell: a new course gets a new connection and the old one is closed.
+    if (group_socket) socket.disconnect();
+    rerender(group_socket ? { active_group, group_socket } : { active_group });
+
+    push('assignment_started', 11, 7);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(lectures()).toHaveLength(givenUp ? 0 : 1);
+    if (givenUp) {
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        "Couldn't start the session. Check your connection and try again.",
+      );
+    } else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('"Start New" creates the session, shows it busy and opens it on the echo', async () => {
     const created = { id: 30, name: 'New session', state: CREATED, creation_date: 3 };
     const { requests } = renderList({
@@ -288,6 +322,33 @@ describe('echoes of starts and finishes made elsewhere', () => {
     push('assignment_started', 99, 7);
     await waitFor(() => expect(requests).toHaveLength(2));
   });
+
+  // Ids that name members of every object are ids like any other.
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'a session with the id %j',
+    async (id) => {
+      let list: Assignment[] = [quiz];
+      const { requests } = renderList({ route: () => list });
+      await until(() => joins().length === 1, 'the join');
+      await screen.findByText('Quiz');
+
+      // Not held: the list is read again, and no row appears from nowhere.
+      list = [quiz, { id, name: 'Odd one', state: CREATED, creation_date: 5 }];
+      push('assignment_started', id, 7);
+      await waitFor(() => expect(requests).toHaveLength(2));
+      expect(await screen.findByText('Odd one')).toBeInTheDocument();
+      expect(primaryOf('Odd one')).toHaveTextContent('Start');
+      expect(document.querySelectorAll('.assignment-row')).toHaveLength(2);
+
+      // Held: its own row follows the echoes.
+      push('assignment_started', id, 7);
+      await waitFor(() => expect(primaryOf('Odd one')).toHaveTextContent('Finish'));
+      push('assignment_finished', id, FINISHED, { ann: 1 });
+      await waitFor(() => expect(row('Odd one')).toHaveTextContent('1 attended'));
+      expect(requests).toHaveLength(2);
+      expect(document.querySelectorAll('.assignment-row')).toHaveLength(2);
+    },
+  );
 
   it('malformed pushes change nothing and read nothing', async () => {
     const { requests } = renderList();
@@ -397,29 +458,47 @@ describe('updates of a session', () => {
     ]);
   });
 
-  it('duplicating copies the state for this course from the answer', async () => {
+  // The server answers with one new session per target course, keyed by the course's id.
+  it.each([
+    ['into this course and another', ['Biology', 'Chemistry'], ['7', '9'], true],
+    ['into another course only', ['Chemistry'], ['9'], false],
+    ['into this course only', ['Biology'], ['7'], true],
+  ])('duplicating %s', async (_case, ticked, targets, copyShown) => {
     const groups: GroupMap = { '7': course, '9': { id: 9, name: 'Chemistry' } };
-    const copy = {
-      ...review,
-      state: undefined,
-      name: 'Review',
-      states_by_group: { '7': 4, '9': 1 },
-    };
+    const copyFor = (groupId: string, id: number) => ({
+      id,
+      name: 'Review (copy)',
+      creation_date: 3,
+      states_by_group: { [groupId]: CREATED },
+    });
+    const answer = Object.fromEntries(targets.map((id, i) => [id, copyFor(id, 90 + i)]));
     const { requests } = renderList({
       groups,
-      route: (c) => (c.method === 'post' ? { assignments_by_group: { '7': copy } } : [review]),
+      route: (c) => (c.method === 'post' ? { assignments_by_group: answer } : [review]),
     });
     await userEvent.click(await screen.findByRole('button', { name: 'More ›' }));
     await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
     const dialog = await screen.findByRole('dialog');
-    await userEvent.click(within(dialog).getByRole('checkbox', { name: 'Chemistry' }));
+    for (const name of ticked) {
+      await userEvent.click(within(dialog).getByRole('checkbox', { name }));
+    }
     await userEvent.click(within(dialog).getByRole('button', { name: 'Duplicate' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(requests.at(-1)).toMatchObject({
       url: '/api/v1/assignments/12/duplicate',
-      body: `group_ids_json=${encodeURIComponent('["9"]')}`,
+      body: `group_ids_json=${encodeURIComponent(JSON.stringify(targets))}`,
     });
-    expect(within(row('Review')).getByText('Published')).toBeInTheDocument();
+    // Each row as [title, primary action]: the source keeps its own; a copy here starts new.
+    const rows = [...document.querySelectorAll('.assignment-row')].map((li) => [
+      li.querySelector('.assignment-name')?.textContent,
+      li
+        .querySelector('.assignment-primary-column button, .assignment-primary-column a')
+        ?.textContent?.trim(),
+    ]);
+    expect(rows).toEqual([
+      ...(copyShown ? [['Review (copy)', 'Start']] : []),
+      ['Review', expect.stringContaining('Uploaded')],
+    ]);
   });
 });
 
@@ -491,6 +570,28 @@ describe('opening and exporting', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     if (notification) expect(screen.getByRole('alert')).toHaveTextContent(notification);
     else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+});
+
+describe('session names', () => {
+  // The title, the duplicate dialog's heading and the export name show the same text.
+  it.each([
+    ['a text', 'Week 1', 'Week 1'],
+    ['a number', 12345, '12345'],
+    ['zero', 0, '0'],
+    ['null', null, ''],
+    ['an object', { en: 'Week 1' }, ''],
+  ])('a name given as %s', async (_case, name, shown) => {
+    bridge.answers.exportSessionCsv = async () => ({ canceled: true });
+    const groups: GroupMap = { '7': course };
+    renderList({ groups, route: () => [{ ...review, name, lms_last_synced: null } as Assignment] });
+    await userEvent.click(await screen.findByRole('button', { name: 'More ›' }));
+    expect(document.querySelector('.assignment-name')).toHaveProperty('textContent', shown);
+    await userEvent.click(screen.getByRole('link', { name: 'Download' }));
+    await waitFor(() => expect(bridge.requests.at(-1)?.args).toEqual(['7', 12, shown, TOKEN]));
+    await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.querySelector('strong')).toHaveProperty('textContent', shown);
   });
 });
 

@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -15,7 +14,13 @@ import { getBridge } from '../shared/bridge-client';
 import type { GroupsSocket } from '../shared/events';
 import { joinGroup as emitJoinGroup } from '../shared/socket';
 import { useSocketEvent } from '../shared/SocketProvider';
-import { isGroupLmsConnected, type Assignment, type Group, type GroupMap } from '../shared/records';
+import {
+  isGroupLmsConnected,
+  type Assignment,
+  type Group,
+  type GroupMap,
+  type Id,
+} from '../shared/records';
 import { AssignmentStore } from './assignment-list/assignment-store';
 import {
   useAssignmentActions,
@@ -35,11 +40,13 @@ export interface AssignmentListProps {
   refresh_token: number;
   group_socket: GroupsSocket;
   http: AxiosInstance;
+  /** Called after a course's field was saved, so the held course record shows it again. */
+  set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
 }
 
 /** The session list: the active course's sessions and every action on them. */
 export function AssignmentList(props: Readonly<AssignmentListProps>) {
-  const { active_group, groups, refresh_token, group_socket, http } = props;
+  const { active_group, groups, refresh_token, group_socket, http, set_group_fields } = props;
   const [store] = useState(() => new AssignmentStore());
   const held = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [notification, setNotification] = useState<string | null>(null);
@@ -48,9 +55,9 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   const [sortSlot, setSortSlot] = useState<HTMLDivElement | null>(null);
   const activeId = active_group === null ? null : String(active_group.id);
 
-  const context = useRef<ListContext>({ active_group, group_socket, http });
+  const context = useRef<ListContext>({ active_group, group_socket, http, set_group_fields });
   useLayoutEffect(() => {
-    context.current = { active_group, group_socket, http };
+    context.current = { active_group, group_socket, http, set_group_fields };
   });
 
   const report = useCallback((message: string, error?: unknown) => {
@@ -148,7 +155,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     [active_group, heldGroupId, linked, host, rowActions],
   );
 
-  const count = useMemo(() => Object.keys(held.assignments).length, [held.assignments]);
+  const count = held.assignments.size;
 
   if (!active_group) return <div className="assignment-list" />;
 

@@ -369,6 +369,35 @@ describe('choosing and refreshing', () => {
     ).not.toHaveAttribute('aria-current');
   });
 
+  // Ids that name members of every object are ids like any other, at every depth. The answer
+  // is parsed from JSON, as the server's is, so "__proto__" arrives as an own key.
+  it.each([
+    ['__proto__', ['constructor', 'toString']],
+    ['constructor', ['__proto__', 'hasOwnProperty']],
+    ['hasOwnProperty', ['__proto__', 'valueOf']],
+  ])('a course keyed %j with sections %j', async (parentId, sectionIds) => {
+    const user = userEvent.setup();
+    const sections = sectionIds.map((id, age) => [id, { ...course(0, age), id, name: `S ${id}` }]);
+    const parent = { ...course(0, 0), id: parentId, name: `P ${parentId}` };
+    const courses = [
+      [parentId, { ...parent, children: Object.fromEntries(sections) }],
+      ['2', course(2, 1)],
+    ];
+    const answer: unknown = JSON.parse(JSON.stringify(Object.fromEntries(courses)));
+    const { chosen } = renderList([{ data: answer }]);
+    await loaded();
+    expect(drawnNames()).toEqual([`P ${parentId}`, 'Course 2']);
+    await user.click(screen.getByRole('button', { name: `Show sections of P ${parentId}` }));
+    expect(drawnNames()).toEqual([
+      `P ${parentId}`,
+      ...sectionIds.map((id) => `S ${id}`),
+      'Course 2',
+    ]);
+    await user.click(screen.getByRole('button', { name: `S ${sectionIds[1]}` }));
+    expect(chosen.at(-1)).toMatchObject({ id: sectionIds[1] });
+    expect(activeName()).toBe(`S ${sectionIds[1]}`);
+  });
+
   it('keeps the courses on screen and the active course while a refresh runs', async () => {
     const user = userEvent.setup();
     let answer: (value: unknown) => void = () => {};

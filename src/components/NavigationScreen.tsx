@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import type { GroupsSocket } from '../shared/events';
-import type { Group, GroupMap } from '../shared/records';
+import type { Group, GroupMap, Id } from '../shared/records';
 import { AssignmentList } from './AssignmentList';
 import { GroupList } from './GroupList';
 import { Settings } from './Settings';
@@ -13,6 +13,7 @@ export interface NavigationScreenProps {
   groups: GroupMap;
   refresh_token: number;
   set_active_group: (group: Group) => void;
+  set_group_fields: (group_id: Id, fields: Partial<Group>) => void;
   set_groups: (groups: GroupMap) => void;
   refresh_assignments: () => void;
   check_for_update: () => void;
@@ -44,6 +45,7 @@ export function NavigationScreen(props: NavigationScreenProps) {
           active_group={props.active_group}
           groups={props.groups}
           refresh_token={props.refresh_token}
+          set_group_fields={props.set_group_fields}
           group_socket={props.group_socket}
           http={props.http}
         />

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import type { GroupsSocket } from '../shared/events';
-import type { Group } from '../shared/records';
+import type { Group, Id } from '../shared/records';
 
 export interface ActiveCourse {
   active_group: Group | null;
@@ -27,10 +27,15 @@ export function useActiveCourse(
   });
   // The latest pair, so that choices made between draws compare against the newest course.
   const activeRef = useRef(active);
+  // Fields saved to the server since the courses were last read: a course chosen again from the
+  // list's older copy still shows them.
+  const saved = useRef(new Map<string, Partial<Group>>());
 
   const set_active_group = useCallback(
     (chosen: Group) => {
-      const next = single_section(chosen);
+      const section = single_section(chosen);
+      const fields = saved.current.get(String(section.id));
+      const next = fields ? { ...section, ...fields } : section;
       const current = activeRef.current;
       if (current.active_group !== null && String(current.active_group.id) === String(next.id)) {
         activeRef.current = { ...current, active_group: next };
@@ -44,5 +49,18 @@ export function useActiveCourse(
     [open_group_socket],
   );
 
-  return { ...active, set_active_group };
+  /** After a successful save: the held course record takes the saved fields. */
+  const set_group_fields = useCallback((group_id: Id, fields: Partial<Group>) => {
+    const key = String(group_id);
+    saved.current.set(key, { ...saved.current.get(key), ...fields });
+    const current = activeRef.current;
+    if (current.active_group === null || String(current.active_group.id) !== key) return;
+    activeRef.current = { ...current, active_group: { ...current.active_group, ...fields } };
+    setActive(activeRef.current);
+  }, []);
+
+  /** A fresh read of the courses holds what the server saved. */
+  const forget_saved_fields = useCallback(() => saved.current.clear(), []);
+
+  return { ...active, set_active_group, set_group_fields, forget_saved_fields };
 }

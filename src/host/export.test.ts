@@ -84,6 +84,27 @@ describe('sessionFileName', () => {
   });
 });
 
+describe('sessionFileName of long names and control characters', () => {
+  // Every default name is one the file system takes: at most 255 bytes, whole characters only.
+  it.each([
+    ['10,000 letters', 'a'.repeat(10_000), `${'a'.repeat(251)}.csv`],
+    ['130 accented letters', '\u00e9'.repeat(130), `${'\u00e9'.repeat(125)}.csv`],
+    ['a two-byte letter across the limit', `${'a'.repeat(250)}\u00e9`, `${'a'.repeat(250)}.csv`],
+    ['four-byte characters', '\u{1F600}'.repeat(70), `${'\u{1F600}'.repeat(62)}.csv`],
+    ['a name that just fits', 'b'.repeat(251), `${'b'.repeat(251)}.csv`],
+    [
+      'line breaks, a tab and a NUL',
+      'Week 1\nKinematics\r\n\tA\u0000B\u007f',
+      'Week 1-Kinematics---A-B-.csv',
+    ],
+  ])('%s', async (_case, name, expected) => {
+    const fileName = sessionFileName(name);
+    expect(fileName).toBe(expected);
+    expect(Buffer.byteLength(fileName)).toBeLessThanOrEqual(255);
+    await writeFile(join(dir, fileName), '');
+  });
+});
+
 describe('exportSessionCsv', () => {
   it('asks where to save with the CSV filter, then writes the server bytes unchanged', async () => {
     const target = join(dir, 'out.csv');

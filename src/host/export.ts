@@ -6,10 +6,24 @@ import { isServerAddress } from './server-address';
 import { errorText } from './log-text';
 import type { DesktopShell, HostLog } from './shell';
 
-/** The session's name as a file name: characters that file systems refuse become "-". */
+/** The longest file name, in bytes, that common file systems take. */
+const MAX_FILE_NAME_BYTES = 255;
+const EXTENSION = '.csv';
+
+/**
+ * The session's name as a file name: characters that file systems refuse, and control
+ * characters, become "-"; a long name is cut, at a character boundary, to what they take.
+ */
 export function sessionFileName(name: string | null | undefined): string {
-  const base = name ? name : 'session';
-  return `${base.replace(/[\\/:*?"<>|]/g, '-')}.csv`;
+  const base = (name ? name : 'session').replace(/[\\/:*?"<>|\p{Cc}]/gu, '-');
+  let room = MAX_FILE_NAME_BYTES - Buffer.byteLength(EXTENSION);
+  let cut = '';
+  for (const character of base) {
+    room -= Buffer.byteLength(character);
+    if (room < 0) break;
+    cut += character;
+  }
+  return `${cut}${EXTENSION}`;
 }
 
 export function sessionCsvUrl(baseUrl: string, groupId: Id, assignmentId: Id): string {

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { ASSIGNMENT_STATES } from './constants';
-import type { Assignment, AssignmentMap, GroupMap, Id, Task, User } from './records';
+import type { Assignment, GroupMap, Id, Task, User } from './records';
 
 /** A request that failed: `status` is the server's answer, 0 when none arrived. */
 export class HttpRequestError extends Error {
@@ -216,13 +216,13 @@ export async function postDuplicate(
   http: AxiosInstance,
   assignmentId: Id,
   groupIds: readonly Id[],
-): Promise<AssignmentMap> {
+): Promise<Readonly<Record<string, unknown>>> {
   const { status, data } = await postForm(http, apiPath('assignments', assignmentId, 'duplicate'), {
     group_ids_json: groupIds.map(String),
   });
   const copies = isRecord(data) ? data.assignments_by_group : undefined;
   if (!isRecord(copies)) throw unexpected('the duplicated sessions', status);
-  return copies as AssignmentMap;
+  return copies;
 }
 
 /** 9: the course's chosen order of its session list. */

@@ -67,9 +67,13 @@ export interface AssignmentSortOrder {
   readonly compare: (a: SortableAssignment, b: SortableAssignment, locale?: string) => number;
 }
 
-function nameOf(assignment: SortableAssignment): string {
-  const name = assignment?.name;
-  return typeof name === 'string' ? name : name == null ? '' : String(name);
+/** A record's name as text: the server may send a number; anything not a plain value is blank. */
+export function nameOf(record: { name?: unknown } | null | undefined): string {
+  const name = record?.name;
+  if (typeof name === 'string') return name;
+  if (typeof name === 'number' || typeof name === 'bigint' || typeof name === 'boolean')
+    return String(name);
+  return '';
 }
 
 function byName(a: SortableAssignment, b: SortableAssignment, locale?: string): number {

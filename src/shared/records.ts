@@ -42,7 +42,8 @@ export interface Assignment {
   [field: string]: unknown;
 }
 
-export type AssignmentMap = Record<string, Assignment>;
+/** Sessions by id as text; a `Map`, so ids such as "__proto__" are ordinary keys. */
+export type AssignmentMap = ReadonlyMap<string, Assignment>;
 
 /** A correct area of a hotspot image, each value a fraction from 0 to 1. */
 export interface HotspotZone {

@@ -15,7 +15,7 @@ type Listener = () => void;
  * the course they belong to, so a late answer for another course never lands in this one.
  */
 export class AssignmentStore {
-  private held: HeldAssignments = { groupId: null, assignments: {} };
+  private held: HeldAssignments = { groupId: null, assignments: new Map() };
   private readonly listeners = new Set<Listener>();
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -27,7 +27,7 @@ export class AssignmentStore {
 
   get(groupId: Id, assignmentId: Id): Assignment | undefined {
     if (!this.holds(groupId)) return undefined;
-    return this.held.assignments[String(assignmentId)];
+    return this.held.assignments.get(String(assignmentId));
   }
 
   /** Replaces the map with a fresh read, which also drops every busy flag. */
@@ -36,7 +36,7 @@ export class AssignmentStore {
   }
 
   clear(): void {
-    this.set({ groupId: null, assignments: {} });
+    this.set({ groupId: null, assignments: new Map() });
   }
 
   merge(groupId: Id, update: Partial<Assignment>): void {
@@ -47,7 +47,7 @@ export class AssignmentStore {
 
   /** A session made here: it belongs in this course's map even before a read of it has landed. */
   add(groupId: Id, record: Assignment): void {
-    if (!this.holds(groupId)) this.set({ groupId: String(groupId), assignments: {} });
+    if (!this.holds(groupId)) this.set({ groupId: String(groupId), assignments: new Map() });
     this.merge(groupId, record);
   }
 
@@ -64,8 +64,8 @@ export class AssignmentStore {
 
   remove(groupId: Id, assignmentId: Id): void {
     if (!this.get(groupId, assignmentId)) return;
-    const assignments = { ...this.held.assignments };
-    delete assignments[String(assignmentId)];
+    const assignments = new Map(this.held.assignments);
+    assignments.delete(String(assignmentId));
     this.set({ ...this.held, assignments });
   }
 

@@ -13,7 +13,7 @@ import {
 const { CREATED, ACTIVE, FINISHED, PUBLISHED } = ASSIGNMENT_STATES;
 
 function map(...records: Assignment[]): AssignmentMap {
-  return Object.fromEntries(records.map((record) => [String(record.id), record]));
+  return new Map(records.map((record) => [String(record.id), record]));
 }
 
 const names = (list: Assignment[]) => list.map((a) => a.name);
@@ -28,7 +28,7 @@ describe('normalizeAssignments', () => {
       ],
       '5',
     );
-    expect(result).toEqual({
+    expect(Object.fromEntries(result)).toEqual({
       '1': { id: 1, name: 'a', group_id: '5' },
       x: { id: 'x', group_id: 9 },
       '2': { id: 2, group_id: '5' },
@@ -42,7 +42,7 @@ describe('normalizeAssignments', () => {
       { id: { nested: true } },
       { id: 3 },
     ] as unknown as Assignment[];
-    expect(Object.keys(normalizeAssignments(list, 1))).toEqual(['3']);
+    expect([...normalizeAssignments(list, 1).keys()]).toEqual(['3']);
   });
 });
 
@@ -51,7 +51,7 @@ describe('mergeInto', () => {
 
   it('lays the update over the held fields and keeps the others', () => {
     const result = mergeInto(map(held), { id: 1, state: CREATED, scores_in_points: {} }, 7);
-    expect(result['1']).toEqual({
+    expect(result.get('1')).toEqual({
       id: 1,
       name: 'Quiz',
       state: CREATED,
@@ -63,15 +63,15 @@ describe('mergeInto', () => {
   it('keeps a held field the update leaves undefined, but applies null', () => {
     const synced = { ...held, lms_last_synced: 5 };
     const result = mergeInto(map(synced), { id: 1, state: undefined, lms_last_synced: null }, 7);
-    expect(result['1']).toMatchObject({ state: FINISHED, lms_last_synced: null });
+    expect(result.get('1')).toMatchObject({ state: FINISHED, lms_last_synced: null });
   });
 
   it('keeps the identity of the records it does not touch', () => {
     const other = { id: 2, name: 'Other' };
     const before = map(held, other);
     const after = mergeInto(before, { id: 1, loading: true }, 7);
-    expect(after['2']).toBe(other);
-    expect(before['1']).toEqual(held);
+    expect(after.get('2')).toBe(other);
+    expect(before.get('1')).toEqual(held);
   });
 
   it('ignores an update without id', () => {

@@ -3,10 +3,10 @@ import type { Assignment, AssignmentMap, Id } from '../../shared/records';
 
 /** Each record under its id; records read for a course without one get that course's id. */
 export function normalizeAssignments(list: readonly Assignment[], groupId: Id): AssignmentMap {
-  const map: AssignmentMap = {};
+  const map = new Map<string, Assignment>();
   for (const record of list) {
     if (!isIdentified(record)) continue;
-    map[String(record.id)] = withGroup({ ...record }, groupId);
+    map.set(String(record.id), withGroup({ ...record }, groupId));
   }
   return map;
 }
@@ -33,11 +33,12 @@ export function mergeInto(
 ): AssignmentMap {
   if (!isIdentified(update)) return map;
   const key = String(update.id);
-  const merged: Assignment = { ...map[key], id: update.id };
-  for (const [field, value] of Object.entries(update)) {
-    if (value !== undefined) merged[field] = value;
-  }
-  return { ...map, [key]: withGroup(merged, groupId) };
+  // Spreading defines own fields, so a field named like a prototype member stays a field.
+  const given = Object.fromEntries(
+    Object.entries(update).filter(([, value]) => value !== undefined),
+  );
+  const merged: Assignment = { ...map.get(key), ...given, id: update.id };
+  return new Map(map).set(key, withGroup(merged, groupId));
 }
 
 export function attendedCount(assignment: Assignment): number {
@@ -120,7 +121,7 @@ export function orderAssignments(
   orderByState: boolean,
 ): Assignment[] {
   const { compare } = getAssignmentSortOrder(sortCode);
-  const sorted = Object.values(assignments).sort((a, b) => compare(a, b));
+  const sorted = [...assignments.values()].sort((a, b) => compare(a, b));
   if (!orderByState) return sorted;
   const groups: Assignment[][] = [[], [], []];
   for (const assignment of sorted) groups[stateRank(assignment)]!.push(assignment);

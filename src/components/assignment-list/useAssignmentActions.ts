@@ -13,7 +13,7 @@ import {
   type AssignmentUpdate,
 } from '../../shared/api';
 import { getBridge } from '../../shared/bridge-client';
-import { ASSIGNMENT_STATES } from '../../shared/constants';
+import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
 import type { AssignmentActions } from '../assignments/actions';
 import type { AssignmentStore } from './assignment-store';
@@ -39,6 +39,7 @@ export interface ListContext {
   active_group: Group | null;
   group_socket: GroupsSocket;
   http: AxiosInstance;
+  set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
 }
 
 export interface ListOperations {
@@ -101,7 +102,8 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
 
   useEffect(() => {
     const starts = waiting.current;
-    // A start waits on its own connection; once that is replaced its echo can never come.
+    // A start waits on its own connection; once that is replaced its echo can never come, while
+    // the server may well have started the session: the teacher is told.
     return () => {
       for (const start of [...starts]) {
         if (start.socket !== socket) continue;
@@ -109,9 +111,10 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         start.socket.off('assignment_started', start.handler);
         starts.delete(start);
         store.setLoading(start.groupId, start.assignmentId, false);
+        report(MESSAGES.start, new Error('the course changed before the start was echoed'));
       }
     };
-  }, [socket, store]);
+  }, [socket, store, report]);
 
   return useMemo(() => {
     /** The active course when the held rows are its own, else none. */
@@ -172,6 +175,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
           assignmentStarted(assignmentId, (startedGroupId as Id | null | undefined) ?? groupId);
           const active = context.current.active_group;
           if (active && isActive(groupId)) getBridge().openLecture(active, assignmentId);
+          else report(MESSAGES.start, new Error('the course changed before the start was echoed'));
         },
         timer: setTimeout(() => {
           socket.off('assignment_started', start.handler);
@@ -252,11 +256,23 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       store.setLoading(fromGroupId, assignmentId, true);
       try {
         const copies = await postDuplicate(context.current.http, assignmentId, toGroupIds);
-        const copy = copies[String(fromGroupId)];
-        if (copy && typeof copy === 'object') {
+        // A copy made into the course on screen is a new session of its own and gets a row.
+        const copy = Object.hasOwn(copies, String(fromGroupId))
+          ? copies[String(fromGroupId)]
+          : undefined;
+        if (isRecord(copy) && isId(copy.id)) {
           const { states_by_group: states, ...fields } = copy;
-          const state = states?.[String(fromGroupId)];
-          store.mergeHeld(fromGroupId, { ...fields, id: copy.id ?? assignmentId, state });
+          const state =
+            isRecord(states) && Object.hasOwn(states, String(fromGroupId))
+              ? states[String(fromGroupId)]
+              : undefined;
+          const update = {
+            ...fields,
+            id: copy.id,
+            state: typeof state === 'number' ? state : undefined,
+          };
+          if (sameId(copy.id, assignmentId)) store.mergeHeld(fromGroupId, update);
+          else store.merge(fromGroupId, update);
         }
         store.setLoading(fromGroupId, assignmentId, false);
       } catch (error) {
@@ -269,7 +285,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
     const downloadAssignment = (assignment: Assignment) => {
       const group = currentGroup();
       if (!group) return;
-      const name = typeof assignment.name === 'string' ? assignment.name : '';
+      const name = nameOf(assignment);
       getBridge()
         .exportSessionCsv(group.id, assignment.id, name, token())
         .catch((error: unknown) => report(MESSAGES.download, error));
@@ -281,6 +297,20 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       const held = store.get(group.id, assignment.id) ?? assignment;
       if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) getBridge().openLecture(group, held.id);
       else getBridge().viewSessionOnWeb(group, withoutLocalFields(held));
+    };
+
+    /** Saves a course preference; once the server has it, so does the held course record. */
+    const saveGroupFields = (
+      fields: Partial<Group>,
+      save: (http: AxiosInstance, groupId: Id) => Promise<void>,
+      failure: string,
+    ) => {
+      const group = context.current.active_group;
+      if (!group) return;
+      save(context.current.http, group.id).then(
+        () => context.current.set_group_fields?.(group.id, fields),
+        (error: unknown) => console.error(failure, error),
+      );
     };
 
     const whenCurrent = (action: (assignment: Assignment) => void) => (assignment: Assignment) => {
@@ -341,20 +371,18 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       assignmentStarted,
       assignmentFinished,
       duplicateAssignment,
-      updateSortOrder: (code) => {
-        const group = context.current.active_group;
-        if (!group) return;
-        postSortOrder(context.current.http, group.id, code).catch((error: unknown) =>
-          console.error('saving the sort order failed', error),
-        );
-      },
-      updateOrderAssignmentsByState: (orderByState) => {
-        const group = context.current.active_group;
-        if (!group) return;
-        postOrderByState(context.current.http, group.id, orderByState).catch((error: unknown) =>
-          console.error('saving the grouping failed', error),
-        );
-      },
+      updateSortOrder: (code) =>
+        saveGroupFields(
+          { assignment_sort_order: code },
+          (http, groupId) => postSortOrder(http, groupId, code),
+          'saving the sort order failed',
+        ),
+      updateOrderAssignmentsByState: (orderByState) =>
+        saveGroupFields(
+          { order_assignments_by_state: orderByState },
+          (http, groupId) => postOrderByState(http, groupId, orderByState),
+          'saving the grouping failed',
+        ),
     };
   }, [store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal]);
 }

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { Badge, Form } from 'react-bootstrap';
-import { ASSIGNMENT_STATES } from '../../shared/constants';
+import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment as AssignmentRecord, Group, Id } from '../../shared/records';
 import {
   attendedCount,
@@ -174,9 +174,7 @@ function Title(props: { assignment: AssignmentRecord; href: string; onOpen: () =
   };
   return (
     <a className="assignment-title" href={props.href} onClick={open}>
-      <span className="assignment-name">
-        {typeof assignment.name === 'string' ? assignment.name : ''}
-      </span>
+      <span className="assignment-name">{nameOf(assignment)}</span>
       <span className="assignment-pills">
         {state === ASSIGNMENT_STATES.FINISHED ? (
           <Badge pill bg="success">

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Button, Form, Modal, ProgressBar } from 'react-bootstrap';
+import { nameOf } from '../../shared/constants';
 import type { Assignment, GroupMap, Id } from '../../shared/records';
 
 export interface DuplicateAssignmentsContentProps {
@@ -14,7 +15,10 @@ export interface DuplicateAssignmentsContentProps {
 /** The duplicate dialog's content: the courses to copy into, then the progress of the copies. */
 export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignmentsContentProps>) {
   const { assignments, groups } = props;
-  const [groupsToDuplicateInto, setGroupsToDuplicateInto] = useState<Record<string, boolean>>({});
+  // The ticked courses' keys; a `Set`, so any course id is an ordinary key.
+  const [groupsToDuplicateInto, setGroupsToDuplicateInto] = useState<ReadonlySet<string>>(
+    () => new Set(),
+  );
   const [isInProgress, setIsInProgress] = useState(false);
   const [progressCount, setProgressCount] = useState(0);
   const [showMoreCourses, setShowMoreCourses] = useState(false);
@@ -29,14 +33,14 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
   }, []);
 
   const close = () => {
-    setGroupsToDuplicateInto({});
+    setGroupsToDuplicateInto(new Set());
     setIsInProgress(false);
     setProgressCount(0);
     props.closeDuplicateAssignmentsModal();
   };
 
   const duplicateAssignments = async () => {
-    const targets = Object.keys(groupsToDuplicateInto).filter((id) => groupsToDuplicateInto[id]);
+    const targets = [...groupsToDuplicateInto];
     if (targets.length === 0) {
       window.alert('No Sections Selected!');
       return;
@@ -61,7 +65,7 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
   const hasHidden = entries.some(([, group]) => group.hidden === true);
   const shown = entries.filter(([, group]) => showMoreCourses || group.hidden !== true);
   const first = assignments[0];
-  const name = assignments.length > 1 ? 'all' : typeof first?.name === 'string' ? first.name : '';
+  const name = assignments.length > 1 ? 'all' : nameOf(first);
 
   if (isInProgress) {
     return (
@@ -90,11 +94,16 @@ export function DuplicateAssignmentsContent(props: Readonly<DuplicateAssignments
           <Form.Check
             key={key}
             id={`${checkId}-${index}`}
-            label={typeof group.name === 'string' ? group.name : String(group.id)}
-            checked={groupsToDuplicateInto[key] === true}
+            label={nameOf(group) || String(group.id)}
+            checked={groupsToDuplicateInto.has(key)}
             onChange={(event) => {
               const checked = event.currentTarget.checked;
-              setGroupsToDuplicateInto((ticks) => ({ ...ticks, [key]: checked }));
+              setGroupsToDuplicateInto((ticks) => {
+                const next = new Set(ticks);
+                if (checked) next.add(key);
+                else next.delete(key);
+                return next;
+              });
             }}
           />
         ))}

@@ -20,11 +20,11 @@ afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
 });
 
-const sessions: AssignmentMap = {
-  '1': { id: 1, name: 'B', creation_date: 100, state: FINISHED },
-  '2': { id: 2, name: 'a', creation_date: 200, state: CREATED },
-  '3': { id: 3, name: 'C', creation_date: 300, state: ACTIVE },
-};
+const sessions: AssignmentMap = new Map([
+  ['1', { id: 1, name: 'B', creation_date: 100, state: FINISHED }],
+  ['2', { id: 2, name: 'a', creation_date: 200, state: CREATED }],
+  ['3', { id: 3, name: 'C', creation_date: 300, state: ACTIVE }],
+]);
 
 function setup(group: Partial<Group> = {}, socket = idleSocket()) {
   const props = {

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { OverlayTrigger, Tooltip } from 'react-bootstrap';
+import { nameOf } from '../../shared/constants';
 import type { Group, GroupMap } from '../../shared/records';
 import {
   get_teachable_groups,
@@ -8,17 +9,23 @@ import {
   type GroupEntry,
 } from './groups';
 
-export type ExpandedIds = Readonly<Record<string, boolean>>;
+/** The keys of the courses that show their sections; a `Set`, so any id is an ordinary key. */
+export type ExpandedIds = ReadonlySet<string>;
 
 /** One list's expansion: which of its courses show their sections. */
 export function useExpandedIds() {
-  const [expandedIds, setExpandedIds] = useState<ExpandedIds>({});
+  const [expandedIds, setExpandedIds] = useState<ExpandedIds>(() => new Set());
   const toggleExpandGroup = useCallback(
-    (key: string) => setExpandedIds((ids) => ({ ...ids, [key]: !ids[key] })),
+    (key: string) =>
+      setExpandedIds((ids) => {
+        const next = new Set(ids);
+        if (!next.delete(key)) next.add(key);
+        return next;
+      }),
     [],
   );
   const expandGroup = useCallback(
-    (key: string) => setExpandedIds((ids) => (ids[key] ? ids : { ...ids, [key]: true })),
+    (key: string) => setExpandedIds((ids) => (ids.has(key) ? ids : new Set(ids).add(key))),
     [],
   );
   return { expandedIds, toggleExpandGroup, expandGroup };
@@ -54,10 +61,6 @@ function is_active(group: Group, active_group: Group | null): boolean {
   return active_group !== null && String(group.id) === String(active_group.id);
 }
 
-function name_of(group: Group): string {
-  return typeof group.name === 'string' ? group.name : String(group.name ?? '');
-}
-
 interface GroupEntriesProps {
   entries: readonly GroupEntry[];
   expandedIds: ExpandedIds;
@@ -74,8 +77,8 @@ export function GroupEntries(props: Readonly<GroupEntriesProps>) {
     <ul className="group-entries">
       {entries.map(([key, group]) => {
         const active = is_active(group, active_group);
-        const expanded = expandedIds[key] === true;
-        const name = name_of(group);
+        const expanded = expandedIds.has(key);
+        const name = nameOf(group);
         return (
           <li key={key}>
             <div className={active ? 'group-entry active' : 'group-entry'}>

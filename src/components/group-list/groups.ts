@@ -32,17 +32,18 @@ function isMap(value: unknown): value is Record<string, unknown> {
  * that are not courses at all are dropped too, so a malformed answer cannot break the list.
  */
 export function get_teachable_groups(groups: unknown): GroupMap {
-  const kept: GroupMap = {};
-  if (!isMap(groups)) return kept;
+  if (!isMap(groups)) return {};
+  const kept: [string, Group][] = [];
   for (const [key, group] of Object.entries(groups)) {
     if (!isGroup(group) || group.locked || !can_teach_group(group)) continue;
     const copy: Group = { ...group };
     const sections = get_teachable_groups(group.children);
     if (Object.keys(sections).length > 0) copy.children = sections;
     else delete copy.children;
-    kept[key] = copy;
+    kept.push([key, copy]);
   }
-  return kept;
+  // Built from entries, so a course keyed "__proto__" is an own entry, not a new prototype.
+  return Object.fromEntries(kept);
 }
 
 /** Newest first; milliseconds and date text read alike, undated courses last. */

@@ -294,23 +294,26 @@ export class ChromiumWindow implements ShellWindow {
     return { ...this.bounds };
   }
   setBounds(bounds: Partial<Bounds>): Promise<void> {
+    const before = this.bounds;
     this.bounds = { ...this.bounds, ...bounds };
     const asked = { ...this.bounds };
     const { x, y, width, height } = asked;
     const moves = bounds.x !== undefined || bounds.y !== undefined;
+    const resizes = bounds.width !== undefined || bounds.height !== undefined;
     if (moves) this.placed = true;
     this.boundsListeners.fire({ ...this.bounds });
+    // Chromium keeps a window on the screen as it is when moved: a window that shrinks to a
+    // place near the edge is made small first, one that grows is moved first.
+    const shrinks = width < before.width || height < before.height;
     // a failure is logged by the queue
     return this.queue(async ({ windowId }) => {
-      if (moves) {
-        await this.host.browser().send('Browser.setWindowBounds', {
-          windowId,
-          bounds: { left: x, top: y },
-        });
-      }
-      if (bounds.width !== undefined || bounds.height !== undefined) {
-        await this.host.browser().send('Browser.setContentsSize', { windowId, width, height });
-      }
+      const browser = this.host.browser();
+      const move = () =>
+        browser.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
+      const resize = () => browser.send('Browser.setContentsSize', { windowId, width, height });
+      if (resizes && shrinks) await resize();
+      if (moves) await move();
+      if (resizes && !shrinks) await resize();
       this.checkApplied(asked, await this.browserBounds());
     }).catch(() => undefined);
   }

@@ -196,15 +196,6 @@ class ElectronWindow implements ShellWindow {
   }
 }
 
-function displayOf(display: Electron.Display): Display {
-  return {
-    id: display.id,
-    bounds: display.bounds,
-    workArea: display.workArea,
-    scaleFactor: display.scaleFactor,
-  };
-}
-
 function toCookie(cookie: ElectronCookie): Cookie {
   const result: Cookie = { name: cookie.name, value: cookie.value };
   if (cookie.domain !== undefined) result.domain = cookie.domain;
@@ -214,6 +205,15 @@ function toCookie(cookie: ElectronCookie): Cookie {
   if (cookie.hostOnly !== undefined) result.hostOnly = cookie.hostOnly;
   if (cookie.expirationDate !== undefined) result.expirationDate = cookie.expirationDate;
   return result;
+}
+
+function displayOf(display: Electron.Display): Display {
+  return {
+    id: display.id,
+    bounds: display.bounds,
+    workArea: display.workArea,
+    scaleFactor: display.scaleFactor,
+  };
 }
 
 class ElectronProfile implements WebProfile {
