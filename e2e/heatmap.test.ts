@@ -118,3 +118,13 @@ test('no points leave the surface clear', async ({ page }) => {
   const drawn = await draw(page, [], { centre: [400, 300] });
   expect(drawn.pixels.centre).toEqual([0, 0, 0, 0]);
 });
+
+test('malformed points are skipped and the rest drawn', async ({ page }) => {
+  const points = [null, { x: 'left', y: 0.5 }, { x: 0.5, y: 0.5 }] as unknown as {
+    x: number;
+    y: number;
+  }[];
+  const drawn = await draw(page, points, { centre: [400, 300], left: [0, 300] });
+  expectColor(drawn.pixels.centre, [240, 65, 36, 115]);
+  expect(drawn.pixels.left).toEqual([0, 0, 0, 0]);
+});

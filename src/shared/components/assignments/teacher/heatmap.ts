@@ -93,8 +93,9 @@ export function createScratch(): HeatmapScratch {
 function scratchSurface(scratch: HeatmapScratch, width: number, height: number): Surface | null {
   let surface = scratch.surface;
   if (!surface) {
-    if (typeof OffscreenCanvas !== 'undefined') surface = new OffscreenCanvas(width, height);
-    else if (typeof document !== 'undefined') surface = document.createElement('canvas');
+    // A page canvas accumulated faster than an OffscreenCanvas in Chromium's software raster.
+    if (typeof document !== 'undefined') surface = document.createElement('canvas');
+    else if (typeof OffscreenCanvas !== 'undefined') surface = new OffscreenCanvas(width, height);
     else return null;
     scratch.surface = surface;
   }
@@ -118,7 +119,9 @@ export function drawHeatmap(
     scratch: HeatmapScratch;
   },
 ): boolean {
-  const { width, height, points, show, scratch } = options;
+  const { width, height, show, scratch } = options;
+  // A malformed distribution push must not stop the view from drawing.
+  const points = Array.isArray(options.points) ? options.points : [];
   const context = canvas.getContext('2d');
   if (!show || width === 0 || height === 0 || !context) {
     canvas.width = Math.round(width);
@@ -139,7 +142,8 @@ export function drawHeatmap(
   if (points.length === 0) return true;
 
   const surface = scratchSurface(scratch, backing.width, backing.height);
-  const accumulator = surface?.getContext('2d', { willReadFrequently: true }) as Context2D | null;
+  // Read once per draw: a GPU surface may draw the spots and is read back only at the end.
+  const accumulator = surface?.getContext('2d') as Context2D | null;
   if (!accumulator) return true;
   accumulator.setTransform(ratio, 0, 0, ratio, 0, 0);
   accumulator.clearRect(0, 0, width, height);
@@ -148,6 +152,7 @@ export function drawHeatmap(
   // Spots of one count share a gradient drawn about the origin and moved into place.
   const gradients = new Map<number, CanvasGradient>();
   for (const point of points) {
+    if (typeof point !== 'object' || point === null) continue;
     const x = Number(point.x) * width;
     const y = Number(point.y) * height;
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;

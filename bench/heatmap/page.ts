@@ -1,0 +1,132 @@
+// The heat map bench's page: our heat map, simpleheat and heatmap.js draw the same points on
+// surfaces of the same device-pixel size. heatmap.js is loaded as the classic script it is made
+// for (as a module its sloppy-mode write to ImageData.data throws).
+import type * as HeatmapJs from 'heatmap.js';
+import simpleheat from 'simpleheat';
+import {
+  createScratch,
+  drawHeatmap,
+  spotRadius,
+  type HeatmapPoint,
+} from '../../src/shared/components/assignments/teacher/heatmap';
+
+const WIDTH = 420;
+const HEIGHT = 315;
+
+/** The same points every run: a small linear congruential generator from a fixed seed. */
+function points(count: number, seed: number): HeatmapPoint[] {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  // Clicks cluster around a few spots, as students aim at the same places.
+  const centres = Array.from({ length: 5 }, () => [next(), next()] as const);
+  return Array.from({ length: count }, () => {
+    const [cx, cy] = centres[Math.floor(next() * centres.length)]!;
+    return {
+      x: Math.min(1, Math.max(0, cx + (next() - 0.5) * 0.3)),
+      y: Math.min(1, Math.max(0, cy + (next() - 0.5) * 0.3)),
+      count: 1 + Math.floor(next() * 4),
+    };
+  });
+}
+
+function surface(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  document.body.appendChild(canvas);
+  return canvas;
+}
+
+/** Reads one pixel back, so that the drawing has really happened when the time is taken. */
+function settle(canvas: HTMLCanvasElement): void {
+  canvas.getContext('2d')!.getImageData(0, 0, 1, 1);
+}
+
+function timed(run: () => void, canvas: HTMLCanvasElement): number {
+  const start = performance.now();
+  run();
+  settle(canvas);
+  return performance.now() - start;
+}
+
+export interface HeatmapBench {
+  ratio: number;
+  draw(name: 'quillet' | 'simpleheat' | 'heatmap.js'): number;
+  /** Opaque device pixels each library left, to check that all three drew something. */
+  painted(name: 'quillet' | 'simpleheat' | 'heatmap.js'): number;
+}
+
+const ratio = window.devicePixelRatio || 1;
+const data = points(1000, 7);
+const deviceWidth = Math.round(WIDTH * ratio);
+const deviceHeight = Math.round(HEIGHT * ratio);
+const deviceRadius = spotRadius(WIDTH, HEIGHT) * ratio;
+const maxCount = Math.max(...data.map((point) => point.count ?? 1));
+
+const ours = surface(deviceWidth, deviceHeight);
+const scratch = createScratch();
+
+const simple = surface(deviceWidth, deviceHeight);
+const simpleMap = simpleheat(simple)
+  .data(data.map((point) => [point.x * deviceWidth, point.y * deviceHeight, point.count ?? 1]))
+  .max(maxCount)
+  // Core plus blur reach as far as our spots.
+  .radius(deviceRadius * 0.6, deviceRadius * 0.4);
+
+const container = document.createElement('div');
+Object.assign(container.style, { width: `${deviceWidth}px`, height: `${deviceHeight}px` });
+document.body.appendChild(container);
+const { h337 } = window as unknown as { h337: typeof HeatmapJs };
+const heatmapJs = h337.create({
+  container,
+  width: deviceWidth,
+  height: deviceHeight,
+  radius: deviceRadius,
+});
+const heatmapJsData = {
+  max: maxCount,
+  min: 0,
+  data: data.map((point) => ({
+    x: Math.round(point.x * deviceWidth),
+    y: Math.round(point.y * deviceHeight),
+    value: point.count ?? 1,
+  })),
+};
+const heatmapJsCanvas = container.querySelector('canvas')!;
+
+const canvases = { quillet: ours, simpleheat: simple, 'heatmap.js': heatmapJsCanvas };
+
+(window as unknown as { bench: HeatmapBench }).bench = {
+  ratio,
+  draw(name) {
+    switch (name) {
+      case 'quillet':
+        return timed(
+          () =>
+            drawHeatmap(ours, {
+              width: WIDTH,
+              height: HEIGHT,
+              ratio,
+              points: data,
+              show: true,
+              scratch,
+            }),
+          ours,
+        );
+      case 'simpleheat':
+        return timed(() => simpleMap.draw(), simple);
+      case 'heatmap.js':
+        return timed(() => heatmapJs.setData(heatmapJsData), heatmapJsCanvas);
+    }
+  },
+  painted(name) {
+    const canvas = canvases[name];
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let count = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) count += 1;
+    return count;
+  },
+};

@@ -1,0 +1,187 @@
+import type { Page } from '@playwright/test';
+import { wcagViolations } from './fixtures/axe';
+import { bridgeRequests, installTestBridge, serveAppPage } from './fixtures/app-page';
+import { expect, test } from './fixtures/server';
+
+// The control window's page against the local server and its simulated class. The page runs
+// under the recording test bridge, which stands in for the host's window sizes.
+const CLASS_SIZE = 6;
+const PHYSICS = 101;
+const ENERGY = 203;
+
+test.use({ localServerOptions: { students: { size: CLASS_SIZE } } });
+
+let app: Awaited<ReturnType<typeof serveAppPage>>;
+test.beforeAll(async () => {
+  app = await serveAppPage();
+});
+test.afterAll(() => app.close());
+
+async function requested(page: Page): Promise<string[]> {
+  return (await bridgeRequests(page)).map((request) => request.name);
+}
+
+const timer = (page: Page) => page.getByRole('timer');
+const bar = (page: Page, which: 'top' | 'bottom') => page.locator(`.clicker-${which}-bar`);
+
+/** Moves the pointer off every control, as a hand does, so no tooltip is left over. */
+async function rest(page: Page): Promise<void> {
+  const point = await page.evaluate(() => {
+    for (let y = 2; y < window.innerHeight; y += 6) {
+      for (let x = 2; x < window.innerWidth; x += 6) {
+        const under = document.elementFromPoint(x, y);
+        if (under && !under.closest('button, a, [role="tooltip"], [role="timer"], [role="group"]'))
+          return { x, y };
+      }
+    }
+    return null;
+  });
+  if (point) await page.mouse.move(point.x, point.y);
+}
+
+async function press(page: Page, name: string): Promise<void> {
+  await rest(page);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await rest(page);
+  await expect(page.getByRole('tooltip')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test('a question run from the control window, with the class answering', async ({
+  page,
+  context,
+  localServer,
+}) => {
+  const token = await localServer.token(1);
+  const store = { id_token: token };
+
+  // The session starts from the navigation screen, as a teacher starts it.
+  await installTestBridge(page, { host: localServer.url, store });
+  await page.setViewportSize({ width: 1000, height: 700 });
+  await page.goto(app.url);
+  const row = page
+    .getByRole('list', { name: 'Sessions' })
+    .getByRole('listitem')
+    .filter({ hasText: 'Week 3: Energy' });
+  await row.getByRole('button', { name: 'Start', exact: true }).click();
+  await expect.poll(() => requested(page)).toContain('openLecture');
+
+  const control = await context.newPage();
+  await installTestBridge(control, { host: localServer.url, store });
+  await control.setViewportSize({ width: 420, height: 96 });
+  await control.goto(`${app.url}?assignment_id=${ENERGY}&group_id=${PHYSICS}`);
+
+  const counts = control.locator('[data-name="num_responses_text"]');
+  const connected = control.locator('[data-name="num_connected_text"]');
+  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+    'Question\u00a0#1',
+  );
+  await expect(connected).toHaveText(String(CLASS_SIZE));
+  await expect(counts).toHaveText('0');
+
+  await press(control, 'Start Question');
+  await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+  await expect(timer(control)).toHaveAccessibleName('03 minutes 00 seconds remaining');
+  await expect(counts).toHaveText(String(CLASS_SIZE), { timeout: 15_000 });
+  await expect(control.getByRole('status').filter({ hasText: 'responses' })).toHaveText(
+    /^\d+ of 6 responses$/,
+  );
+
+  await timer(control).hover();
+  await press(control, 'Add one minute');
+  await expect(timer(control)).toHaveAccessibleName('04 minutes 00 seconds remaining');
+  expect(localServer.controls.sent({ event: 'go_to_time' }).map((message) => message.args)).toEqual(
+    [[304, 60000]],
+  );
+
+  await press(control, 'Start Timer');
+  await expect(control.getByRole('button', { name: 'Pause Timer' })).toBeVisible();
+  await expect(timer(control)).toHaveAccessibleName(/^03 minutes 5\d seconds remaining$/);
+
+  // Attendance: nothing changes until the server sends the code.
+  await press(control, 'Take Attendance');
+  const strip = control.getByRole('region', { name: 'Attendance join code' });
+  await expect(strip).toContainText(/Join Code:[A-Z0-9]{6}/);
+  expect(await requested(control)).toContain('showJoinCodeArea');
+  await control.setViewportSize({ width: 420, height: 156 });
+  expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
+  await shot(control, 'bars-running-join-code');
+  await timer(control).hover();
+  await bar(control, 'top').screenshot({ path: test.info().outputPath('top-bar-hovered.png') });
+  await bar(control, 'bottom').screenshot({ path: test.info().outputPath('bottom-bar.png') });
+  expect(await wcagViolations(control)).toEqual([]);
+
+  await press(control, 'Close Join Code');
+  await expect(strip).toBeHidden();
+  expect(await requested(control)).toContain('hideJoinCodeArea');
+  await expect(control.getByRole('button', { name: 'Take Attendance' })).toBeVisible();
+  await control.setViewportSize({ width: 420, height: 96 });
+
+  await press(control, 'Finish Question');
+  await expect(timer(control)).toBeHidden();
+  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+  await shot(control, 'bars-finished');
+  await press(control, 'Reveal Answer');
+  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+  await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();
+  expect(
+    localServer.controls.sent({ event: 'update_task_state' }).map((message) => message.args[1]),
+  ).toEqual([2, 3, 4]);
+
+  await press(control, 'Next Question');
+  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+    'Question\u00a0#2',
+  );
+  await expect(control.getByRole('button', { name: 'Previous Question' })).toBeVisible();
+  await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
+});
+
+test('a hotspot question shows its image with the correct zone once revealed', async ({
+  page,
+  localServer,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 96 });
+  // The running session of the seed: its second question is a hotspot question.
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await press(page, 'Next Question');
+  await expect(page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+    'Question\u00a0#2',
+  );
+  await press(page, 'Show Question Content');
+  await expect(page.getByRole('button', { name: 'Show Question Content' })).toHaveAttribute(
+    'aria-expanded',
+    'true',
+  );
+  expect(await requested(page)).toContain('expandControls');
+  await page.setViewportSize({ width: 420, height: 534 });
+  const image = page.locator('.task-view img');
+  await expect(image).toBeVisible();
+  await expect
+    .poll(() => image.evaluate((el: HTMLImageElement) => el.naturalWidth))
+    .toBeGreaterThan(0);
+  const zones = page.locator('.hotspot-image-zone');
+  await expect(zones).toHaveCount(0);
+
+  // A hotspot question with a valid zone has an answer to reveal once it is finished.
+  await press(page, 'Start Question');
+  await press(page, 'Finish Question');
+  await press(page, 'Reveal Answer');
+  await expect(zones).toHaveCount(1);
+  const frame = await image.boundingBox();
+  const zone = await zones.first().boundingBox();
+  expect(frame && zone).toBeTruthy();
+  // The zone (0.25, 0.3, radius 0.1) is centred at a quarter of the width, 30 % of the height.
+  const shorter = Math.min(frame!.width, frame!.height);
+  expect(zone!.width).toBeCloseTo(0.2 * shorter, 0);
+  expect(zone!.x + zone!.width / 2 - frame!.x).toBeCloseTo(0.25 * frame!.width, 0);
+  expect(zone!.y + zone!.height / 2 - frame!.y).toBeCloseTo(0.3 * frame!.height, 0);
+  await page.screenshot({ path: test.info().outputPath('hotspot-revealed.png') });
+});
