@@ -1,7 +1,9 @@
+import { capturePart } from './capture';
 import type { HostPart } from './context';
 import { cookieSharingPart } from './cookies';
 import { sessionExportPart } from './export';
 import { lecturePart } from './lecture';
+import { newQuestionPart } from './new-question';
 import { signInPart } from './sign-in';
 import { webViewPart } from './web-view';
 
@@ -12,4 +14,6 @@ export const HOST_PARTS: readonly HostPart[] = [
   sessionExportPart,
   lecturePart,
   webViewPart,
+  newQuestionPart,
+  capturePart,
 ];

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { QuilletBridge } from '../shared/bridge';
 import { FloatingButton } from '../components/clicker/FloatingButton';
 import { LectureSettings } from '../components/clicker/LectureSettings';
+import { ScreenshotButton } from '../components/clicker/ScreenshotButton';
 import { WindowControls } from '../components/clicker/WindowControls';
 import type {
   CreatedTask,
@@ -106,9 +107,9 @@ export class DesktopAdapter implements PlatformAdapter {
     return <WindowControls bridge={this.bridge} />;
   }
 
-  renderScreenshotButton(_inputs: ScreenshotButtonInputs): ReactNode {
-    // The camera button lands with the screenshot page: <ScreenshotButton key={taskId} {...inputs} />
-    return null;
+  renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode {
+    // keyed by the question, so another current question gets a new button
+    return <ScreenshotButton key={inputs.taskId} {...inputs} />;
   }
 
   renderFinishControl(): ReactNode {

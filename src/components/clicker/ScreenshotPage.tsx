@@ -1,16 +1,350 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AxiosInstance } from 'axios';
-import type { Socket } from 'socket.io-client';
+import { CircleAlert, Paperclip, Plus, X } from 'lucide-react';
+import Button from 'react-bootstrap/Button';
+import ButtonGroup from 'react-bootstrap/ButtonGroup';
+import ProgressBar from 'react-bootstrap/ProgressBar';
+import loadingImage from '../../assets/loading.svg';
+import '../../css/screenshot.css';
+import type { QuilletBridge } from '../../shared/bridge';
+import { getBridge } from '../../shared/bridge-client';
+import type { LectureSocket } from '../../shared/events';
+import { setAuthorization } from '../../shared/http';
+import { joinAssignment } from '../../shared/socket';
+import { useSyncedClock } from '../../shared/SocketProvider';
+
+/** The content type of the page's question updates, as the server expects it. */
+export const TASK_UPDATE_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf8';
+export const UPLOAD_FAILED_TEXT = ' Upload failed — check your connection and try again later';
+/** How long the full bar shows before a held action runs. */
+export const UPLOAD_DONE_DELAY_MS = 1000;
+/** The bar creeps up by itself only below this share. */
+export const PROGRESS_CAP = 0.9;
+export const PROGRESS_START = 0.1;
+
+export type ScreenshotAction = 'current_question' | 'new_question';
+
+/** A whole number drawn evenly from 0 to `top`, from a source of [0, 1) numbers. */
+export function drawWhole(random: () => number, top: number): number {
+  return Math.min(top, Math.floor(random() * (top + 1)));
+}
+
+/**
+ * The next progress, or undefined when the step would reach the cap and the loop stops. Summed
+ * in whole percent, so that rounding cannot let the bar creep to 89.999… percent.
+ */
+export function nextProgress(progress: number, step: number): number | undefined {
+  const percent = Math.round((progress + step) * 100);
+  return percent < PROGRESS_CAP * 100 ? percent / 100 : undefined;
+}
+
+/** The image element appended to a question's body; its address is quoted and escaped. */
+export function imageTag(imageUrl: string): string {
+  const image = document.createElement('img');
+  image.setAttribute('src', `${imageUrl}?fit=scale`);
+  return image.outerHTML;
+}
+
+/** The page's later POST requests keep this content type too. */
+function setPostContentType(client: AxiosInstance, type: string): void {
+  client.defaults.headers.post['Content-Type'] = type;
+}
+
+const noAction = (_action: ScreenshotAction, _imageUrl: string): void => undefined;
+
+function isPngDataUrl(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('data:image/png;base64,');
+}
+
+function orderingIndexAfter(taskIndex: string | null): number {
+  const index = Number(taskIndex ?? 0);
+  return (Number.isInteger(index) && index >= 0 ? index : 0) + 1;
+}
+
+export interface ScreenshotProps {
+  imageSrc: string;
+  uploadInProgress: boolean;
+  uploadFailed: boolean;
+  progress: number;
+  pendingAction: ScreenshotAction | '';
+  /** The current question's attach is offered only when there is one. */
+  hasCurrentQuestion: boolean;
+  onDiscard(): void;
+  onChoose(action: ScreenshotAction): void;
+}
+
+/** The screenshot window's view: the action bar, the upload state and the captured screen. */
+export function Screenshot({
+  imageSrc,
+  uploadInProgress,
+  uploadFailed,
+  progress,
+  pendingAction,
+  hasCurrentQuestion,
+  onDiscard,
+  onChoose,
+}: ScreenshotProps) {
+  const attachButton = (action: ScreenshotAction, label: string, icon: React.ReactNode) => (
+    <Button
+      variant="outline-secondary"
+      className={`screenshot-attach${pendingAction === action ? ' selected' : ''}`}
+      aria-pressed={pendingAction === action}
+      onClick={() => onChoose(action)}
+    >
+      <span aria-hidden="true">{icon}</span> {label}
+    </Button>
+  );
+  return (
+    <div className="screenshot-page">
+      <div className="screenshot-actions">
+        <Button variant="outline-secondary" className="screenshot-discard" onClick={onDiscard}>
+          <X size={14} aria-hidden="true" /> Discard
+        </Button>
+        <div className="screenshot-attach-area">
+          <span id="screenshot-attach-label">Attach to:</span>
+          <ButtonGroup aria-labelledby="screenshot-attach-label">
+            {hasCurrentQuestion &&
+              attachButton('current_question', 'Current Question', <Paperclip size={14} />)}
+            {attachButton('new_question', 'New Question', <Plus size={14} />)}
+          </ButtonGroup>
+        </div>
+      </div>
+      {uploadInProgress ? (
+        // the inner bar carries the role, so it carries the name too
+        <ProgressBar className="screenshot-progress">
+          <ProgressBar
+            striped
+            animated
+            min={0}
+            max={1}
+            now={progress}
+            aria-label="Upload progress"
+          />
+        </ProgressBar>
+      ) : (
+        <div className="screenshot-progress-done" />
+      )}
+      {uploadFailed && (
+        <p className="screenshot-failed" role="alert">
+          <CircleAlert size={14} aria-hidden="true" />
+          {UPLOAD_FAILED_TEXT}
+        </p>
+      )}
+      <img
+        className="screenshot-image"
+        src={imageSrc}
+        alt={imageSrc === loadingImage ? 'Loading the captured screen' : 'The captured screen'}
+      />
+    </div>
+  );
+}
 
 export interface ScreenshotPageProps {
   group_id: string;
   assignment_id: string;
   task_index: string | null;
   task_id: string | null;
-  assignment_socket: Socket;
+  assignment_socket: LectureSocket;
   http: AxiosInstance;
+  /** Numbers in [0, 1) for the progress loop's waits and steps. */
+  random?: () => number;
+  bridge?: QuilletBridge;
 }
 
-/** The screenshot page; draws nothing until it is built. */
-export function ScreenshotPage(_props: ScreenshotPageProps) {
-  return null;
+/**
+ * The screenshot window's controller: shows the capture while the host uploads it, then adds
+ * the image to the current question or opens the editor for a new one around it.
+ */
+export function ScreenshotPage({
+  group_id,
+  assignment_id,
+  task_index,
+  task_id,
+  assignment_socket,
+  http,
+  random = Math.random,
+  bridge: givenBridge,
+}: ScreenshotPageProps) {
+  const [bridge] = useState(() => givenBridge ?? getBridge());
+  const [image_src, setImageSrc] = useState<string>(loadingImage);
+  const [image_url, setImageUrl] = useState('');
+  const [uploadInProgress, setUploadInProgress] = useState(true);
+  const [uploadFailed, setUploadFailed] = useState(false);
+  const [progress, setProgress] = useState(PROGRESS_START);
+  const [pending_action, setPendingAction] = useState<ScreenshotAction | ''>('');
+  const clock = useSyncedClock(assignment_socket);
+
+  // What the timers and the host's answers read: the latest values, not those of their draw.
+  const latest = useRef({
+    image_url,
+    pending_action,
+    uploadInProgress,
+    progress,
+    run: noAction,
+    listening: false,
+  });
+  const taskId = task_id ?? '';
+  const token = () => bridge.store.getItem('id_token') ?? '';
+
+  const attachToCurrent = useCallback(
+    async (imageUrl: string) => {
+      setAuthorization(http, token());
+      setPostContentType(http, TASK_UPDATE_CONTENT_TYPE);
+      const body = new URLSearchParams({
+        task_json: JSON.stringify({ append_body: imageTag(imageUrl) }),
+      }).toString();
+      const path =
+        `/api/v1/groups/${encodeURIComponent(group_id)}` +
+        `/assignments/${encodeURIComponent(assignment_id)}/tasks/${encodeURIComponent(taskId)}`;
+      try {
+        await http.post(path, body);
+      } catch (error) {
+        // The window stays open, so the teacher can press again.
+        console.error('attaching the screenshot failed', error);
+        return;
+      }
+      assignment_socket.emit('task_updated', taskId, false, null);
+      bridge.closeCapture();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [http, bridge, group_id, assignment_id, taskId, assignment_socket],
+  );
+
+  const attachToNew = useCallback(
+    (imageUrl: string) => {
+      // One listener is enough: it stays until a question is created, however often the
+      // editor is opened and left, and a second one would announce that question twice.
+      if (!latest.current.listening) {
+        latest.current.listening = true;
+        bridge.onQuestionCreated((createdId, shouldStart) => {
+          latest.current.listening = false;
+          if (typeof createdId !== 'string' || createdId === '') return;
+          assignment_socket.emit('task_updated', createdId, shouldStart === true, clock.now());
+          bridge.closeCapture();
+        });
+      }
+      bridge.openNewQuestion(
+        assignment_id,
+        group_id,
+        orderingIndexAfter(task_index),
+        token(),
+        imageUrl,
+      );
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [bridge, assignment_socket, clock, assignment_id, group_id, task_index],
+  );
+
+  const run = useCallback(
+    (action: ScreenshotAction, imageUrl: string) => {
+      if (action === 'current_question') void attachToCurrent(imageUrl);
+      else attachToNew(imageUrl);
+    },
+    [attachToCurrent, attachToNew],
+  );
+
+  useLayoutEffect(() => {
+    latest.current = {
+      ...latest.current,
+      image_url,
+      pending_action,
+      uploadInProgress,
+      progress,
+      run,
+    };
+  });
+
+  const choose = (action: ScreenshotAction) => {
+    const { uploadInProgress: uploading, image_url: uploaded } = latest.current;
+    if (uploading) setPendingAction(action);
+    // After a failed upload there is no image to attach.
+    else if (uploaded !== '') run(action, uploaded);
+  };
+
+  // Joined once: the page lives only as long as this one capture.
+  useEffect(() => {
+    const join = () => joinAssignment(assignment_socket, assignment_id, group_id, token());
+    if (assignment_socket.connected) join();
+    else assignment_socket.once('connect', join);
+    return () => {
+      assignment_socket.off('connect', join);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [assignment_socket, assignment_id, group_id]);
+
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = () => {
+      timer = setTimeout(
+        () => {
+          const next = nextProgress(latest.current.progress, (5 + drawWhole(random, 15)) / 100);
+          if (stopped || next === undefined || !latest.current.uploadInProgress) return;
+          latest.current.progress = next;
+          setProgress(next);
+          tick();
+        },
+        1000 + 100 * drawWhole(random, 7),
+      );
+    };
+    tick();
+
+    bridge.getCapturePreview().then(
+      (preview) => {
+        if (!stopped && isPngDataUrl(preview)) setImageSrc(preview);
+      },
+      (error: unknown) => console.error('the capture preview is not available', error),
+    );
+
+    const cleanups: (() => void)[] = [];
+    const fail = () => {
+      if (stopped) return;
+      setUploadInProgress(false);
+      setUploadFailed(true);
+    };
+    bridge.getCaptureUpload().then(
+      (answer) => {
+        if (stopped) return;
+        if (answer?.status !== 200 || typeof answer.url !== 'string' || answer.url === '') {
+          fail();
+          return;
+        }
+        const url = answer.url;
+        setProgress(1);
+        setImageUrl(url);
+        const done = setTimeout(() => {
+          if (stopped) return;
+          setUploadInProgress(false);
+          const action = latest.current.pending_action;
+          setPendingAction('');
+          if (action) latest.current.run(action, url);
+        }, UPLOAD_DONE_DELAY_MS);
+        cleanups.push(() => clearTimeout(done));
+      },
+      (error: unknown) => {
+        console.error('the screenshot upload failed', error);
+        fail();
+      },
+    );
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      for (const cleanup of cleanups) cleanup();
+    };
+    // The capture is fetched once for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Screenshot
+      imageSrc={image_src}
+      uploadInProgress={uploadInProgress}
+      uploadFailed={uploadFailed}
+      progress={progress}
+      pendingAction={pending_action}
+      hasCurrentQuestion={taskId !== ''}
+      onDiscard={() => bridge.closeCapture()}
+      onChoose={choose}
+    />
+  );
 }

@@ -41,6 +41,7 @@ import { FileLog, FileWindowState, JsonKeyValueStore, PlainDevelopmentFile } fro
 import type { InitScriptConfig } from './init-script';
 import { ChromiumProfile } from './network';
 import { PopupOpener, START_PATH } from './popups';
+import { captureScreens, DESKTOP_CAPTURE_FLAG } from './screen-capture';
 import { FeedUpdater } from './updater';
 import { ChromiumWindow, type OpenedTarget, type WindowHost } from './window';
 
@@ -55,6 +56,8 @@ export interface ChromiumShellOptions {
   appName: string;
   appVersion: string;
   headless?: boolean;
+  /** The X display to run on, when not the one in DISPLAY. */
+  display?: string;
   /** Answers message boxes without showing them (end-to-end tests). */
   answerMessageBox?: MessageBoxPolicy;
   answerSaveDialog?: SaveDialogPolicy;
@@ -117,7 +120,7 @@ export class ChromiumShell implements DesktopShell {
     this.appName = options.appName;
     this.appVersion = options.appVersion;
     this.appOrigin = server.origin;
-    this.headed = !(options.headless ?? !process.env.DISPLAY);
+    this.headed = !(options.headless ?? !(options.display ?? process.env.DISPLAY));
     const folder = options.userDataDir;
     this.log = new FileLog(join(folder, 'logs', 'host.log'));
     this.store = new JsonKeyValueStore(join(folder, 'host-settings.json'));
@@ -167,6 +170,7 @@ export class ChromiumShell implements DesktopShell {
         args: [
           ...CHROMIUM_FLAGS,
           ...(this.insecure ? ['--ignore-certificate-errors'] : []),
+          ...(this.headed ? [DESKTOP_CAPTURE_FLAG] : []),
           // the first window is an app window, so that the popups it opens are too
           `--app=${this.appOrigin}${START_PATH}`,
         ],
@@ -175,6 +179,7 @@ export class ChromiumShell implements DesktopShell {
         chromiumSandbox: !runningAsRoot,
         viewport: null,
         ignoreHTTPSErrors: this.insecure,
+        ...(this.options.display ? { env: { ...process.env, DISPLAY: this.options.display } } : {}),
       },
     );
     this.context = context;
@@ -438,20 +443,26 @@ export class ChromiumShell implements DesktopShell {
     return [structuredClone(this.display)];
   }
 
-  /**
-   * Chromium cannot see the screen: the capture is the visible window that was shown last,
-   * other than the control, screenshot and download windows, scaled to the size asked for.
-   */
   async captureScreens(size: Size): Promise<CapturedScreen[]> {
-    const candidates = this.getAllWindows().filter(
-      (window) =>
-        window.isVisible() && !['control', 'screenshot', 'download'].includes(window.kind),
+    const live = this.getAllWindows();
+    const pageOf = (window: ChromiumWindow | undefined) =>
+      window?.page() ?? Promise.resolve(undefined);
+    return captureScreens(
+      {
+        headed: this.headed,
+        log: this.log,
+        appPage: () => pageOf(live.find((window) => window.content === 'app')),
+        // headless: the window shown last other than the lecture's own, else the app page
+        fallbackPage: () =>
+          pageOf(
+            live
+              .filter((window) => window.isVisible())
+              .filter((window) => !['control', 'screenshot', 'download'].includes(window.kind))
+              .at(-1) ?? live.find((window) => window.content === 'app'),
+          ),
+      },
+      size,
     );
-    const window = candidates.at(-1);
-    const page = await window?.page();
-    if (!page) throw new Error('There is no window to capture.');
-    const png = await page.screenshot({ type: 'png' });
-    return [{ png: new Uint8Array(png), size }];
   }
 
   async openExternal(url: string): Promise<void> {

@@ -1,0 +1,32 @@
+import { Camera } from 'lucide-react';
+import type { ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
+import { getBridge } from '../../shared/bridge-client';
+import { ControlButton } from '../../shared/components/assignments/teacher/ControlButton';
+
+export type ScreenshotButtonProps = Pick<
+  ScreenshotButtonInputs,
+  'taskIndex' | 'taskId' | 'groupId' | 'assignmentId'
+> &
+  Partial<ScreenshotButtonInputs>;
+
+/** The camera button: asks the host to capture the screen for the current question. */
+export function ScreenshotButton({
+  taskIndex,
+  taskId,
+  groupId,
+  assignmentId,
+}: ScreenshotButtonProps) {
+  const capture = () => {
+    const bridge = getBridge();
+    const token = bridge.store.getItem('id_token') ?? '';
+    bridge.captureScreen(groupId, assignmentId, token, taskIndex, taskId);
+  };
+  return (
+    <ControlButton
+      label="Take Screenshot"
+      name="screenshot"
+      icon={<Camera size={20} />}
+      onClick={capture}
+    />
+  );
+}

@@ -1,0 +1,236 @@
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { capturePart, screenshotWindowHeight } from './capture';
+import type { HostContext } from './context';
+import { cookieSharingPart } from './cookies';
+import type { Display, Size } from './shell';
+import { startHost } from './startup';
+import { FakeShell, type FakeWindow } from './testing/fake-shell';
+import { settle } from './testing/start-fake';
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+interface UploadServer {
+  base: string;
+  requests: { url: string; method: string; headers: IncomingHttpHeaders; body: Buffer }[];
+  status: number;
+  body: string;
+}
+
+const images: UploadServer = { base: '', requests: [], status: 200, body: '' };
+let server: Server;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      images.requests.push({
+        url: request.url ?? '',
+        method: request.method ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      response.writeHead(images.status, { 'content-type': 'application/json' });
+      response.end(images.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  images.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  images.requests = [];
+  images.status = 200;
+  images.body = JSON.stringify({ url: `${images.base}/images/abc.png` });
+});
+
+const DISPLAY_1440: Display = {
+  id: 1,
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  workArea: { x: 0, y: 0, width: 1440, height: 875 },
+  scaleFactor: 2,
+};
+
+async function start(options: { displays?: Display[]; env?: Record<string, string> } = {}) {
+  const shell = new FakeShell(options.displays ? { displays: options.displays } : {});
+  shell.profile.cookies.cookies.push({ url: images.base, name: 'k', value: 'sess' });
+  const started = startHost(shell, {
+    env: { QUILLET_HOST: images.base, ...options.env },
+    releaseName: 'x',
+    parts: [cookieSharingPart, capturePart],
+  });
+  shell.fireReady();
+  const context = (await started) as HostContext;
+  const control = shell.createWindow({
+    kind: 'control',
+    content: 'app',
+    title: 'Quillet',
+    width: 420,
+    height: 96,
+    x: 300,
+    y: 40,
+  });
+  context.windows.set('control', control);
+  await control.loadApp([['group_id', '7']]);
+  const seen: { size: Size; controlVisible: boolean }[] = [];
+  shell.captureScreens = (size) => {
+    seen.push({ size, controlVisible: control.isVisible() });
+    return shell.captureResult();
+  };
+  shell.captureResult = () => Promise.resolve([{ png: PNG, size: { width: 1, height: 1 } }]);
+  const capture = async (taskId = '9') => {
+    await shell.send(control, 'captureScreen', 7, 31, 'tok', 2, taskId);
+    // past the settling wait before the capture
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await settle();
+  };
+  const screenshot = () => shell.window('screenshot') as FakeWindow;
+  const invoke = (name: string) => shell.invoke(screenshot(), name);
+  return { shell, context, control, seen, capture, screenshot, invoke };
+}
+
+describe('screenshotWindowHeight', () => {
+  it.each([
+    [1920, 1080, 357],
+    [1440, 900, 383],
+  ])('%i x %i gives %i', (width, height, expected) => {
+    expect(screenshotWindowHeight({ width, height })).toBe(expected);
+  });
+});
+
+describe('captureScreen', () => {
+  it('hides the control window for the capture at the logical size, then opens the page', async () => {
+    const { shell, control, seen, capture, screenshot } = await start({
+      displays: [DISPLAY_1440],
+      env: { DEV_MODE: 'true' },
+    });
+    await capture();
+
+    expect(seen).toEqual([{ size: { width: 1440, height: 900 }, controlVisible: false }]);
+    expect(control.isVisible()).toBe(true);
+    expect(screenshot().options).toMatchObject({
+      title: '+ New Screenshot',
+      width: 420,
+      height: 383,
+      x: 300,
+      y: 40,
+      parent: control,
+      modal: true,
+      resizable: false,
+      maximizable: false,
+      content: 'app',
+    });
+    expect(screenshot().devToolsOpen).toBe(true);
+    expect(screenshot().loads).toEqual([
+      {
+        query: [
+          ['assignment_id', '31'],
+          ['group_id', '7'],
+          ['task_index', '2'],
+          ['task_id', '9'],
+          ['screenshot', 'true'],
+        ],
+      },
+    ]);
+    expect(shell.profile.cookies.cookies).toContainEqual(
+      expect.objectContaining({ url: `${images.base}/*`, name: 'jwt_cookie', value: 'tok' }),
+    );
+  });
+
+  it('uploads the PNG at once as two fields with the token and the cookies', async () => {
+    const { capture, invoke } = await start();
+    await capture('');
+
+    await expect(invoke('getCaptureUpload')).resolves.toEqual({
+      status: 200,
+      url: `${images.base}/images/abc.png`,
+    });
+    const [request] = images.requests;
+    expect(request).toMatchObject({ url: '/api/v1/images', method: 'POST' });
+    expect(request?.headers).toMatchObject({
+      authorization: 'Bearer tok',
+      cookie: expect.stringContaining('k=sess'),
+      'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
+    });
+    const body = request?.body.toString('latin1') ?? '';
+    const type = body.indexOf('name="upload_type"\r\n\r\nimage/png\r\n');
+    const file = body.indexOf('name="upload"; filename="image.png"\r\nContent-Type: image/png');
+    expect(type).toBeGreaterThan(-1);
+    expect(file).toBeGreaterThan(type);
+    expect(request?.body.includes(Buffer.from(PNG))).toBe(true);
+    await expect(invoke('getCapturePreview')).resolves.toBe(
+      `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`,
+    );
+  });
+
+  it.each([
+    [201, 'answers the status', { status: 201, url: expect.any(String) }],
+    [500, 'fails', undefined],
+  ])('an upload answered %i %s', async (status, _what, answer) => {
+    images.status = status;
+    const { capture, invoke } = await start();
+    await capture();
+    const upload = invoke('getCaptureUpload');
+    if (answer) await expect(upload).resolves.toEqual(answer);
+    else await expect(upload).rejects.toThrow();
+  });
+
+  it('fails the upload when the server cannot be reached', async () => {
+    const { capture, invoke, context } = await start();
+    (context.config as { QUILLET_HOST: string }).QUILLET_HOST = 'http://127.0.0.1:9';
+    await capture();
+    await expect(invoke('getCaptureUpload')).rejects.toThrow();
+  });
+
+  it.each([
+    ['throws', () => Promise.reject(new Error('no screen'))],
+    ['returns no screen', () => Promise.resolve([])],
+  ])('a capture that %s shows the control window again and opens nothing', async (_w, result) => {
+    const { shell, control, capture } = await start();
+    shell.captureResult = result;
+    await capture();
+    expect(control.isVisible()).toBe(true);
+    expect(shell.window('screenshot')).toBeUndefined();
+    expect(images.requests).toEqual([]);
+    expect(shell.log.messages('warn').join('\n')).toMatch(/Screen capture failed/);
+  });
+
+  it('goes on loading the page when the token cookie cannot be stored', async () => {
+    const { shell, capture, screenshot } = await start();
+    shell.profile.cookies.failSet = new Error('store locked');
+    await capture();
+    expect(shell.log.messages('warn')).toContain(
+      'ERROR SETTING COOKIES (for screenshot) - error: store locked',
+    );
+    expect(screenshot().loads).toHaveLength(1);
+  });
+});
+
+describe('the end of a capture', () => {
+  it('closeCapture closes the window; later requests fail and a late close does nothing', async () => {
+    const { shell, control, capture, screenshot } = await start();
+    await capture();
+    const window = screenshot();
+    await shell.send(window, 'closeCapture');
+    expect(window.destroyed).toBe(true);
+    await expect(shell.invoke(control, 'getCapturePreview')).rejects.toThrow();
+    await expect(shell.send(control, 'closeCapture')).resolves.toBeUndefined();
+  });
+
+  it('a window closed by its own control ends the capture; the next press opens a new one', async () => {
+    const { shell, control, capture, screenshot } = await start();
+    await capture();
+    const first = screenshot();
+    first.close();
+    await expect(shell.invoke(control, 'getCaptureUpload')).rejects.toThrow();
+
+    await capture();
+    expect(screenshot()).not.toBe(first);
+    await expect(shell.invoke(screenshot(), 'getCapturePreview')).resolves.toMatch(/^data:/);
+  });
+});

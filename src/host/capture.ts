@@ -1,0 +1,237 @@
+import type { CaptureUploadAnswer, Id } from '../shared/bridge';
+import type { HostContext, HostPart } from './context';
+import { sessionCookiesOf } from './cookies';
+import { errorText } from './log-text';
+import { disableWindowMenu } from './navigation';
+import { storeTokenCookie } from './new-question';
+import type { CapturedScreen, ShellWindow, Size } from './shell';
+
+export const SCREENSHOT_TITLE = '+ New Screenshot';
+export const SCREENSHOT_WINDOW_WIDTH = 420;
+/** The page's action bar above the image. */
+export const SCREENSHOT_ACTION_BAR_HEIGHT = 96;
+/** The strip of the progress bar below the action bar. */
+export const SCREENSHOT_PROGRESS_HEIGHT = 25;
+/** How long the hidden control window takes to leave the screen. */
+export const CAPTURE_SETTLE_MS = 100;
+export const IMAGES_PATH = '/api/v1/images';
+
+/** The action bar, the screen scaled to the window's width, and the progress strip. */
+export function screenshotWindowHeight(display: Size): number {
+  const image = Math.floor((SCREENSHOT_WINDOW_WIDTH * display.height) / display.width);
+  return SCREENSHOT_ACTION_BAR_HEIGHT + image + SCREENSHOT_PROGRESS_HEIGHT;
+}
+
+export function pngDataUrl(png: Uint8Array): string {
+  return `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+}
+
+function readUploadedUrl(body: string): string | undefined {
+  try {
+    const answer: unknown = JSON.parse(body);
+    if (answer !== null && typeof answer === 'object' && 'url' in answer) {
+      const url = answer.url;
+      if (typeof url === 'string' && url !== '') return url;
+    }
+  } catch {
+    // not JSON: no address
+  }
+  return undefined;
+}
+
+export interface UploadRequest {
+  baseUrl: string;
+  png: Uint8Array;
+  token: string;
+  cookieHeader: () => Promise<string>;
+}
+
+/** Sends the image to the server; any status outside 200 to 299 is a failure. */
+export async function uploadImage(request: UploadRequest): Promise<CaptureUploadAnswer> {
+  const form = new FormData();
+  form.append('upload_type', 'image/png');
+  form.append(
+    'upload',
+    new Blob([new Uint8Array(request.png)], { type: 'image/png' }),
+    'image.png',
+  );
+  const headers: Record<string, string> = {};
+  if (request.token) headers.Authorization = `Bearer ${request.token}`;
+  const cookie = await request.cookieHeader();
+  if (cookie) headers.Cookie = cookie;
+  const response = await fetch(`${request.baseUrl}${IMAGES_PATH}`, {
+    method: 'POST',
+    body: form,
+    headers,
+    redirect: 'manual',
+  });
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`the image upload was answered ${response.status}`);
+  }
+  const url = readUploadedUrl(await response.text());
+  // A success without an address would leave the page nothing to attach.
+  if (url === undefined) throw new Error('the image upload was answered without an address');
+  return { status: response.status, url };
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+interface CurrentCapture {
+  preview: string;
+  upload: Promise<CaptureUploadAnswer>;
+  window: ShellWindow;
+}
+
+/** The host side of the screen capture: at most one capture and one screenshot window. */
+export class ScreenCapture {
+  private current: CurrentCapture | undefined;
+  private capturing = false;
+
+  constructor(private readonly context: HostContext) {}
+
+  async captureScreen(
+    groupId: Id,
+    assignmentId: Id,
+    token: string,
+    taskIndex: number,
+    taskId: string,
+  ): Promise<void> {
+    // A second press while the screen is being taken would hide and show the window twice.
+    if (this.capturing) return;
+    this.capturing = true;
+    let screen: CapturedScreen | undefined;
+    let size: Size;
+    try {
+      const control = this.context.windows.get('control');
+      control?.hide();
+      const { bounds } = this.context.shell.getPrimaryDisplay();
+      size = { width: bounds.width, height: bounds.height };
+      try {
+        await wait(CAPTURE_SETTLE_MS);
+        screen = (await this.context.shell.captureScreens(size))[0];
+        if (!screen) this.context.log.warn('Screen capture failed: no screen was captured.');
+      } catch (error) {
+        this.context.log.warn(`Screen capture failed: ${errorText(error)}`);
+      } finally {
+        if (control && !control.isDestroyed()) control.show();
+      }
+    } finally {
+      this.capturing = false;
+    }
+    if (!screen) return;
+    this.start(screen, size, { groupId, assignmentId, token, taskIndex, taskId });
+  }
+
+  private start(
+    screen: CapturedScreen,
+    display: Size,
+    inputs: { groupId: Id; assignmentId: Id; token: string; taskIndex: number; taskId: string },
+  ): void {
+    const { context } = this;
+    const upload = uploadImage({
+      baseUrl: context.config.QUILLET_HOST,
+      png: screen.png,
+      token: inputs.token,
+      cookieHeader: () =>
+        sessionCookiesOf(context)
+          .get_cookie_header()
+          .catch((error: unknown) => {
+            // The token alone still authenticates the upload.
+            context.log.warn(`Failed to read session cookies: ${errorText(error)}`);
+            return '';
+          }),
+    });
+    upload.catch((error: unknown) => context.log.warn(`Image upload failed: ${errorText(error)}`));
+    const window = context.windows.get('screenshot') ?? this.createWindow(display);
+    if (context.config.DEV_MODE) window.openDevTools();
+    this.current = { preview: pngDataUrl(screen.png), upload, window };
+    void this.loadPage(window, inputs);
+  }
+
+  private createWindow(display: Size): ShellWindow {
+    const { shell, windows, config } = this.context;
+    const control = windows.get('control');
+    const at = control?.getBounds();
+    const window = shell.createWindow({
+      kind: 'screenshot',
+      content: 'app',
+      title: SCREENSHOT_TITLE,
+      width: SCREENSHOT_WINDOW_WIDTH,
+      height: screenshotWindowHeight(display),
+      ...(at ? { x: at.x, y: at.y } : {}),
+      ...(control ? { parent: control } : {}),
+      modal: true,
+      resizable: false,
+      maximizable: false,
+      panel: true,
+      titleBarHidden: true,
+      icon: true,
+    });
+    disableWindowMenu(shell.platform, window);
+    if (config.ALWAYS_ON_TOP) window.setAlwaysOnTop(true, 'screen-saver');
+    else window.setAlwaysOnTop(false);
+    windows.set('screenshot', window);
+    // However the window goes, the capture goes with it.
+    window.onClosed(() => {
+      if (this.current?.window === window) this.current = undefined;
+    });
+    return window;
+  }
+
+  private async loadPage(
+    window: ShellWindow,
+    inputs: { groupId: Id; assignmentId: Id; token: string; taskIndex: number; taskId: string },
+  ): Promise<void> {
+    const { log } = this.context;
+    try {
+      await storeTokenCookie(this.context, inputs.token);
+    } catch (error) {
+      log.warn(`ERROR SETTING COOKIES (for screenshot) - error: ${errorText(error)}`);
+    }
+    if (window.isDestroyed()) return;
+    await window
+      .loadApp([
+        ['assignment_id', String(inputs.assignmentId)],
+        ['group_id', String(inputs.groupId)],
+        ['task_index', String(inputs.taskIndex)],
+        ['task_id', inputs.taskId],
+        ['screenshot', 'true'],
+      ])
+      .catch((error: unknown) =>
+        log.warn(`Failed to load the screenshot page: ${errorText(error)}`),
+      );
+  }
+
+  getCapturePreview(): string {
+    return this.held().preview;
+  }
+
+  getCaptureUpload(): Promise<CaptureUploadAnswer> {
+    return this.held().upload;
+  }
+
+  closeCapture(): void {
+    const current = this.current;
+    if (!current) return;
+    this.current = undefined;
+    if (!current.window.isDestroyed()) current.window.close();
+  }
+
+  private held(): CurrentCapture {
+    if (!this.current) throw new Error('There is no screen capture.');
+    return this.current;
+  }
+}
+
+export const capturePart: HostPart = {
+  register(context) {
+    const capture = new ScreenCapture(context);
+    const { bridge } = context;
+    bridge.on('captureScreen', (_sender, ...args) => capture.captureScreen(...args));
+    bridge.handle('getCapturePreview', () => capture.getCapturePreview());
+    bridge.handle('getCaptureUpload', () => capture.getCaptureUpload());
+    bridge.on('closeCapture', () => capture.closeCapture());
+  },
+};
