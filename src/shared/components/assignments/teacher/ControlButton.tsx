@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
+import { useState, type CSSProperties, type MouseEventHandler, type ReactNode } from 'react';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { TOOLTIP_DELAY } from '../../../constants';
@@ -48,11 +48,16 @@ export function ControlButton({
   onClick,
   tooltipPlacement = 'top',
 }: ControlButtonProps) {
+  // Shown on hover and focus, but gone once pressed or on Escape: in a 96-pixel window a
+  // tooltip left up by the focus would cover the other bar.
+  const [tooltip, setTooltip] = useState(false);
   const classes = ['control-button', look ? `control-button-${look}` : '', className ?? '']
     .filter(Boolean)
     .join(' ');
   return (
     <OverlayTrigger
+      show={tooltip}
+      onToggle={setTooltip}
       placement={tooltipPlacement}
       delay={{ show: TOOLTIP_DELAY, hide: 0 }}
       overlay={<Tooltip id={`${name}-tooltip`}>{label}</Tooltip>}
@@ -68,7 +73,13 @@ export function ControlButton({
         aria-pressed={pressed}
         aria-expanded={expanded}
         aria-haspopup={haspopup ? true : undefined}
-        onClick={onClick}
+        onClick={(event) => {
+          setTooltip(false);
+          onClick?.(event);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') setTooltip(false);
+        }}
       >
         {icon !== undefined && (
           <span className="control-button-icon" aria-hidden="true">

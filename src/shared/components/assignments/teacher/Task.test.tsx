@@ -87,4 +87,12 @@ describe('Task', () => {
     view.redraw(<Task task={{ ...first }} />);
     expect(view.platform.typeset.calls).toHaveLength(2);
   });
+
+  it("typesets again when the held record's body changes", () => {
+    const task: TaskRecord = { id: 1, task_type: 2, body: '<p>\\(x^2\\)</p>' };
+    const view = renderLiveView(<Task task={task} />);
+    task.body = `${task.body}<p><img src="http://127.0.0.1/shot.png"></p>`;
+    view.redraw(<Task task={task} />);
+    expect(view.platform.typeset.calls).toHaveLength(2);
+  });
 });

@@ -77,12 +77,15 @@ function content(task: TaskRecord) {
 export function Task({ task }: TaskProps) {
   const platform = usePlatform();
 
-  // The whole page, as the typesetter finds TeX wherever it is.
+  // The whole page, as the typesetter finds TeX wherever it is. A body merged into the same
+  // record (an image appended) is drawn anew as text, so it is typeset again too.
+  const body = task.body;
+  const choices = task.mc_answer_choices;
   useEffect(() => {
     platform.typeset(document.body).catch((error: unknown) => {
       console.warn('typesetting the question failed', error);
     });
-  }, [platform, task]);
+  }, [platform, task, body, choices]);
 
   return (
     <div className="task-view">
