@@ -125,6 +125,8 @@ describe('every window', () => {
         action: 'deny',
       });
     }
+    // and no library slips a preload of its own into the pages, server pages included
+    expect(fake.session.preloads).toEqual([]);
   });
 
   it('registers the app scheme as a secure standard scheme before the app is ready', () => {

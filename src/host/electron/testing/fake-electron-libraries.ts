@@ -2,6 +2,7 @@
 // itself: the log, the settings store, the updater, the window-state keeper and the installer
 // check. Tests substitute them at import beside the fake `electron` module.
 import { EventEmitter } from 'node:events';
+import { app, session } from './fake-electron';
 
 export const libraries = {
   logLines: [] as { level: 'info' | 'warn'; text: string }[],
@@ -26,8 +27,17 @@ export const libraries = {
 
 export const electronLog = {
   default: {
-    initialize(): void {
+    // As the library does: unless told otherwise, its own preload goes into every frame of
+    // the default session once the app is ready, to carry the pages' log lines to the host.
+    initialize(options: { preload?: boolean | string } = {}): void {
       libraries.logInitialized += 1;
+      const preload = options.preload ?? true;
+      if (preload === false) return;
+      void app.whenReady().then(() =>
+        session.defaultSession.registerPreloadScript({
+          filePath: typeof preload === 'string' ? preload : '/tmp/electron-log-preload.js',
+        }),
+      );
     },
     info(text: string): void {
       libraries.logLines.push({ level: 'info', text });

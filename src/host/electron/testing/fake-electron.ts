@@ -302,10 +302,22 @@ class FakeSession {
     | undefined;
   permissionCheck: ((contents: unknown, permission: string) => boolean) | undefined;
   clears = 0;
+  /** Preload scripts added for every frame of the session, beside each window's own. */
+  readonly preloads: string[] = [];
   readonly webRequest = {
     onBeforeSendHeaders: (listener: HeadersListener) => void (this.beforeSendHeaders = listener),
     onHeadersReceived: (listener: HeadersListener) => void (this.headersReceived = listener),
   };
+  registerPreloadScript(script: { filePath: string }): string {
+    this.preloads.push(script.filePath);
+    return script.filePath;
+  }
+  getPreloads(): string[] {
+    return [...this.preloads];
+  }
+  setPreloads(preloads: string[]): void {
+    this.preloads.splice(0, this.preloads.length, ...preloads);
+  }
   clearStorageData(): Promise<void> {
     this.clears += 1;
     this.cookies.stored.splice(0);
