@@ -393,3 +393,61 @@ describe("the pages' store", () => {
     expect(fake.session.clears).toBe(1);
   });
 });
+
+describe('the shared profile', () => {
+  it("puts the server's cookies on the pages' server requests only", async () => {
+    await start();
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'jwt_cookie', value: 'tok' });
+    await settle();
+    const fromApp = await fake.session.sendHeaders({
+      url: `${SERVER_BASE}/api/v1/groups`,
+      initiatorOrigin: APP_ORIGIN,
+      requestHeaders: { Accept: 'application/json' },
+    });
+    expect(fromApp.requestHeaders).toEqual({
+      Accept: 'application/json',
+      Cookie: 'jwt_cookie=tok',
+    });
+    for (const request of [
+      { url: 'https://elsewhere.test/', initiatorOrigin: APP_ORIGIN },
+      { url: `${SERVER_BASE}/api/v1/groups`, initiatorOrigin: 'https://lms.example.test' },
+    ]) {
+      const answer = await fake.session.sendHeaders({ ...request, requestHeaders: {} });
+      expect(answer.requestHeaders).toEqual({});
+    }
+  });
+
+  it('takes the token from the sign-in response and keeps that response from the page', async () => {
+    const { host, navigation } = await start();
+    await host.send(navigation, 'openSignIn');
+    const session = await fake.session.receiveHeaders({
+      url: `${SERVER_BASE}/sign_in`,
+      responseHeaders: { 'Set-Cookie': ['k=abc; Path=/', 'theme=dark'] },
+    });
+    // the host stores `k` itself; the page may set the rest
+    expect(session).toEqual({ responseHeaders: { 'Set-Cookie': ['theme=dark'] } });
+    const token = await fake.session.receiveHeaders({
+      url: `${SERVER_BASE}/sign_in`,
+      responseHeaders: { 'set-cookie': ['jwt_cookie=tok; Path=/'] },
+    });
+    expect(token).toEqual({ cancel: true });
+    await settle();
+    const sent = host.native(navigation).webContents.sent;
+    expect(sent).toContainEqual([
+      'quillet:host',
+      { kind: 'notify', name: 'onSignedIn', values: ['tok'] },
+    ]);
+    expect(fake.session.cookies.stored).toContainEqual(
+      expect.objectContaining({ url: SERVER_BASE, name: 'k', value: 'abc' }),
+    );
+  });
+
+  it('lets a response through untouched when no hook has a say', async () => {
+    await start();
+    const answer = await fake.session.receiveHeaders({
+      url: 'https://elsewhere.test/',
+      responseHeaders: { 'Set-Cookie': ['jwt_cookie=planted'] },
+    });
+    expect(answer).toEqual({});
+  });
+});

@@ -26,6 +26,11 @@ function destroyedError(): TypeError {
   return new TypeError('Object has been destroyed');
 }
 
+/** Much of Electron answers only once the app is ready, and throws before. */
+function whenReadyOnly(what: string): void {
+  if (!fake.isReady) throw new Error(`${what} cannot be used before the app is ready`);
+}
+
 /** What an Electron event handler receives: `preventDefault` and whether it was called. */
 export class FakeEvent {
   defaultPrevented = false;
@@ -142,6 +147,7 @@ export class FakeBrowserWindow extends EventEmitter {
 
   constructor(options: Options = {}) {
     super();
+    whenReadyOnly('BrowserWindow');
     this.options = options;
     this.visible = options.show !== false;
     this.resizable = options.resizable !== false;
@@ -329,6 +335,20 @@ class FakeSession {
   setPermissionCheckHandler(handler: FakeSession['permissionCheck']): void {
     this.permissionCheck = handler;
   }
+  /** A request on its way out, through the adapter's hook; what the hook answered. */
+  sendHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      if (!this.beforeSendHeaders) resolve({});
+      else this.beforeSendHeaders({ method: 'GET', ...details }, resolve);
+    });
+  }
+  /** A response on its way in, through the adapter's hook; what the hook answered. */
+  receiveHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      if (!this.headersReceived) resolve({});
+      else this.headersReceived({ method: 'GET', statusCode: 200, ...details }, resolve);
+    });
+  }
   /** Asks the permission handler, as a page asking for the camera would; true when granted. */
   askPermission(permission: string): Promise<boolean> {
     return new Promise((resolve) => {
@@ -490,13 +510,15 @@ export const net = {
 
 export const session = {
   get defaultSession(): FakeSession {
+    whenReadyOnly('session.defaultSession');
     return fake.session;
   },
 };
 
 export const safeStorage = {
-  isEncryptionAvailable: (): boolean => fake.encryption.available,
-  getSelectedStorageBackend: (): string => fake.encryption.backend,
+  // On Linux neither is known before the app is ready.
+  isEncryptionAvailable: (): boolean => fake.isReady && fake.encryption.available,
+  getSelectedStorageBackend: (): string => (fake.isReady ? fake.encryption.backend : 'unknown'),
   encryptString(text: string): Buffer {
     if (!fake.encryption.available) throw new Error('Encryption is not available.');
     fake.encryption.encrypted.push(text);
@@ -521,9 +543,16 @@ function overlap(a: Rect, b: Rect): number {
 }
 
 export const screen = {
-  getPrimaryDisplay: (): FakeDisplay => structuredClone(fake.displays[0] ?? DEFAULT_DISPLAY),
-  getAllDisplays: (): FakeDisplay[] => structuredClone(fake.displays),
+  getPrimaryDisplay(): FakeDisplay {
+    whenReadyOnly('screen');
+    return structuredClone(fake.displays[0] ?? DEFAULT_DISPLAY);
+  },
+  getAllDisplays(): FakeDisplay[] {
+    whenReadyOnly('screen');
+    return structuredClone(fake.displays);
+  },
   getDisplayMatching(rect: Rect): FakeDisplay {
+    whenReadyOnly('screen');
     const best = [...fake.displays].sort(
       (a, b) => overlap(rect, b.bounds) - overlap(rect, a.bounds),
     );
