@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOST_PARTS } from '../parts';
 import { startHost } from '../startup';
+import type { ShellWindow } from '../shell';
 import type { HarnessOptions } from '../testing/host-harness';
 import { settle } from '../testing/start-fake';
 import { APP_ORIGIN, BRIDGE_CHANNEL, STORE_PATH } from './channels';
@@ -449,5 +450,95 @@ describe('the shared profile', () => {
       responseHeaders: { 'Set-Cookie': ['jwt_cookie=planted'] },
     });
     expect(answer).toEqual({});
+  });
+});
+
+describe('the preload', () => {
+  let pages = 0;
+
+  /** Runs the preload for the page of a window, as Electron does when the page starts. */
+  async function runPreload(host: ElectronHarness, window: ShellWindow) {
+    fake.renderer = host.native(window).webContents;
+    const snapshot = await (await fake.request(STORE_PATH)).text();
+    vi.stubGlobal(
+      'XMLHttpRequest',
+      class {
+        status = 0;
+        responseText = '';
+        private url = '';
+        open(_method: string, url: string) {
+          this.url = url;
+        }
+        send() {
+          if (this.url === STORE_PATH) [this.status, this.responseText] = [200, snapshot];
+        }
+      },
+    );
+    const argv = process.argv;
+    process.argv = [...argv, '--unrelated', `--quillet-host=${SERVER_BASE}`];
+    try {
+      const exposedBefore = fake.exposed.size;
+      // a fresh module each time, as each page gets its own preload
+      const preload = `./preload?page=${++pages}`;
+      await import(/* @vite-ignore */ preload);
+      expect(fake.exposed.size).toBe(exposedBefore + 1);
+    } finally {
+      process.argv = argv;
+      vi.unstubAllGlobals();
+    }
+    const bridge = fake.exposed.get('quillet') as Record<
+      string,
+      (...args: unknown[]) => unknown
+    > & {
+      QUILLET_HOST: string;
+      store: {
+        getItem(key: string): string | null;
+        setItem(key: string, value: string): Promise<void>;
+      };
+    };
+    fake.exposed.delete('quillet');
+    return bridge;
+  }
+
+  it('gives the page one frozen bridge, with the server address and the stored token', async () => {
+    const { host, navigation } = await start();
+    await fake.invoke(
+      BRIDGE_CHANNEL,
+      host.native(navigation).webContents,
+      host.native(navigation).webContents.mainFrame,
+      {
+        kind: 'store',
+        write: { op: 'set', key: 'id_token', value: 'tok-1' },
+      },
+    );
+    const bridge = await runPreload(host, navigation);
+    expect(Object.isFrozen(bridge)).toBe(true);
+    expect(bridge.QUILLET_HOST).toBe(SERVER_BASE);
+    expect(bridge.store.getItem('id_token')).toBe('tok-1');
+  });
+
+  it('carries requests to the host and hands listeners the values only, never the IPC event', async () => {
+    const { host, navigation } = await start();
+    const page = await runPreload(host, navigation);
+    const heard: unknown[][] = [];
+    page.onSignedIn!((...values: unknown[]) => heard.push(values));
+    page.openSignIn!();
+    await settle();
+    expect(host.window('signIn')).toBeDefined();
+    await fake.session.receiveHeaders({
+      url: `${SERVER_BASE}/sign_in`,
+      responseHeaders: { 'Set-Cookie': ['jwt_cookie=tok-2'] },
+    });
+    await settle();
+    expect(heard).toEqual([['tok-2']]);
+
+    await page.store.setItem('id_token', 'tok-2');
+    expect(fake.encryption.encrypted).toEqual(['{"id_token":"tok-2"}']);
+  });
+
+  it('reaches a refusal back to the page as a rejected promise', async () => {
+    const { host, navigation } = await start();
+    const page = await runPreload(host, navigation);
+    await expect(page.showReconnectBanner!('yes')).rejects.toThrow(/Bad arguments/);
   });
 });

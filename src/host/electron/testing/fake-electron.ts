@@ -71,10 +71,16 @@ export class FakeWebContents extends EventEmitter {
     this.live();
     return this.url;
   }
+  /** The renderer's `ipcRenderer.on` listeners, when a preload runs for these contents. */
+  readonly rendererListeners: [string, (event: unknown, ...args: unknown[]) => void][] = [];
   send(channel: string, ...args: unknown[]): void {
     this.live();
     // what crosses to a renderer is a structured clone
     this.sent.push([channel, ...structuredClone(args)]);
+    const event = { sender: 'ipcRenderer', ports: [] };
+    for (const [heard, listener] of this.rendererListeners) {
+      if (heard === channel) listener(event, ...structuredClone(args));
+    }
   }
   openDevTools(options?: { mode?: string }): void {
     this.live();
@@ -405,6 +411,10 @@ function freshState() {
     sources: [] as FakeSource[],
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
+    /** The web contents a preload imported now runs in. */
+    renderer: undefined as FakeWebContents | undefined,
+    /** What preloads exposed to their pages, by global name. */
+    exposed: new Map<string, unknown>(),
     userData: '/nonexistent',
     session: new FakeSession(),
   };
@@ -606,6 +616,29 @@ export const Menu = {
     fake.menus.push(menu);
   },
   buildFromTemplate: (template: unknown[]): { template: unknown[] } => ({ template }),
+};
+
+function rendererContents(): FakeWebContents {
+  if (!fake.renderer) throw new Error('no renderer: set fake.renderer before the preload runs');
+  return fake.renderer;
+}
+
+/** The preload's side of IPC, for the web contents in `fake.renderer`. */
+export const ipcRenderer = {
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    const contents = rendererContents();
+    return fake.invoke(channel, contents, contents.mainFrame, ...args);
+  },
+  on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): void {
+    rendererContents().rendererListeners.push([channel, listener]);
+  },
+};
+
+export const contextBridge = {
+  exposeInMainWorld(key: string, api: unknown): void {
+    if (fake.exposed.has(key)) throw new Error(`Cannot bind an API on top of an existing property`);
+    fake.exposed.set(key, api);
+  },
 };
 
 export default {
