@@ -286,6 +286,35 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
     });
   });
 
+  describe('sign-out and stop', () => {
+    it("clears the pages' store and shows the start screen without a query", async () => {
+      const { host, navigation } = await start();
+      await host.writeStore(navigation, { op: 'set', key: 'id_token', value: 't' });
+      expect(await host.pageStore()).toEqual({ id_token: 't' });
+      await host.send(navigation, 'signOut');
+      await settle();
+      expect(await host.pageStore()).toEqual({});
+      expect(host.view(navigation).appLoads.at(-1)).toEqual([]);
+    });
+
+    it('keeps running while the control window holds its close back, and quits after it', async () => {
+      const { host, navigation, open, run } = await start();
+      host.answerMessageBoxes(() => 2);
+      const control = await open();
+      host.closeByShell(navigation);
+      await settle();
+      await settle();
+      expect(host.view(navigation).destroyed).toBe(true);
+      expect(host.view(control).destroyed).toBe(false);
+      expect(host.messageBoxes()).toHaveLength(1);
+      expect(host.quitCalls()).toBe(0);
+      await run(['lectureFinished']);
+      await settle();
+      expect(host.view(control).destroyed).toBe(true);
+      expect(host.quitCalls()).toBe(1);
+    });
+  });
+
   describe('the bridge sender check', () => {
     it('answers the main frame of an app page', async () => {
       const { host, navigation } = await start();

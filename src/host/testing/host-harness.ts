@@ -44,6 +44,10 @@ export interface HostHarness {
   /** A request from the main frame of the window's page. */
   send(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown>;
   invoke(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown>;
+  /** A write to the pages' store from the window's page. */
+  writeStore(window: ShellWindow, write: unknown): Promise<unknown>;
+  /** The pages' store as a page starting now would read it. */
+  pageStore(): Promise<Record<string, string>>;
   /** A request from a frame inside the window's page, at its own address. */
   invokeFromSubframe(
     window: ShellWindow,
@@ -92,6 +96,8 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
     },
     send: (window, name, ...args) => shell.send(window, name, ...args),
     invoke: (window, name, ...args) => shell.invoke(window, name, ...args),
+    writeStore: (window, write) => shell.request(window, { kind: 'store', write }),
+    pageStore: () => Promise.resolve({ ...shell.pageStoreSnapshot }),
     invokeFromSubframe: (window, frameUrl, name, ...args) =>
       shell.request(window, { kind: 'invoke', name, args }, frameUrl, false),
     invokeFromStranger: (url, name, ...args) =>

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { HostMessage } from '../../../shared/bridge';
 import type { ShellWindow } from '../../shell';
 import type { HarnessOptions, HostHarness } from '../../testing/host-harness';
-import { APP_ORIGIN, BRIDGE_CHANNEL, HOST_CHANNEL } from '../channels';
+import { APP_ORIGIN, BRIDGE_CHANNEL, HOST_CHANNEL, STORE_PATH } from '../channels';
 import { ElectronShell } from '../shell';
 import type { FakeBrowserWindow } from './fake-electron';
 import { fake, FakeWebContents } from './fake-electron';
@@ -119,6 +119,12 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
             args,
           )
         : Promise.reject(new Error('no window')),
+    writeStore(window, write) {
+      const contents = native(window).webContents;
+      return fake.invoke(BRIDGE_CHANNEL, contents, contents.mainFrame, { kind: 'store', write });
+    },
+    pageStore: async () =>
+      (await (await fake.request(STORE_PATH)).json()) as Record<string, string>,
     invokeFromSubframe(window, frameUrl, name, ...args) {
       const contents = native(window).webContents;
       return request(contents, contents.subframe(frameUrl), 'invoke', name, args);
