@@ -234,7 +234,7 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   setAlwaysOnTop(flag: boolean, level = 'floating'): void {
     this.live();
-    this.alwaysOnTop = flag ? { flag, level } : { flag, level };
+    this.alwaysOnTop = { flag, level };
   }
   isAlwaysOnTop(): boolean {
     this.live();
