@@ -386,7 +386,8 @@ export class ElectronShell implements DesktopShell {
   private nextId = 1;
 
   constructor(private readonly options: ElectronShellOptions) {
-    log.initialize();
+    // No `log.initialize()`: it puts the library's own preload into every frame, server pages
+    // included, and the pages never log through it.
     this.log = {
       info: (message) => log.info(message),
       warn: (message, error) =>

@@ -38,6 +38,22 @@ describe('browserWindowOptions', () => {
     });
   });
 
+  it('lets no option of a window reach the security settings', () => {
+    const sneaky = {
+      ...base,
+      webPreferences: { nodeIntegration: true, sandbox: false, contextIsolation: false },
+      nodeIntegration: true,
+    } as WindowOptions;
+    const options = browserWindowOptions(sneaky, context);
+    expect(options.webPreferences).toMatchObject({
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      webSecurity: true,
+    });
+    expect(options).not.toHaveProperty('nodeIntegration');
+  });
+
   it('gives the bridge preload to app pages only', () => {
     expect(browserWindowOptions(base, context).webPreferences?.preload).toBe('/app/preload.cjs');
     expect(

@@ -535,10 +535,11 @@ export class FakeShell implements DesktopShell {
     window: ShellWindow | undefined,
     request: BridgeRequest,
     frameUrl?: string,
+    isMainFrame = true,
   ): Promise<unknown> {
     if (!this.handler) return Promise.reject(new Error('no bridge handler'));
     return this.handler(
-      { window, frameUrl: frameUrl ?? window?.getURL() ?? '', isMainFrame: true },
+      { window, frameUrl: frameUrl ?? window?.getURL() ?? '', isMainFrame },
       request,
     );
   }
