@@ -22,7 +22,7 @@ import '../../css/clicker.css';
 
 // StudentsConnected
 
-// CommentsButton
+import { CommentsButton } from '../../shared/components/assignments/teacher/comments/CommentsButton';
 
 // JoinCodeButton
 
@@ -132,7 +132,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
             <EmptySlot name="StudentsConnected" task={current} groupId={groupId} />
             {/* Ask & Vote */}
             {/* prettier-ignore */}
-            <EmptySlot name="CommentsButton" settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
+            <CommentsButton settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
             {/* window controls */}
             {/* prettier-ignore */}
             {platform.renderTopBarExtras()}
