@@ -1,14 +1,41 @@
-import { defineConfig } from 'vite';
+import { cpSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { dropLegendSiblingRule } from './src/css/bootstrap-rules';
+
+const OUT_DIR = 'dist/app';
+const require = createRequire(import.meta.url);
+const packageFolder = (name: string) => dirname(require.resolve(`${name}/package.json`));
+
+/**
+ * The TeX typesetter loads its parts, speech maps and worker from its own folder at run time,
+ * so it ships as that whole folder beside the page, with the font it draws with; the page
+ * reads nothing of it from elsewhere.
+ */
+function typesetterFolders(): Plugin {
+  return {
+    name: 'typesetter-folders',
+    apply: 'build',
+    closeBundle() {
+      cpSync(packageFolder('mathjax'), join(OUT_DIR, 'mathjax'), { recursive: true });
+      const font = packageFolder('@mathjax/mathjax-newcm-font');
+      const fontOut = join(OUT_DIR, 'mathjax-fonts', 'mathjax-newcm-font');
+      for (const part of ['package.json', 'chtml.js', 'chtml']) {
+        cpSync(join(font, part), join(fontOut, part), { recursive: true });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset addresses: the page is served from the app protocol or a loopback origin.
   base: './',
-  plugins: [react()],
+  plugins: [react(), typesetterFolders()],
   css: { postcss: { plugins: [dropLegendSiblingRule] } },
   build: {
-    outDir: 'dist/app',
+    outDir: OUT_DIR,
     emptyOutDir: true,
     sourcemap: true,
   },

@@ -59,6 +59,8 @@ export function appContentSecurityPolicy(serverBase: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // The TeX typesetter starts its speech worker from a blob that loads the worker's own file.
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${http}`,
     "font-src 'self' data:",

@@ -27,8 +27,7 @@ function loadMathJax(): Promise<MathJaxGlobal> {
   loading ??= new Promise<MathJaxGlobal>((resolve, reject) => {
     // Everything is read from the page's own folder: the fonts too, never a public server.
     window.MathJax = {
-      loader: { paths: { mathjax: folderUrl(MATHJAX_FOLDER) } },
-      output: { fontPath: `${folderUrl(FONT_FOLDER)}/%%FONT%%-font` },
+      loader: { paths: { mathjax: folderUrl(MATHJAX_FOLDER), fonts: folderUrl(FONT_FOLDER) } },
       tex: {
         inlineMath: [['\\(', '\\)']],
         displayMath: [

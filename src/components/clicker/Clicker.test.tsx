@@ -13,6 +13,7 @@ import { createTestBridge, type TestBridge } from '../../shared/testing/test-bri
 import { DesktopAdapter } from '../../platform/DesktopAdapter';
 import { PlatformContext, type ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
 import { Clicker } from './Clicker';
+import { LectureModel } from './lecture-model';
 
 interface Received {
   event: string;
@@ -120,11 +121,11 @@ const HANDLED_EVENTS = [
   'finish_assignment',
 ] as const;
 
-let mounted: Mounted[] = [];
+let opened: LectureSocket[] = [];
 
 afterEach(() => {
-  for (const { socket } of mounted) socket.disconnect();
-  mounted = [];
+  for (const socket of opened) socket.disconnect();
+  opened = [];
 });
 
 function mount(options: { holdBanner?: boolean; onBanner?: (visible: boolean) => void } = {}) {
@@ -160,7 +161,7 @@ function mount(options: { holdBanner?: boolean; onBanner?: (visible: boolean) =>
     baseline,
     server: () => serverSockets.at(-1)!,
   };
-  mounted.push(result);
+  opened.push(socket);
   return result;
 }
 
@@ -311,13 +312,33 @@ describe('the connecting banner', () => {
 });
 
 describe('attendance, new questions and finishing', () => {
-  it('opens and closes the join-code strip with the server', async () => {
-    const { server, bridge } = mount();
+  it('takes attendance, opens the strip on the code, and finishes attendance while it is open', async () => {
+    const bridge = createTestBridge({ host, store: { id_token: 'token-1' } });
+    const socket = openLectureSocket(host);
+    opened.push(socket);
+    const model = new LectureModel({
+      socket,
+      platform: new DesktopAdapter(bridge.bridge),
+      clock: { now: () => 1 },
+      http: createHttpClient(host),
+      assignmentId: '9',
+      groupId: '7',
+    });
+    const stop = model.start();
     await joined();
-    server().emit('receive_join_code', 'QX7');
+    model.toggleAttendance();
+    await waitFor(() => expect(sent('take_attendance')).toHaveLength(1));
+
+    serverSockets.at(-1)!.emit('receive_join_code', 'QX7');
     await waitFor(() => expect(requests(bridge, 'showJoinCodeArea')).toHaveLength(1));
-    server().emit('attendance_closed');
+    model.toggleAttendance();
+    await waitFor(() => expect(sent('finish_attendance')).toHaveLength(1));
+
+    serverSockets.at(-1)!.emit('attendance_closed');
     await waitFor(() => expect(requests(bridge, 'hideJoinCodeArea')).toHaveLength(1));
+    model.toggleAttendance();
+    await waitFor(() => expect(sent('take_attendance')).toHaveLength(2));
+    stop();
   });
 
   it('creates a question after the current one, or first without one, and reports it', async () => {

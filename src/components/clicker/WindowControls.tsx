@@ -1,4 +1,4 @@
-import { Shrink, X } from 'lucide-react';
+import { Minimize2, X } from 'lucide-react';
 import type { QuilletBridge } from '../../shared/bridge';
 
 export interface WindowControlsProps {
@@ -23,7 +23,7 @@ export function WindowControls({ bridge }: WindowControlsProps) {
         aria-label="Minimize"
         onClick={() => bridge.minimizeToFloating()}
       >
-        <Shrink size={9} strokeWidth={3} aria-hidden="true" />
+        <Minimize2 size={9} strokeWidth={3} aria-hidden="true" />
       </button>
     </div>
   );

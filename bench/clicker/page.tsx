@@ -1,0 +1,105 @@
+// The lecture controller over a real lecture socket, for the push-to-paint benchmark. Every
+// redraw of the controller hands the slots the merged current question; the adapter's screenshot
+// slot, which the bench fills, numbers those redraws, so the paint of the redraw that follows a
+// push is the paint that shows it.
+import { createRoot } from 'react-dom/client';
+import type { ReactNode } from 'react';
+import { io, type Socket } from 'socket.io-client';
+import 'bootstrap/dist/css/bootstrap.min.css';
+import '../../src/css/app.css';
+import '../../src/css/lecture.css';
+import { Clicker } from '../../src/components/clicker/Clicker';
+import { DesktopAdapter } from '../../src/platform/DesktopAdapter';
+import { PlatformContext, type ScreenshotButtonInputs } from '../../src/platform/PlatformAdapter';
+import { createHttpClient } from '../../src/shared/http';
+import type { GroupsSocket } from '../../src/shared/events';
+import { openLectureSocket } from '../../src/shared/socket';
+import { SocketProvider } from '../../src/shared/SocketProvider';
+import { createTestBridge } from '../../src/shared/testing/test-bridge';
+
+const host = location.origin;
+const lecture = openLectureSocket(host);
+// The bench's own events are outside the lecture's typed ones.
+const raw = lecture as unknown as Socket;
+const groups = io(`${host}/groups`, { autoConnect: false }) as GroupsSocket;
+const test = createTestBridge({
+  host,
+  store: { id_token: 'bench' },
+  answers: { showReconnectBanner: () => undefined },
+});
+
+let redraws = 0;
+
+class BenchAdapter extends DesktopAdapter {
+  override renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode {
+    redraws += 1;
+    return (
+      <output id="redraw" data-task={inputs.taskId}>
+        {redraws}
+      </output>
+    );
+  }
+}
+
+const drawn = () => Number(document.getElementById('redraw')?.textContent ?? '0');
+
+/** Resolves after the next paint once `check` holds for the drawn page. */
+function paintOnce(check: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const done = () =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    if (check()) {
+      done();
+      return;
+    }
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+const bench = {
+  joined: false,
+  ready: () => bench.joined && document.getElementById('redraw')?.dataset.task !== '',
+  /** Asks the server for one push and times it until the page has painted its redraw. */
+  async push(n: number): Promise<number> {
+    const before = drawn();
+    const start = performance.now();
+    const painted = paintOnce(() => drawn() > before);
+    raw.emit('bench_push', n);
+    return (await painted) - start;
+  },
+  /** The bare Socket.IO round trip over the same connection. */
+  ping(): Promise<number> {
+    const start = performance.now();
+    return new Promise((resolve) => {
+      raw.once('bench_pong', () => resolve(performance.now() - start));
+      raw.emit('bench_ping');
+    });
+  },
+};
+(window as unknown as { bench: typeof bench }).bench = bench;
+lecture.on('receive_tasks', () => {
+  bench.joined = true;
+});
+
+const platform = new BenchAdapter(test.bridge);
+function Page() {
+  return (
+    <SocketProvider lectureSocket={lecture} groupsSocket={groups}>
+      <PlatformContext value={platform}>
+        <Clicker groupId="7" assignmentId="9" http={createHttpClient(host)} />
+      </PlatformContext>
+    </SocketProvider>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<Page />);
