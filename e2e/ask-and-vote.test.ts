@@ -26,6 +26,18 @@ function actions(page: Page, id: number | string): Locator {
   return row(page, id).locator(':scope > .comment-main > .comment-actions');
 }
 
+/** Only the rows in view are drawn: scrolls the list from its top until the row is drawn. */
+async function reveal(page: Page, id: number | string): Promise<Locator> {
+  const scroller = page.locator('.comments-scroller');
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  for (let step = 0; step < 50 && (await row(page, id).count()) === 0; step += 1) {
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  await row(page, id).first().scrollIntoViewIfNeeded();
+  return row(page, id);
+}
+
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
@@ -103,7 +115,7 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
     const mine = store
       .commentsOf(MOMENTUM)
       .find((c) => c.body === 'Read chapter 5 before Friday' && c.parent === null)!;
-    await expect(row(page, mine.id)).toContainText('Read chapter 5 before Friday');
+    await expect(await reveal(page, mine.id)).toContainText('Read chapter 5 before Friday');
     await actions(page, mine.id).getByRole('button', { name: 'Reply' }).click();
     const reply = row(page, mine.id).getByRole('textbox', { name: 'Write a response' });
     await expect(reply).toBeFocused();
@@ -112,6 +124,7 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
     await expect(reply).toBeHidden();
     await expect(row(page, mine.id).locator('.comment-reply')).toContainText('Sections 5.1 to 5.3');
     await actions(page, mine.id).getByRole('button', { name: 'Mark Answered' }).click();
+    await reveal(page, mine.id);
     await expect(actions(page, mine.id)).toContainText('Answered');
     const afterSeparator = await page.evaluate((id) => {
       const separator = document.querySelector(
@@ -131,10 +144,13 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
       .commentsOf(MOMENTUM)
       .find((c) => c.parent === null && c.user_id > 100 && !c.flagged)!;
     const theirs = store.commentsOf(MOMENTUM).filter((c) => c.user_id === student.user_id);
+    await reveal(page, student.id);
     await actions(page, student.id).getByRole('button', { name: 'More' }).click();
     await actions(page, student.id).getByRole('button', { name: 'Warn' }).click();
+    await reveal(page, student.id);
     await expect(actions(page, student.id)).toContainText('Flagged');
     for (const comment of theirs) {
+      await reveal(page, comment.parent ?? comment.id);
       const line = actions(page, comment.id);
       if ((await line.getByRole('button', { name: 'Less' }).count()) === 0) {
         // A reply may sit folded away behind its question's "[+] Show more replies".
@@ -152,6 +168,7 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
     const open = store
       .commentsOf(MOMENTUM)
       .find((c) => c.parent === null && !c.answered && !c.flagged && c.approved)!;
+    await reveal(page, open.id);
     await actions(page, open.id).getByRole('button', { name: 'Reply' }).click();
     await row(page, open.id).getByRole('textbox', { name: 'Write a response' }).fill('Half a rep');
     await button.click();
@@ -161,13 +178,15 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
       'Half a rep',
     );
 
-    // Every group shows, with a reply form open.
+    // Every group, with a reply form open, is axe-clean; the list is checked where it is drawn.
     await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
-    await expect(list.getByText('Flagged').first()).toBeVisible();
-    await expect(list.getByRole('separator', { name: 'Answered questions' })).toBeVisible();
     expect(await wcagViolations(page)).toEqual([]);
     await shot(page, 'ask-and-vote-list');
-    await page.locator('.clicker-expanded').evaluate((area) => area.scrollTo(0, area.scrollHeight));
+    await reveal(page, student.id);
+    await expect(list.getByText('Flagged').first()).toBeVisible();
+    await expect(list.getByRole('separator', { name: 'Answered questions' })).toBeVisible();
+    await expect(list.getByRole('textbox', { name: 'Write a response' })).toHaveValue('Half a rep');
+    expect(await wcagViolations(page)).toEqual([]);
     await shot(page, 'ask-and-vote-list-end');
   } finally {
     await program.stop();
@@ -225,7 +244,7 @@ test('a student body runs nothing; its links open only server pages, in the syst
       ],
       TEACHER,
     );
-    const hostile = row(page, 9001);
+    const hostile = await reveal(page, 9001);
     await expect(hostile).toContainText('script link elsewhere our page Why?');
     await hostile.getByText('script link').click();
     await hostile.getByText('elsewhere').click();

@@ -5,6 +5,9 @@ import type { GroupsSocket, LectureSocket } from '../../../../events';
 import type { Comment, CommentMap } from '../../../../records';
 import { SocketProvider } from '../../../../SocketProvider';
 import { CommentsList, type CommentsListActions, type CommentsListProps } from './CommentsList';
+import { giveTheListASize } from './list-layout.testing';
+
+giveTheListASize();
 
 const APPROVAL = {
   ...DEFAULT_LECTURE_SETTINGS,

@@ -7,6 +7,9 @@ import type { LectureSettings } from '../../../../records';
 import { SocketProvider } from '../../../../SocketProvider';
 import type { ExpandedView } from '../expanded-view';
 import { CommentsButton } from './CommentsButton';
+import { giveTheListASize } from './list-layout.testing';
+
+giveTheListASize();
 
 type Handler = (...args: unknown[]) => void;
 

@@ -1,8 +1,13 @@
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import {
   Component,
   createRef,
+  useCallback,
   useId,
   useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
   type KeyboardEvent,
   type ReactElement,
   type ReactNode,
@@ -22,6 +27,12 @@ export const PROFANITY_TEXT =
   "This message contains language that isn't allowed. Please rephrase it.";
 export const FAILED_TEXT = 'Failed to submit. Please try again.';
 export const EMPTY_TEXT = 'No questions have been asked yet.';
+/** A first guess of a row's height before it is measured, in pixels. */
+const ROW_ESTIMATE_PX = 72;
+
+type ListItem = { key: string; entry: HeldComment | null };
+
+const SEPARATOR_KEY = 'separator';
 
 export type CommentsListActions = CommentActions &
   Pick<CommentsModel, 'setSortKey' | 'setUnpublishedQuestion' | 'submitQuestion'>;
@@ -100,37 +111,63 @@ export function CommentsList({
     if (event.key === 'Enter') actions.submitQuestion();
   };
 
-  const row = ({ key, comment }: HeldComment) => (
-    <CommentRow
-      key={key}
-      commentKey={key}
-      comment={comment}
-      settings={settings}
-      warnedStudents={warnedStudents}
-      blockedStudents={blockedStudents}
-      unpublishedReply={unpublishedReplies[key] ?? ''}
-      replying={replyingTo[key] === true}
-      submittingComment={submittingComment}
-      actions={actions}
-    />
-  );
+  // One flat list of keyed items, so a question that changes group keeps its row.
+  const items = useMemo(() => {
+    const item = (entry: HeldComment): ListItem => ({ key: `q:${entry.key}`, entry });
+    const list: ListItem[] = [...groups.pending, ...groups.open].map(item);
+    if (groups.answered.length > 0) {
+      list.push({ key: SEPARATOR_KEY, entry: null }, ...groups.answered.map(item));
+    }
+    list.push(...groups.flagged.map(item));
+    return list;
+  }, [groups]);
 
-  // One flat list of keyed rows, so a question that changes group keeps its row.
-  const rows: ReactNode[] = [...groups.pending.map(row), ...groups.open.map(row)];
-  if (groups.answered.length > 0) {
-    rows.push(
-      <div
-        key="answered-separator"
-        className="comments-separator"
-        role="separator"
-        aria-label="Answered questions"
-      >
+  // Only the rows in view are drawn; the row holding the focus always is, so it keeps it.
+  const scroller = useRef<HTMLDivElement>(null);
+  const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  const focusedIndex =
+    focusedKey === null ? -1 : items.findIndex((item) => item.key === focusedKey);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedIndex < 0 || indexes.includes(focusedIndex)) return indexes;
+      return [...indexes, focusedIndex].sort((a, b) => a - b);
+    },
+    [focusedIndex],
+  );
+  // The page is not compiled with the React compiler, so nothing here is memoised behind its back.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    getItemKey: (index) => items[index]?.key ?? index,
+    overscan: 2,
+    rangeExtractor,
+  });
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const holder = (event.target as Element).closest('[data-item-key]');
+    setFocusedKey(holder?.getAttribute('data-item-key') ?? null);
+  };
+
+  const renderItem = ({ entry }: ListItem) =>
+    entry === null ? (
+      <div className="comments-separator" role="separator" aria-label="Answered questions">
         <span aria-hidden="true">Answered</span>
-      </div>,
-      ...groups.answered.map(row),
+      </div>
+    ) : (
+      <CommentRow
+        commentKey={entry.key}
+        comment={entry.comment}
+        settings={settings}
+        warnedStudents={warnedStudents}
+        blockedStudents={blockedStudents}
+        unpublishedReply={unpublishedReplies[entry.key] ?? ''}
+        replying={replyingTo[entry.key] === true}
+        submittingComment={submittingComment}
+        actions={actions}
+      />
     );
-  }
-  rows.push(...groups.flagged.map(row));
 
   return (
     <ListBox>
@@ -180,7 +217,25 @@ export function CommentsList({
               ))}
             </select>
           </div>
-          {rows}
+          <div ref={scroller} className="comments-scroller" onFocus={onFocus}>
+            <div className="comments-rows" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((virtual) => {
+                const item = items[virtual.index]!;
+                return (
+                  <div
+                    key={item.key}
+                    ref={virtualizer.measureElement}
+                    data-index={virtual.index}
+                    data-item-key={item.key}
+                    className="comments-item"
+                    style={{ transform: `translateY(${virtual.start}px)` }}
+                  >
+                    {renderItem(item)}
+                  </div>
+                );
+              })}
+            </div>
+          </div>
         </>
       )}
     </ListBox>
