@@ -83,7 +83,7 @@ function Tip({ id, text, children }: { id: string; text: string; children: React
 }
 
 /** One question or reply: its votes or status, its text, its actions and, for a question, its replies. */
-export const CommentRow = memo(function CommentRow({
+export const CommentRow = memo(function CommentRowView({
   commentKey,
   comment,
   settings,
