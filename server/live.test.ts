@@ -346,6 +346,34 @@ describe('Ask & Vote', () => {
     student.emit('submit_comment', 'Another question', null);
     expect(await failed).toEqual(['blocked']);
   });
+  it("each teacher's last-viewed time is their own, moves only forward and returns on joining", async () => {
+    const myselfOf = async (userId: number) => {
+      const socket = t.connect('/assignments');
+      await connected(socket);
+      const myself = nextEvent(socket, 'receive_myself');
+      socket.emit('join_assignment', RUNNING, COURSE, await t.token(userId));
+      return { socket, myself: (await myself)[0] as { comment_last_viewed: number } };
+    };
+    const { socket } = await myselfOf(TEACHER);
+    socket.emit('update_comment_last_viewed', 5_000);
+    socket.emit('update_comment_last_viewed', 4_000);
+    await waitFor(() => t.controls.sent({ event: 'update_comment_last_viewed' }).length === 2);
+    expect((await myselfOf(TEACHER)).myself.comment_last_viewed).toBe(5_000);
+    expect((await myselfOf(3)).myself.comment_last_viewed).toBe(0);
+  });
+
+  it('blocking flags the comment and keeps the student from posting in the course', async () => {
+    const teacher = await lecture();
+    const student = await lecture(RUNNING, STUDENT);
+    const statuses = nextEvent(teacher, 'receive_ask_and_vote_commenting_statuses');
+    const flagged = nextEvent(teacher, 'receive_comments');
+    teacher.emit('update_commenting_blocked', 501, true);
+    expect(await statuses).toEqual([{ blocked_students: { [STUDENT]: true } }]);
+    expect((await flagged)[0]).toMatchObject({ '501': { flagged: true } });
+    const failed = nextEvent(student, 'comment_submission_failed');
+    student.emit('submit_comment', 'Another question', null);
+    expect(await failed).toEqual(['blocked']);
+  });
 });
 
 describe('scores', () => {
