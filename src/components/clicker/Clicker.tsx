@@ -6,35 +6,19 @@ import { isReadyView } from '../../shared/components/assignments/teacher/expande
 import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
 import { usePlatform } from '../../platform/PlatformAdapter';
 import { ConnectingBanner } from './ConnectingBanner';
-import { EmptySlot } from './EmptySlot';
 import { LectureModel } from './lecture-model';
-import '../../css/clicker.css';
-
-// The bars' controls, one import each:
-
 import { StateControls } from './StateControls';
-
 import { Timer } from '../../shared/components/assignments/teacher/Timer';
-
-// DistributionButton
 import { DistributionButton } from '../../shared/components/assignments/teacher/distribution/DistributionButton';
-
 import { ResponseCount } from '../../shared/components/assignments/teacher/ResponseCount';
-
 import { StudentsConnected } from '../../shared/components/assignments/teacher/StudentsConnected';
-
 import { CommentsButton } from '../../shared/components/assignments/teacher/comments/CommentsButton';
-
 import { JoinCodeButton } from '../../shared/components/assignments/teacher/JoinCodeButton';
-
 import { TaskSelection } from '../../shared/components/assignments/teacher/TaskSelection';
-
 import { JoinCode } from '../../shared/components/assignments/teacher/JoinCode';
-
 import { Task } from '../../shared/components/assignments/teacher/Task';
-
-// Distribution
 import { Distribution } from '../../shared/components/assignments/teacher/distribution/Distribution';
+import '../../css/clicker.css';
 
 export interface ClickerProps {
   groupId: Id;
@@ -93,10 +77,8 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
     if (!current) return null;
     switch (expandedView.type) {
       case 'task':
-        // prettier-ignore
         return <Task task={current} />;
       case 'distribution':
-        // prettier-ignore
         return <Distribution task={current} http={http} />;
       default:
         return null;
@@ -104,7 +86,6 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
   };
 
   const attendance = settings.attendance_join_code_required ? (
-    // prettier-ignore
     <JoinCodeButton joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
   ) : (
     <span className="clicker-blank" />
@@ -116,45 +97,38 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
       {/* Hidden, not removed, while minimised: the controls keep counting meanwhile. */}
       <div className="clicker-controls" hidden={minimized}>
         <div className="clicker-bar clicker-top-bar">
-          {/* question state controls */}
-          {/* prettier-ignore */}
           <StateControls task={current} clock={clock} />
-          {/* question timer */}
-          {/* prettier-ignore */}
           <Timer task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
           <div className="clicker-bar-end">
-            {/* distribution */}
-            {/* prettier-ignore */}
-            <DistributionButton task={current} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
-            {/* response counter */}
-            {/* prettier-ignore */}
+            <DistributionButton
+              task={current}
+              showExpandedView={showExpandedView}
+              hideExpandedView={hideExpandedView}
+            />
             <ResponseCount task={current} />
-            {/* students connected */}
-            {/* prettier-ignore */}
             <StudentsConnected task={current} groupId={groupId} />
-            {/* Ask & Vote */}
-            {/* prettier-ignore */}
-            <CommentsButton settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
-            {/* window controls */}
-            {/* prettier-ignore */}
+            <CommentsButton
+              settings={settings}
+              showExpandedView={showExpandedView}
+              hideExpandedView={hideExpandedView}
+              onUnreadCountChange={setUnreadComments}
+            />
             {platform.renderTopBarExtras()}
           </div>
         </div>
         <div className="clicker-bar clicker-bottom-bar">
-          {/* screenshot */}
-          {/* prettier-ignore */}
           {platform.renderScreenshotButton(model.screenshotInputs())}
-          {/* attendance, or a blank of its width */}
           {attendance}
-          {/* question navigation */}
-          {/* prettier-ignore */}
-          <TaskSelection createNewTask={createNewTask} task={current} ordering={ordering} goToTask={goToTask} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} />
-          {/* finish */}
-          {/* prettier-ignore */}
+          <TaskSelection
+            createNewTask={createNewTask}
+            task={current}
+            ordering={ordering}
+            goToTask={goToTask}
+            showExpandedView={showExpandedView}
+            hideExpandedView={hideExpandedView}
+          />
           <div className="clicker-bar-end">{platform.renderFinishControl()}</div>
         </div>
-        {/* join code */}
-        {/* prettier-ignore */}
         {joinCodeOpen && joinCode !== null && <JoinCode joinCode={joinCode} />}
         {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}
       </div>
