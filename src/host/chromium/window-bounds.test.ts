@@ -13,12 +13,21 @@ class FakeBrowser {
     private readonly screen: Bounds = { x: 0, y: 0, width: 800, height: 600 },
   ) {}
 
+  state = 'normal';
+
   send(method: string, params: Record<string, unknown>): Promise<unknown> {
     this.calls.push(method);
+    const windowState = (params.bounds as { windowState?: string } | undefined)?.windowState;
+    if (windowState) this.state = windowState;
+    if (method === 'Browser.setContentsSize' && this.state !== 'normal') {
+      return Promise.reject(
+        new Error('Restore window to normal state before setting content size'),
+      );
+    }
     if (method === 'Browser.getWindowBounds') {
       const { x, y, width, height } = this.window;
       return Promise.resolve({
-        bounds: { left: x, top: y, width, height, windowState: 'normal' },
+        bounds: { left: x, top: y, width, height, windowState: this.state },
       });
     }
     if (method === 'Browser.setWindowBounds') {
@@ -47,7 +56,11 @@ function openWindow(browser: FakeBrowser, position?: { x: number; y: number }) {
     windowGone: () => undefined,
   };
   const target = {
-    page: { on: () => undefined, close: () => Promise.resolve() },
+    page: {
+      on: () => undefined,
+      close: () => Promise.resolve(),
+      bringToFront: () => Promise.resolve(),
+    },
     session: { on: () => undefined, send: () => Promise.resolve({}) },
     windowId: 7,
     targetId: 'T',
@@ -109,5 +122,22 @@ describe('chromium window bounds', () => {
     expect(window.getBounds()).toEqual({ x: 380, y: 0, width: 420, height: 96 });
     await placed;
     expect(window.getBounds()).toEqual({ x: 380, y: 0, width: 420, height: 96 });
+  });
+
+  it('keeps a size asked for while hidden and applies it when shown', async () => {
+    const browser = new FakeBrowser(0);
+    const { window, log } = openWindow(browser, { x: 380, y: 0 });
+    window.hide();
+    await window.setBounds({ height: 156 });
+    window.show();
+    await window.setBounds({ x: 300 });
+    expect(await window.screenBounds()).toEqual({
+      x: 300,
+      y: 0,
+      width: 420,
+      height: 156,
+      state: 'normal',
+    });
+    expect(log.messages('warn')).toEqual([]);
   });
 });

@@ -68,6 +68,8 @@ export class ChromiumWindow implements ShellWindow {
   // the host has given the window a position of its own
   private placed: boolean;
   private visible = true;
+  // bounds asked for while hidden, to be applied when shown
+  private boundsDeferred = false;
   private destroyed = false;
   private target: OpenedTarget | undefined;
   private work: Promise<unknown>;
@@ -263,10 +265,19 @@ export class ChromiumWindow implements ShellWindow {
   show(): void {
     this.visible = true;
     void this.queue(async ({ page, windowId }) => {
-      await this.host.browser().send('Browser.setWindowBounds', {
+      const browser = this.host.browser();
+      await browser.send('Browser.setWindowBounds', {
         windowId,
         bounds: { windowState: 'normal' },
       });
+      if (this.boundsDeferred) {
+        this.boundsDeferred = false;
+        const asked = { ...this.bounds };
+        const { x, y, width, height } = asked;
+        await browser.send('Browser.setContentsSize', { windowId, width, height });
+        await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
+        this.checkApplied(asked, await this.browserBounds());
+      }
       await page.bringToFront();
     });
   }
@@ -311,6 +322,11 @@ export class ChromiumWindow implements ShellWindow {
     const shrinks = width < before.width || height < before.height;
     // a failure is logged by the queue
     return this.queue(async ({ windowId }) => {
+      // A minimised (hidden) window takes no content size: it gets its bounds when shown.
+      if (!this.visible) {
+        this.boundsDeferred = true;
+        return;
+      }
       const browser = this.host.browser();
       const move = () =>
         browser.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
