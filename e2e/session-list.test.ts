@@ -580,6 +580,29 @@ test.describe('a session list longer than the window', () => {
     }
   });
 
+  test('a push that moves the focused row far out of view leaves the focus where it was', async ({
+    localServer,
+  }) => {
+    seedSessions(localServer, EXTRA);
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const title = sessionRow(page, 'Week 4: Momentum (running)').getByRole('link', {
+        name: /Week 4/,
+      });
+      await title.focus();
+      // Finished elsewhere: the row goes down among the finished sessions, after the new ones.
+      localServer.controls.push('/groups', 'assignment_finished', [204, 3, { '11': 1 }]);
+      const row = sessionRow(page, 'Week 4: Momentum (running)');
+      await expect(row.getByText('Completed', { exact: true })).toHaveCount(1);
+      const place = Number(await row.getAttribute('aria-posinset'));
+      expect(place).toBeGreaterThan(EXTRA);
+      await expect(title).toBeFocused();
+      await expect(sessionRow(page, 'Extra 001')).toBeInViewport();
+    } finally {
+      await program.stop();
+    }
+  });
+
   test('Tab walks the rows past the drawn window, each coming into view', async ({
     localServer,
   }) => {

@@ -1,7 +1,6 @@
 import {
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -137,7 +136,6 @@ export function SharedAssignmentList(props: Readonly<SharedAssignmentListProps>)
   // so the focus survives scrolling it away and a new order that moves it out of view.
   const scrollRef = useRef<HTMLDivElement>(null);
   const [focusedId, setFocusedId] = useState<string | null>(null);
-  const focusedElement = useRef<HTMLElement | null>(null);
   const focusedIndex = useMemo(
     () => (focusedId === null ? -1 : ordered.findIndex((a) => String(a.id) === focusedId)),
     [ordered, focusedId],
@@ -175,35 +173,16 @@ export function SharedAssignmentList(props: Readonly<SharedAssignmentListProps>)
 
   const noteFocus = (event: FocusEvent<HTMLUListElement>) => {
     const item = event.target.closest<HTMLElement>('[data-key]');
-    focusedElement.current = event.target;
     setFocusedId(item?.dataset['key'] ?? null);
   };
   const noteBlur = (event: FocusEvent<HTMLUListElement>) => {
-    // Focus lost to nowhere is often a row being moved; only a move elsewhere lets it go.
+    // Focus lost to nowhere (its control went away or was disabled) keeps the row drawn: the
+    // row may give it to its "More" once redrawn. Only focus taken elsewhere lets the row go.
     const next = event.relatedTarget;
     if (next instanceof Node && !event.currentTarget.contains(next)) {
-      focusedElement.current = null;
       setFocusedId(null);
     }
   };
-  useEffect(() => {
-    const forget = (event: PointerEvent) => {
-      const element = focusedElement.current;
-      if (element && !(event.target instanceof Node && element.contains(event.target))) {
-        focusedElement.current = null;
-      }
-    };
-    document.addEventListener('pointerdown', forget, true);
-    return () => document.removeEventListener('pointerdown', forget, true);
-  }, []);
-  // Moving a row within the list can take the focus from it; give it back where it was.
-  useLayoutEffect(() => {
-    const element = focusedElement.current;
-    const active = document.activeElement;
-    if (element?.isConnected && (active === null || active === document.body)) {
-      element.focus({ preventScroll: true });
-    }
-  }, [ordered]);
 
   const { updateSortOrder, updateOrderAssignmentsByState } = props;
   const sortControl = (
