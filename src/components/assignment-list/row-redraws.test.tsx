@@ -126,3 +126,23 @@ describe('what a change draws again', () => {
     expect(items[0]).toHaveAttribute('aria-setsize', String(sessions.length));
   });
 });
+
+describe('a row drawn again after scrolling out and back', () => {
+  it('shows its confirmation as it was left', async () => {
+    await setup();
+    const user = userEvent.setup();
+    const row = () => document.querySelector<HTMLElement>('.assignment-row-slot[data-key="101"]');
+    await user.click(within(row()!).getByRole('button', { name: 'More ›' }));
+    await user.click(within(row()!).getByRole('button', { name: 'Delete' }));
+    expect(within(row()!).getByText('Delete this session?')).toBeInTheDocument();
+    // Focus elsewhere, or the row holding it would stay drawn.
+    screen.getByRole('button', { name: /^Sorted by/ }).focus();
+
+    scrollTo(sessions.length * 75);
+    expect(row()).toBeNull();
+    scrollTo(0);
+    expect(within(row()!).getByText('Delete this session?')).toBeInTheDocument();
+    await user.click(within(row()!).getByRole('button', { name: 'Cancel' }));
+    expect(within(row()!).getByRole('button', { name: '‹ Less' })).toBeInTheDocument();
+  });
+});
