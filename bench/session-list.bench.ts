@@ -23,6 +23,7 @@ interface BenchPage {
   sortChange(label: string): Promise<number>;
   finishPush(): Promise<number>;
   rowsChangedByPush(): { changed: number; entered: number; left: number };
+  prepareOrders(): { total: number; longest: number };
 }
 declare const bench: BenchPage;
 
@@ -125,6 +126,19 @@ async function measure(page: Page, sessions: number): Promise<void> {
     rows_entered: touched.entered,
     rows_left: touched.left,
   });
+  // Once per read, in idle time: the list's own sorts of every order, so that no sort change sorts.
+  // Each order is one idle slot: the longest slot is how long an input may wait behind it.
+  const slots: number[] = [];
+  const totals: number[] = [];
+  for (let run = 0; run < 5; run += 1) {
+    const { total, longest } = await page.evaluate(() => bench.prepareOrders());
+    slots.push(longest);
+    totals.push(total);
+  }
+  report('longest idle slot sorting the orders after a read', sessions, slots, {
+    all_slots_ms: Number(median(totals).toFixed(3)),
+  });
+
   const rows = await page.evaluate(() => bench.rows());
   if (rows !== sessions) throw new Error(`expected ${sessions} sessions listed, found ${rows}`);
 }

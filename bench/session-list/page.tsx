@@ -6,6 +6,10 @@ import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
 import { AssignmentList } from '../../src/components/AssignmentList';
+import {
+  AssignmentOrderer,
+  normalizeAssignments,
+} from '../../src/components/assignment-list/assignments';
 import { setBridgeForTesting } from '../../src/shared/bridge-client';
 import {
   ASSIGNMENT_SORT_CODES,
@@ -218,6 +222,21 @@ Object.assign(window, {
     finishPush(): Promise<number> {
       const id = drawnRunningId();
       return timed(() => pushFinished(id));
+    },
+    /** The idle work after a read, from nothing: every order sorted, one order per idle slot. */
+    prepareOrders(): { total: number; longest: number } {
+      const held = normalizeAssignments(sessions, course.id);
+      const orderer = new AssignmentOrderer();
+      let total = 0;
+      let longest = 0;
+      for (;;) {
+        const started = performance.now();
+        const more = orderer.prepareNext(held);
+        const ms = performance.now() - started;
+        total += ms;
+        longest = Math.max(longest, ms);
+        if (!more) return { total, longest };
+      }
     },
     /** What one push did to the drawn rows (React commits it at once for a socket push). */
     rowsChangedByPush(): RowsTouched {

@@ -175,6 +175,20 @@ describe('AssignmentOrderer', () => {
     );
   });
 
+  it('turns an order round as a stable sort would, equal sessions keeping their own order', () => {
+    const held = map(
+      { id: 1, name: 'x', creation_date: 5 },
+      { id: 2, name: 'y', creation_date: 1 },
+      { id: 3, name: 'X', creation_date: 5 },
+      { id: 4, name: 'x', creation_date: 9 },
+      { id: 5, name: 'y', creation_date: 5 },
+    );
+    const orderer = new AssignmentOrderer();
+    for (const code of Object.values(ASSIGNMENT_SORT_CODES)) {
+      expect(orderer.order(held, code, false)).toEqual(orderAssignments(held, code, false));
+    }
+  });
+
   it('keeps its answer while nothing changed, and prepares every order', () => {
     const held = map(
       { id: 1, name: 'b', creation_date: 2, state: FINISHED },

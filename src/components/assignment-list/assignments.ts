@@ -1,8 +1,10 @@
 import {
+  ASSIGNMENT_SORT_CODES,
   ASSIGNMENT_SORT_ORDER_LIST,
   ASSIGNMENT_STATES,
   getAssignmentSortOrder,
   nameOf,
+  type AssignmentSortCode,
   type AssignmentSortOrder,
 } from '../../shared/constants';
 import { readDate } from '../../shared/dates';
@@ -175,24 +177,65 @@ export class AssignmentOrderer {
     return grouped;
   }
 
-  /** Brings every sort order up to date with the map, so a later change of order only reads one. */
+  /**
+   * Brings one more sort order up to date with the map, so a later change of order only reads it.
+   * Returns false once every order is; each call is one short piece of idle work.
+   */
+  prepareNext(assignments: AssignmentMap): boolean {
+    const order = ASSIGNMENT_SORT_ORDER_LIST.find(
+      (candidate) => this.byCode.get(candidate.code)?.source !== assignments,
+    );
+    if (!order) return false;
+    this.sorted(assignments, order.code);
+    return true;
+  }
+
+  /** Brings every sort order up to date at once. */
   prepare(assignments: AssignmentMap): void {
-    for (const order of ASSIGNMENT_SORT_ORDER_LIST) this.sorted(assignments, order.code);
+    while (this.prepareNext(assignments));
   }
 
   private sorted(assignments: AssignmentMap, sortCode: unknown): readonly Assignment[] {
     const order = getAssignmentSortOrder(sortCode);
     const held = this.byCode.get(order.code);
     if (held?.source === assignments) return held.sorted;
-    const next = held
-      ? resorted(held, assignments, order)
-      : {
-          source: assignments,
-          sorted: [...assignments.values()].sort((a, b) => order.compare(a, b)),
-        };
+    const mirror = this.byCode.get(MIRRORS[order.code]);
+    let next: SortedSessions;
+    if (held) next = resorted(held, assignments, order);
+    else if (mirror?.source === assignments)
+      next = { source: assignments, sorted: mirrored(mirror.sorted, order) };
+    else
+      next = {
+        source: assignments,
+        sorted: [...assignments.values()].sort((a, b) => order.compare(a, b)),
+      };
     this.byCode.set(order.code, next);
     return next.sorted;
   }
+}
+
+/** Each order and the one that compares the other way round. */
+const MIRRORS: Record<AssignmentSortCode, AssignmentSortCode> = {
+  [ASSIGNMENT_SORT_CODES.CREATION_DATE]: ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE,
+  [ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE]: ASSIGNMENT_SORT_CODES.CREATION_DATE,
+  [ASSIGNMENT_SORT_CODES.ALPHABETICAL]: ASSIGNMENT_SORT_CODES.REVERSE_ALPHABETICAL,
+  [ASSIGNMENT_SORT_CODES.REVERSE_ALPHABETICAL]: ASSIGNMENT_SORT_CODES.ALPHABETICAL,
+};
+
+/**
+ * The stable sort the other way round, without sorting: the list backwards, with each run of
+ * equal sessions put back in its own order.
+ */
+function mirrored(sorted: readonly Assignment[], order: AssignmentSortOrder): Assignment[] {
+  const result: Assignment[] = [];
+  let end = sorted.length;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && order.compare(sorted[start - 1]!, sorted[start]!) === 0) start -= 1;
+    for (let i = start; i < end; i += 1) result.push(sorted[i]!);
+    end = start;
+  }
+  return result;
 }
 
 function sortKeyOf(order: AssignmentSortOrder, assignment: Assignment): unknown {

@@ -122,14 +122,23 @@ export function SharedAssignmentList(props: Readonly<SharedAssignmentListProps>)
     [orderer, assignments, choices.sortOrder, choices.orderAssignmentsByState],
   );
   // The other orders are brought up to date while the page is idle, so choosing one is a read.
+  // One order per idle slot, so that input waits for at most one sort.
   useEffect(() => {
-    const prepare = () => orderer.prepare(assignments);
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(prepare, 200);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(prepare, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
+    let cancel = () => {};
+    const later = (work: () => void) => {
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(work, 200);
+        cancel = () => clearTimeout(timer);
+      } else {
+        const idle = requestIdleCallback(work, { timeout: 2000 });
+        cancel = () => cancelIdleCallback(idle);
+      }
+    };
+    const prepare = () => {
+      if (orderer.prepareNext(assignments)) later(prepare);
+    };
+    later(prepare);
+    return () => cancel();
   }, [orderer, assignments]);
 
   // Only the rows in and near view are drawn. The row holding the focus is drawn wherever it is,
