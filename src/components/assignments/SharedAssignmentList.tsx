@@ -71,8 +71,8 @@ function measureLaidOutRow(
 ): number {
   const size = measureElement(element, entry, instance);
   if (size > 0) return size;
-  const key = element.dataset['key'];
-  return (key === undefined ? undefined : instance.itemSizeCache.get(key)) ?? ROW_ESTIMATE_PX;
+  const key = instance.options.getItemKey(instance.indexFromElement(element));
+  return instance.itemSizeCache.get(key) ?? ROW_ESTIMATE_PX;
 }
 
 function initialRect() {
