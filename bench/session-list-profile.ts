@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../src/host/chromium-path';
 
-const SESSIONS = 2000;
+const SESSIONS = Number(process.env.SESSIONS ?? 2000);
 const RUNS = 10;
 const here = dirname(fileURLToPath(import.meta.url));
 const traceOut = process.argv[2];
@@ -17,8 +17,7 @@ const traceOut = process.argv[2];
 interface BenchPage {
   ready(): boolean;
   sortChange(label: string): Promise<number>;
-  finishPush(id: number): Promise<number>;
-  activeIds(): number[];
+  finishPush(): Promise<number>;
   renders?(): number;
 }
 declare const bench: BenchPage;
@@ -98,8 +97,7 @@ try {
   await measure('sort change (incl. opening the card)', (i) =>
     page.evaluate((l) => bench.sortChange(l), labels[i % 4]!),
   );
-  const active = await page.evaluate(() => bench.activeIds());
-  await measure('finish push', (i) => page.evaluate((id) => bench.finishPush(id), active[i]!));
+  await measure('finish push', () => page.evaluate(() => bench.finishPush()));
 
   if (process.env.CPU) {
     await cdp.send('Profiler.enable');
@@ -118,14 +116,11 @@ try {
       [
         'push',
         () =>
-          page.evaluate(
-            async (ids) => {
-              const t: number[] = [];
-              for (const id of ids) t.push(await bench.finishPush(id));
-              return t;
-            },
-            active.slice(RUNS + 2, RUNS + 12),
-          ),
+          page.evaluate(async () => {
+            const t: number[] = [];
+            for (let i = 0; i < 10; i += 1) t.push(await bench.finishPush());
+            return t;
+          }),
       ],
     ] as const) {
       await cdp.send('Profiler.start');
@@ -176,7 +171,7 @@ try {
     });
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.evaluate(() => bench.sortChange('A - Z'));
-    await page.evaluate((id) => bench.finishPush(id), active[RUNS + 1]!);
+    await page.evaluate(() => bench.finishPush());
     const trace = await browser.stopTracing();
     writeFileSync(traceOut, trace);
   }

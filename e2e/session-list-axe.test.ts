@@ -60,3 +60,28 @@ test("the session list, a row's confirmations, the sort card and the duplicate d
     await program.stop();
   }
 });
+
+test('a list longer than the window, scrolled to its middle, passes WCAG 2 A/AA', async ({
+  localServer,
+}) => {
+  const { store } = localServer.server;
+  for (let i = 1; i <= 300; i += 1) {
+    store.createAssignment(101, 0).name = `Extra ${String(i).padStart(3, '0')}`;
+  }
+  const program = await startProgram(hostBuild, localServer);
+  try {
+    const page = await signInAsTeacher(program);
+    const sessions = page.getByRole('list', { name: 'Sessions' });
+    await expect(sessions.getByRole('listitem').first()).toBeVisible();
+    await page
+      .locator('.assignment-rows-scroll')
+      .evaluate((pane) => pane.scrollTo(0, pane.scrollHeight / 2));
+    const middle = sessions.getByRole('listitem').filter({ hasText: 'Extra 150' });
+    await expect(middle).toBeVisible();
+    await middle.getByRole('button', { name: 'More ›' }).click();
+    await middle.getByRole('button', { name: 'Delete' }).click();
+    await check(page, 'long-list-middle');
+  } finally {
+    await program.stop();
+  }
+});

@@ -65,6 +65,33 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** Adds sessions named "Extra 001"… to Physics 101, not yet run, so the list is longer than a screen. */
+function seedSessions(server: LocalServer, count: number): void {
+  const { store } = server.server;
+  for (let i = 1; i <= count; i += 1) {
+    store.createAssignment(PHYSICS, 0).name = `Extra ${String(i).padStart(3, '0')}`;
+  }
+}
+
+function rowsPane(page: Page): Locator {
+  return page.locator('.assignment-rows-scroll');
+}
+
+/**
+ * Scrolls the session list down a screen at a time until the row of `name` is drawn, as a
+ * teacher would: only the rows in and near view are in the page.
+ */
+async function scrollToRow(page: Page, name: string): Promise<Locator> {
+  const row = sessionRow(page, name);
+  await rowsPane(page).evaluate((pane) => pane.scrollTo(0, 0));
+  for (let screen = 0; screen < 100 && (await row.count()) === 0; screen += 1) {
+    await rowsPane(page).evaluate((pane) => pane.scrollBy(0, pane.clientHeight));
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  }
+  await row.scrollIntoViewIfNeeded();
+  return row;
+}
+
 test.describe('the session list on the chromium shell', () => {
   test('"Start New" shows a busy row and asks for the control window on the echo', async ({
     localServer,
@@ -507,6 +534,93 @@ test.describe('the session list on the chromium shell', () => {
     } finally {
       await program.stop();
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('a session list longer than the window', () => {
+  const EXTRA = 300;
+
+  test('draws a window of rows; a row keeps its confirmation and its focus while scrolled away', async ({
+    localServer,
+  }) => {
+    seedSessions(localServer, EXTRA);
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const list = page.getByRole('list', { name: 'Sessions' });
+      const total = String(localServer.server.store.assignmentsOf(PHYSICS).length);
+      await expect(list.getByRole('listitem').first()).toHaveAttribute('aria-setsize', total);
+      expect(await list.getByRole('listitem').count()).toBeLessThan(40);
+      // The finished sessions come after the 300 new ones.
+      await expect(sessionRow(page, 'Week 1: Kinematics')).toHaveCount(0);
+
+      const week1 = await scrollToRow(page, 'Week 1: Kinematics');
+      await week1.getByRole('button', { name: 'Reset' }).click();
+      await week1.getByRole('checkbox', { name: 'Clear old responses' }).check();
+      await screenshot(page, 'long-list-confirmation');
+      // Focus elsewhere, so nothing keeps the row drawn: back at the top it is gone from the page.
+      await page.getByRole('button', { name: /Sorted by/ }).focus();
+      await rowsPane(page).evaluate((pane) => pane.scrollTo(0, 0));
+      await expect(sessionRow(page, 'Week 1: Kinematics')).toHaveCount(0);
+
+      const again = await scrollToRow(page, 'Week 1: Kinematics');
+      await expect(again.getByText('Reset this session?')).toBeVisible();
+      await expect(again.getByRole('checkbox', { name: 'Clear old responses' })).toBeChecked();
+
+      // A row holding the focus stays drawn and focused however far the list scrolls.
+      await again.getByRole('button', { name: 'Cancel' }).click();
+      const reset = again.getByRole('button', { name: 'Reset' });
+      await expect(reset).toBeFocused();
+      await rowsPane(page).evaluate((pane) => pane.scrollTo(0, 0));
+      await expect(sessionRow(page, 'Extra 001')).toBeVisible();
+      await expect(reset).toBeFocused();
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('a push that moves the focused row far out of view leaves the focus where it was', async ({
+    localServer,
+  }) => {
+    seedSessions(localServer, EXTRA);
+    const { program, page } = await openSessionList(localServer);
+    try {
+      const title = sessionRow(page, 'Week 4: Momentum (running)').getByRole('link', {
+        name: /Week 4/,
+      });
+      await title.focus();
+      // Finished elsewhere: the row goes down among the finished sessions, after the new ones.
+      localServer.controls.push('/groups', 'assignment_finished', [204, 3, { '11': 1 }]);
+      const row = sessionRow(page, 'Week 4: Momentum (running)');
+      await expect(row.getByText('Completed', { exact: true })).toHaveCount(1);
+      const place = Number(await row.getAttribute('aria-posinset'));
+      expect(place).toBeGreaterThan(EXTRA);
+      await expect(title).toBeFocused();
+      await expect(sessionRow(page, 'Extra 001')).toBeInViewport();
+    } finally {
+      await program.stop();
+    }
+  });
+
+  test('Tab walks the rows past the drawn window, each coming into view', async ({
+    localServer,
+  }) => {
+    seedSessions(localServer, EXTRA);
+    const { program, page } = await openSessionList(localServer);
+    try {
+      await sessionRow(page, 'Extra 001')
+        .getByRole('link', { name: /Extra 001/ })
+        .focus();
+      // Each new row has its title link, "Start", "Edit" and "More ›": four stops a row.
+      for (let press = 0; press < 4 * 40; press += 1) await page.keyboard.press('Tab');
+      const focused = page.locator(':focus');
+      const slot = focused.locator('xpath=ancestor::li[@aria-posinset]');
+      expect(Number(await slot.getAttribute('aria-posinset'))).toBeGreaterThan(40);
+      await expect(focused).toBeInViewport();
+      await screenshot(page, 'long-list-tabbed');
+    } finally {
+      await program.stop();
     }
   });
 });

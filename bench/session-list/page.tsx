@@ -6,6 +6,10 @@ import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
 import { AssignmentList } from '../../src/components/AssignmentList';
+import {
+  AssignmentOrderer,
+  normalizeAssignments,
+} from '../../src/components/assignment-list/assignments';
 import { setBridgeForTesting } from '../../src/shared/bridge-client';
 import {
   ASSIGNMENT_SORT_CODES,
@@ -132,12 +136,26 @@ function button(name: string | RegExp): HTMLButtonElement {
 
 const list = () => document.querySelector('.assignment-rows')!;
 
-/** How many rows a change touched: rows whose own content changed, not rows only moved. */
-function rowsChangedBy(action: () => void): number {
+interface RowsTouched {
+  /** Rows that stayed drawn and whose own content changed (not just their place). */
+  changed: number;
+  /** Rows that came into the drawn window, and rows that left it. */
+  entered: number;
+  left: number;
+}
+
+/** What a change did to the drawn rows. */
+function rowsChangedBy(action: () => void): RowsTouched {
   const changed = new Set<Element>();
+  const entered = new Set<Node>();
+  const left = new Set<Node>();
   const note = (records: MutationRecord[]) => {
     for (const record of records) {
-      if (record.target === list()) continue;
+      if (record.target === list()) {
+        record.addedNodes.forEach((node) => entered.add(node));
+        record.removedNodes.forEach((node) => left.add(node));
+        continue;
+      }
       const target = record.target instanceof Element ? record.target : record.target.parentElement;
       const row = target?.closest('.assignment-row');
       if (row) changed.add(row);
@@ -153,13 +171,45 @@ function rowsChangedBy(action: () => void): number {
   action();
   note(observer.takeRecords());
   observer.disconnect();
-  return changed.size;
+  // A slot React only moved shows as removed and added again.
+  const moved = [...entered].filter((node) => left.has(node));
+  const stayed = [...changed].filter((row) => !entered.has(row.parentElement!));
+  return {
+    changed: stayed.length,
+    entered: entered.size - moved.length,
+    left: left.size - moved.length,
+  };
+}
+
+/** The sessions the list holds, as it tells assistive technology (only a window of them is drawn). */
+function listed(): number {
+  return Number(document.querySelector('.assignment-row-slot')?.getAttribute('aria-setsize') ?? 0);
+}
+
+const running = new Set(
+  sessions.filter((s) => s.state === ASSIGNMENT_STATES.ACTIVE).map((s) => Number(s.id)),
+);
+
+/** A running session whose row is drawn: its finish must change what is on screen. */
+function drawnRunningId(): number {
+  for (const slot of document.querySelectorAll<HTMLElement>('.assignment-row-slot')) {
+    const id = Number(slot.dataset['key']);
+    if (running.has(id)) return id;
+  }
+  throw new Error('no running session is drawn');
+}
+
+function pushFinished(id: number): void {
+  running.delete(id);
+  for (const listener of socket.listeners('assignment_finished'))
+    listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
 }
 
 Object.assign(window, {
   bench: {
-    ready: () => document.querySelectorAll('.assignment-row').length === count,
-    rows: () => document.querySelectorAll('.assignment-row').length,
+    ready: () => listed() === count,
+    rows: listed,
+    drawn: () => document.querySelectorAll('.assignment-row').length,
     /** Opens the sort card (not timed), then times choosing `label`. */
     async sortChange(label: string): Promise<number> {
       button(/^Sorted by/).click();
@@ -168,23 +218,30 @@ Object.assign(window, {
       const choice = button(label);
       return timed(() => choice.click());
     },
-    /** Times one `assignment_finished` push for a session. */
-    finishPush(id: number): Promise<number> {
-      return timed(() => {
-        for (const listener of socket.listeners('assignment_finished'))
-          listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
-      });
+    /** Times one `assignment_finished` push for a running session whose row is drawn. */
+    finishPush(): Promise<number> {
+      const id = drawnRunningId();
+      return timed(() => pushFinished(id));
     },
-    /** Rows whose content one push changed (React commits it at once for a socket push). */
-    rowsChangedByPush(id: number): number {
-      return rowsChangedBy(() =>
-        flushSync(() => {
-          for (const listener of socket.listeners('assignment_finished'))
-            listener(id, ASSIGNMENT_STATES.FINISHED, { a: 1, b: 2 });
-        }),
-      );
+    /** The idle work after a read, from nothing: every order sorted, one order per idle slot. */
+    prepareOrders(): { total: number; longest: number } {
+      const held = normalizeAssignments(sessions, course.id);
+      const orderer = new AssignmentOrderer();
+      let total = 0;
+      let longest = 0;
+      for (;;) {
+        const started = performance.now();
+        const more = orderer.prepareNext(held);
+        const ms = performance.now() - started;
+        total += ms;
+        longest = Math.max(longest, ms);
+        if (!more) return { total, longest };
+      }
     },
-    activeIds: () =>
-      sessions.filter((s) => s.state === ASSIGNMENT_STATES.ACTIVE).map((s) => Number(s.id)),
+    /** What one push did to the drawn rows (React commits it at once for a socket push). */
+    rowsChangedByPush(): RowsTouched {
+      const id = drawnRunningId();
+      return rowsChangedBy(() => flushSync(() => pushFinished(id)));
+    },
   },
 });

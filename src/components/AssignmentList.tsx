@@ -22,6 +22,7 @@ import {
   type Id,
 } from '../shared/records';
 import { AssignmentStore } from './assignment-list/assignment-store';
+import { RowViewStore } from './assignment-list/row-views';
 import {
   useAssignmentActions,
   MESSAGES,
@@ -49,6 +50,9 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   const { active_group, groups, refresh_token, group_socket, http, set_group_fields } = props;
   const [store] = useState(() => new AssignmentStore());
   const held = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [rowViews] = useState(() => new RowViewStore());
+  // A row's confirmations and ticks live as long as its session is held.
+  useEffect(() => rowViews.keepOnly(held.assignments), [rowViews, held.assignments]);
   const [notification, setNotification] = useState<string | null>(null);
   const [duplicateAssignments, setDuplicateAssignments] = useState<Assignment[]>([]);
   const [loading, setLoading] = useState(active_group !== null);
@@ -150,9 +154,10 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
           isGroupLmsConnected={linked}
           host={host}
           actions={rowActions}
+          views={rowViews}
         />
       ) : null,
-    [active_group, heldGroupId, linked, host, rowActions],
+    [active_group, heldGroupId, linked, host, rowActions, rowViews],
   );
 
   const count = held.assignments.size;

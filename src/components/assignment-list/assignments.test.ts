@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { ASSIGNMENT_SORT_CODES, ASSIGNMENT_STATES } from '../../shared/constants';
 import type { Assignment, AssignmentMap } from '../../shared/records';
 import {
@@ -8,6 +9,7 @@ import {
   mergeInto,
   normalizeAssignments,
   orderAssignments,
+  AssignmentOrderer,
 } from './assignments';
 
 const { CREATED, ACTIVE, FINISHED, PUBLISHED } = ASSIGNMENT_STATES;
@@ -16,7 +18,7 @@ function map(...records: Assignment[]): AssignmentMap {
   return new Map(records.map((record) => [String(record.id), record]));
 }
 
-const names = (list: Assignment[]) => list.map((a) => a.name);
+const names = (list: readonly Assignment[]) => list.map((a) => a.name);
 
 describe('normalizeAssignments', () => {
   it('keys records by id and fills in the course only where it is missing', () => {
@@ -114,6 +116,92 @@ describe('orderAssignments', () => {
     expect(names(orderAssignments(same, ASSIGNMENT_SORT_CODES.CREATION_DATE, true))).toEqual([
       'x',
       'y',
+    ]);
+  });
+});
+
+describe('AssignmentOrderer', () => {
+  const codes = [...Object.values(ASSIGNMENT_SORT_CODES), 'no such order'];
+  // Names and dates drawn without repeats, so that every order is one order.
+  const change = fc.oneof(
+    fc.record({
+      kind: fc.constant('state' as const),
+      id: fc.nat(29),
+      state: fc.constantFrom(1, 2, 3, 4),
+    }),
+    fc.record({ kind: fc.constant('rename' as const), id: fc.nat(29), name: fc.nat(10_000) }),
+    fc.record({ kind: fc.constant('redate' as const), id: fc.nat(29), date: fc.nat(10_000) }),
+    fc.record({ kind: fc.constant('remove' as const), id: fc.nat(29) }),
+  );
+
+  it('gives what a fresh sort gives after every change, for every order and grouping', () => {
+    fc.assert(
+      fc.property(fc.array(change, { maxLength: 40 }), fc.boolean(), (changes, byState) => {
+        let held = map(
+          ...Array.from({ length: 30 }, (_, i) => ({
+            id: i,
+            name: `n${i * 7919}`,
+            creation_date: i * 7919,
+            state: (i % 4) + 1,
+          })),
+        );
+        const orderer = new AssignmentOrderer();
+        let serial = 20_000;
+        for (const next of changes) {
+          const key = String(next.id);
+          const before = held.get(key);
+          serial += 1;
+          if (next.kind === 'remove') {
+            const rest = new Map(held);
+            rest.delete(key);
+            held = rest;
+          } else if (next.kind === 'state') {
+            held = mergeInto(held, { id: next.id, state: next.state }, 1);
+          } else if (next.kind === 'rename') {
+            held = mergeInto(held, { id: next.id, name: `m${next.name}-${serial}` }, 1);
+          } else if (!before) {
+            held = mergeInto(held, { id: next.id, name: `new${serial}`, creation_date: serial }, 1);
+          } else {
+            held = mergeInto(held, { id: next.id, creation_date: serial * 3 + next.date }, 1);
+          }
+          for (const code of codes) {
+            expect(orderer.order(held, code, byState)).toEqual(
+              orderAssignments(held, code, byState),
+            );
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('turns an order round as a stable sort would, equal sessions keeping their own order', () => {
+    const held = map(
+      { id: 1, name: 'x', creation_date: 5 },
+      { id: 2, name: 'y', creation_date: 1 },
+      { id: 3, name: 'X', creation_date: 5 },
+      { id: 4, name: 'x', creation_date: 9 },
+      { id: 5, name: 'y', creation_date: 5 },
+    );
+    const orderer = new AssignmentOrderer();
+    for (const code of Object.values(ASSIGNMENT_SORT_CODES)) {
+      expect(orderer.order(held, code, false)).toEqual(orderAssignments(held, code, false));
+    }
+  });
+
+  it('keeps its answer while nothing changed, and prepares every order', () => {
+    const held = map(
+      { id: 1, name: 'b', creation_date: 2, state: FINISHED },
+      { id: 2, name: 'a', creation_date: 1, state: ACTIVE },
+    );
+    const orderer = new AssignmentOrderer();
+    orderer.prepare(held);
+    const first = orderer.order(held, ASSIGNMENT_SORT_CODES.ALPHABETICAL, true);
+    expect(orderer.order(held, ASSIGNMENT_SORT_CODES.ALPHABETICAL, true)).toBe(first);
+    expect(names(first)).toEqual(['a', 'b']);
+    expect(names(orderer.order(held, ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE, false))).toEqual([
+      'b',
+      'a',
     ]);
   });
 });

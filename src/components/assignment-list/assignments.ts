@@ -1,4 +1,13 @@
-import { ASSIGNMENT_STATES, getAssignmentSortOrder } from '../../shared/constants';
+import {
+  ASSIGNMENT_SORT_CODES,
+  ASSIGNMENT_SORT_ORDER_LIST,
+  ASSIGNMENT_STATES,
+  getAssignmentSortOrder,
+  nameOf,
+  type AssignmentSortCode,
+  type AssignmentSortOrder,
+} from '../../shared/constants';
+import { readDate } from '../../shared/dates';
 import type { Assignment, AssignmentMap, Id } from '../../shared/records';
 
 /** Each record under its id; records read for a course without one get that course's id. */
@@ -126,4 +135,190 @@ export function orderAssignments(
   const groups: Assignment[][] = [[], [], []];
   for (const assignment of sorted) groups[stateRank(assignment)]!.push(assignment);
   return groups.flat();
+}
+
+interface SortedSessions {
+  /** The map the list was sorted from. */
+  readonly source: AssignmentMap;
+  readonly sorted: readonly Assignment[];
+  /** Each session's place in `sorted` by its map key, made when first needed. */
+  positions?: Map<string, number>;
+}
+
+/** Above this share of changed sessions a fresh sort is cheaper than placing each one. */
+const RESORT_SHARE = 1 / 8;
+
+/**
+ * `orderAssignments` for a list that is drawn again on every change: each sort order's result is
+ * kept, and a new map only moves the sessions whose sort key changed (or that came or went), so a
+ * push or a change back to an order seen before costs a pass over the list rather than a sort.
+ * Sessions with equal keys keep the order they had; a moved or new one goes after its equals.
+ */
+export class AssignmentOrderer {
+  private readonly byCode = new Map<string, SortedSessions>();
+
+  private readonly grouped = new WeakMap<readonly Assignment[], readonly Assignment[]>();
+
+  /** The rows in order; the same list again while neither the map nor the choices changed. */
+  order(
+    assignments: AssignmentMap,
+    sortCode: unknown,
+    orderByState: boolean,
+  ): readonly Assignment[] {
+    const sorted = this.sorted(assignments, sortCode);
+    if (!orderByState) return sorted;
+    let grouped = this.grouped.get(sorted);
+    if (!grouped) {
+      const groups: Assignment[][] = [[], [], []];
+      for (const assignment of sorted) groups[stateRank(assignment)]!.push(assignment);
+      grouped = groups.flat();
+      this.grouped.set(sorted, grouped);
+    }
+    return grouped;
+  }
+
+  /**
+   * Brings one more sort order up to date with the map, so a later change of order only reads it.
+   * Returns false once every order is; each call is one short piece of idle work.
+   */
+  prepareNext(assignments: AssignmentMap): boolean {
+    const order = ASSIGNMENT_SORT_ORDER_LIST.find(
+      (candidate) => this.byCode.get(candidate.code)?.source !== assignments,
+    );
+    if (!order) return false;
+    this.sorted(assignments, order.code);
+    return true;
+  }
+
+  /** Brings every sort order up to date at once. */
+  prepare(assignments: AssignmentMap): void {
+    while (this.prepareNext(assignments));
+  }
+
+  private sorted(assignments: AssignmentMap, sortCode: unknown): readonly Assignment[] {
+    const order = getAssignmentSortOrder(sortCode);
+    const held = this.byCode.get(order.code);
+    if (held?.source === assignments) return held.sorted;
+    const mirror = this.byCode.get(MIRRORS[order.code]);
+    let next: SortedSessions;
+    if (held) next = resorted(held, assignments, order);
+    else if (mirror?.source === assignments)
+      next = { source: assignments, sorted: mirrored(mirror.sorted, order) };
+    else
+      next = {
+        source: assignments,
+        sorted: [...assignments.values()].sort((a, b) => order.compare(a, b)),
+      };
+    this.byCode.set(order.code, next);
+    return next.sorted;
+  }
+}
+
+/** Each order and the one that compares the other way round. */
+const MIRRORS: Record<AssignmentSortCode, AssignmentSortCode> = {
+  [ASSIGNMENT_SORT_CODES.CREATION_DATE]: ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE,
+  [ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE]: ASSIGNMENT_SORT_CODES.CREATION_DATE,
+  [ASSIGNMENT_SORT_CODES.ALPHABETICAL]: ASSIGNMENT_SORT_CODES.REVERSE_ALPHABETICAL,
+  [ASSIGNMENT_SORT_CODES.REVERSE_ALPHABETICAL]: ASSIGNMENT_SORT_CODES.ALPHABETICAL,
+};
+
+/**
+ * The stable sort the other way round, without sorting: the list backwards, with each run of
+ * equal sessions put back in its own order.
+ */
+function mirrored(sorted: readonly Assignment[], order: AssignmentSortOrder): Assignment[] {
+  const result: Assignment[] = [];
+  let end = sorted.length;
+  while (end > 0) {
+    let start = end - 1;
+    while (start > 0 && order.compare(sorted[start - 1]!, sorted[start]!) === 0) start -= 1;
+    for (let i = start; i < end; i += 1) result.push(sorted[i]!);
+    end = start;
+  }
+  return result;
+}
+
+function sortKeyOf(order: AssignmentSortOrder, assignment: Assignment): unknown {
+  return order.name === 'ALPHABETICAL' || order.name === 'REVERSE_ALPHABETICAL'
+    ? nameOf(assignment)
+    : readDate(assignment.creation_date);
+}
+
+function resorted(
+  held: SortedSessions,
+  assignments: AssignmentMap,
+  order: AssignmentSortOrder,
+): SortedSessions {
+  // Most changes replace records without touching their sort key (a state, a score, a busy
+  // flag): those are swapped in place, found through the map's order of changed entries.
+  const swaps: [string, Assignment][] = [];
+  let keyChanged = false;
+  let common = 0;
+  for (const [key, now] of assignments) {
+    const before = held.source.get(key);
+    if (before === undefined) continue;
+    common += 1;
+    if (before === now) continue;
+    if (sortKeyOf(order, now) !== sortKeyOf(order, before)) keyChanged = true;
+    swaps.push([key, now]);
+  }
+  const unchangedSet = common === held.source.size && common === assignments.size;
+  if (unchangedSet && !keyChanged) {
+    const sorted = [...held.sorted];
+    const positions = held.positions ?? positionsOf(held.source, sorted);
+    for (const [key, now] of swaps) sorted[positions.get(key)!] = now;
+    return { source: assignments, sorted, positions };
+  }
+  return { source: assignments, sorted: moveChanged(held, assignments, order) };
+}
+
+function positionsOf(source: AssignmentMap, sorted: readonly Assignment[]): Map<string, number> {
+  const places = new Map<Assignment, number>();
+  sorted.forEach((assignment, place) => places.set(assignment, place));
+  const positions = new Map<string, number>();
+  for (const [key, assignment] of source) positions.set(key, places.get(assignment)!);
+  return positions;
+}
+
+/** Drops the sessions that went, and places the new ones and those whose sort key changed. */
+function moveChanged(
+  held: SortedSessions,
+  assignments: AssignmentMap,
+  order: AssignmentSortOrder,
+): Assignment[] {
+  const kept: Assignment[] = [];
+  const moved: Assignment[] = [];
+  for (const before of held.sorted) {
+    const now = assignments.get(String(before.id));
+    if (now === undefined) continue;
+    if (now === before || sortKeyOf(order, now) === sortKeyOf(order, before)) kept.push(now);
+    else moved.push(now);
+  }
+  if (kept.length + moved.length < assignments.size) {
+    for (const [key, assignment] of assignments) {
+      if (!held.source.has(key)) moved.push(assignment);
+    }
+  }
+  if (moved.length === 0) return kept;
+  if (moved.length > assignments.size * RESORT_SHARE) {
+    return [...assignments.values()].sort((a, b) => order.compare(a, b));
+  }
+  moved.sort((a, b) => order.compare(a, b));
+  // Each moved session goes after the last kept one that does not sort after it, found by halving.
+  const merged: Assignment[] = [];
+  let from = 0;
+  for (const assignment of moved) {
+    let low = from;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (order.compare(kept[middle]!, assignment) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    for (let k = from; k < low; k += 1) merged.push(kept[k]!);
+    merged.push(assignment);
+    from = low;
+  }
+  for (let k = from; k < kept.length; k += 1) merged.push(kept[k]!);
+  return merged;
 }

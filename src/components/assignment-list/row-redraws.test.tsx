@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { io, type Socket } from 'socket.io-client';
 import { setBridgeForTesting } from '../../shared/bridge-client';
@@ -63,7 +63,8 @@ async function setup() {
       http={http}
     />,
   );
-  await screen.findByText('Session 29');
+  // Only the rows in and near view are drawn (jsdom's window is 768 px high).
+  await screen.findByText('Session 1');
   drawn.length = 0;
   const pushFinished = (id: number) =>
     act(() => {
@@ -72,18 +73,35 @@ async function setup() {
   return { pushFinished };
 }
 
-const names = () =>
-  [...document.querySelectorAll('.assignment-name')].map((name) => name.textContent);
+/** The sessions whose rows are drawn now, by id. */
+const drawnIds = () =>
+  [...document.querySelectorAll<HTMLElement>('.assignment-row-slot')].map((slot) =>
+    Number(slot.dataset.key),
+  );
+
+function scrollTo(top: number) {
+  const pane = document.querySelector<HTMLElement>('.assignment-rows-scroll')!;
+  pane.scrollTop = top;
+  fireEvent.scroll(pane);
+}
 
 describe('what a change draws again', () => {
-  it('a finish pushed for one session draws only that row, which moves to the finished ones', async () => {
+  it('a finish pushed for one session draws no row that stays in view; the session moves to the finished ones', async () => {
     const { pushFinished } = await setup();
-    const place = () => names().indexOf('Session 1');
-    const before = place();
+    const before = drawnIds();
+    expect(before.length).toBeLessThan(sessions.length);
+    expect(before[0]).toBe(101);
     await pushFinished(101);
-    expect(drawn).toEqual([101]);
-    expect(place()).toBeGreaterThan(before);
-    expect(names()).toHaveLength(sessions.length);
+    // It left the window for the finished ones below; one row came in and was drawn once.
+    const entered = drawnIds().filter((id) => !before.includes(id));
+    expect(entered).toHaveLength(1);
+    expect(drawn).toEqual(entered);
+
+    scrollTo(sessions.length * 75);
+    const slot = document.querySelector('.assignment-row-slot[data-key="101"]');
+    // 9 running and 10 new sessions come first, then the finished ones, oldest (this one) first.
+    expect(slot).toHaveAttribute('aria-posinset', '20');
+    expect(slot).toHaveAttribute('aria-setsize', String(sessions.length));
   });
 
   it('a push for a session not held draws no row', async () => {
@@ -92,13 +110,39 @@ describe('what a change draws again', () => {
     expect(drawn).toEqual([]);
   });
 
-  it('a new sort order moves the rows without drawing any of them again', async () => {
+  it('a new sort order draws only the rows it brings into view, each once', async () => {
     await setup();
+    const before = drawnIds();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: /^Sorted by/ }));
     await user.click(screen.getByRole('button', { name: 'Z - A' }));
-    expect(drawn).toEqual([]);
+    const after = drawnIds();
+    const stayed = after.filter((id) => before.includes(id));
+    expect(stayed.length).toBeGreaterThan(0);
+    expect([...drawn].sort()).toEqual(after.filter((id) => !before.includes(id)).sort());
     const list = screen.getByRole('list', { name: 'Sessions' });
-    expect(within(list).getAllByRole('listitem')).toHaveLength(sessions.length);
+    const items = within(list).getAllByRole('listitem');
+    expect(items).toHaveLength(after.length);
+    expect(items[0]).toHaveAttribute('aria-setsize', String(sessions.length));
+  });
+});
+
+describe('a row drawn again after scrolling out and back', () => {
+  it('shows its confirmation as it was left', async () => {
+    await setup();
+    const user = userEvent.setup();
+    const row = () => document.querySelector<HTMLElement>('.assignment-row-slot[data-key="101"]');
+    await user.click(within(row()!).getByRole('button', { name: 'More ›' }));
+    await user.click(within(row()!).getByRole('button', { name: 'Delete' }));
+    expect(within(row()!).getByText('Delete this session?')).toBeInTheDocument();
+    // Focus elsewhere, or the row holding it would stay drawn.
+    screen.getByRole('button', { name: /^Sorted by/ }).focus();
+
+    scrollTo(sessions.length * 75);
+    expect(row()).toBeNull();
+    scrollTo(0);
+    expect(within(row()!).getByText('Delete this session?')).toBeInTheDocument();
+    await user.click(within(row()!).getByRole('button', { name: 'Cancel' }));
+    expect(within(row()!).getByRole('button', { name: '‹ Less' })).toBeInTheDocument();
   });
 });

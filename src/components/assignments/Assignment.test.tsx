@@ -5,6 +5,7 @@ import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
 import type { Assignment as AssignmentRecord, Group } from '../../shared/records';
 import { formatShortDate } from '../assignment-list/assignments';
 import type { AssignmentActions } from './actions';
+import { RowViewStore } from '../assignment-list/row-views';
 import { Assignment } from './Assignment';
 
 const { CREATED, ACTIVE, FINISHED, PUBLISHED } = ASSIGNMENT_STATES;
@@ -60,7 +61,7 @@ function course({ linked, cumulative }: Case): Group {
   };
 }
 
-function renderRow(c: Case, actions = fakeActions()) {
+function renderRow(c: Case, actions = fakeActions(), views = new RowViewStore()) {
   const assignment = session(c);
   const group = course(c);
   const props = {
@@ -69,19 +70,31 @@ function renderRow(c: Case, actions = fakeActions()) {
     isGroupLmsConnected: c.linked === true,
     host: HOST,
     actions,
+    views,
   };
   const view = render(
     <ul>
-      <Assignment assignment={assignment} {...props} />
+      <li>
+        <Assignment assignment={assignment} {...props} />
+      </li>
     </ul>,
   );
   const rerender = (next: AssignmentRecord) =>
     view.rerender(
       <ul>
-        <Assignment assignment={next} {...props} />
+        <li>
+          <Assignment assignment={next} {...props} />
+        </li>
       </ul>,
     );
-  return { assignment, actions, rerender, row: view.container.querySelector('li')! };
+  return {
+    assignment,
+    actions,
+    rerender,
+    views,
+    unmount: view.unmount,
+    row: view.container.querySelector<HTMLElement>('.assignment-row')!,
+  };
 }
 
 function primary(row: HTMLElement): HTMLElement {
@@ -281,6 +294,30 @@ describe('confirmations', () => {
     expect(within(row).getByRole('button', { name: 'Delete' })).toHaveFocus();
     await userEvent.click(within(row).getByRole('button', { name: 'Delete' }));
     expect(within(row).getByRole('checkbox', { name: 'Remove from Canvas' })).toBeChecked();
+    await userEvent.click(within(row).getAllByRole('button', { name: 'Delete' }).at(-1)!);
+    expect(actions.delete).toHaveBeenCalledWith(assignment, true);
+  });
+
+  it('a row drawn again, as after scrolling out and back, shows its confirmation as it was left', async () => {
+    const views = new RowViewStore();
+    const first = renderRow(scored, fakeActions(), views);
+    await userEvent.click(within(first.row).getByRole('button', { name: 'More ›' }));
+    await userEvent.click(within(first.row).getByRole('button', { name: 'Delete' }));
+    await userEvent.click(within(first.row).getByRole('checkbox', { name: 'Remove from Canvas' }));
+    first.unmount();
+
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    const { row, actions, assignment } = renderRow(scored, fakeActions(), views);
+    expect(within(row).getByText('Delete this session?')).toBeInTheDocument();
+    expect(within(row).getByRole('checkbox', { name: 'Remove from Canvas' })).toBeChecked();
+    // Coming back into view is no change of the confirmation: the focus stays where it is.
+    expect(outside).toHaveFocus();
+    outside.remove();
+    await userEvent.click(within(row).getByRole('button', { name: 'Cancel' }));
+    expect(within(row).getByRole('button', { name: '‹ Less' })).toBeInTheDocument();
+    await userEvent.click(within(row).getByRole('button', { name: 'Delete' }));
     await userEvent.click(within(row).getAllByRole('button', { name: 'Delete' }).at(-1)!);
     expect(actions.delete).toHaveBeenCalledWith(assignment, true);
   });

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  type MouseEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { memo, useEffect, useId, useRef, type MouseEvent, type ReactNode, type Ref } from 'react';
 import { Badge, Form } from 'react-bootstrap';
 import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment as AssignmentRecord, Group, Id } from '../../shared/records';
@@ -19,13 +10,8 @@ import {
   isSynced,
   stateOf,
 } from '../assignment-list/assignments';
-import {
-  ALL_OPTIONS,
-  DELETE_DIALOG,
-  RESET_DIALOG,
-  type AssignmentActions,
-  type RowDisplay,
-} from './actions';
+import { useRowView, type RowView, type RowViewStore } from '../assignment-list/row-views';
+import { ALL_OPTIONS, DELETE_DIALOG, RESET_DIALOG, type AssignmentActions } from './actions';
 import { PrimaryAction } from './PrimaryAction';
 import { SecondaryActions } from './SecondaryActions';
 import '../../css/assignments.css';
@@ -39,15 +25,16 @@ export interface AssignmentProps {
   /** Server base address, for the links' targets. */
   host: string;
   actions: AssignmentActions;
+  /** Where the row keeps its confirmations and ticks, so they outlive the drawn row. */
+  views: RowViewStore;
 }
 
 /** One session: its next action, its title and the actions its state allows. */
 function AssignmentRow(props: Readonly<AssignmentProps>) {
   const { assignment, groupId, group, actions, host, isGroupLmsConnected } = props;
-  const [display, setDisplay] = useState<RowDisplay>(ALL_OPTIONS);
-  const [showMore, setShowMore] = useState(false);
-  const [clearOldResponsesOnReset, setClearOldResponsesOnReset] = useState(false);
-  const [removeFromCanvasOnDelete, setRemoveFromCanvasOnDelete] = useState(false);
+  const [view, setView] = useRowView(props.views, assignment.id);
+  const { display, showMore, clearOldResponsesOnReset, removeFromCanvasOnDelete } = view;
+  const setDisplay = (next: RowView['display']) => setView({ display: next });
   const cancelRef = useRef<HTMLButtonElement>(null);
   const resetRef = useRef<HTMLButtonElement>(null);
   const deleteRef = useRef<HTMLButtonElement>(null);
@@ -94,7 +81,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
             ? {
                 label: 'Remove from Canvas',
                 checked: removeFromCanvasOnDelete,
-                onChange: setRemoveFromCanvasOnDelete,
+                onChange: (checked) => setView({ removeFromCanvasOnDelete: checked }),
               }
             : null
         }
@@ -115,7 +102,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
         check={{
           label: 'Clear old responses',
           checked: clearOldResponsesOnReset,
-          onChange: setClearOldResponsesOnReset,
+          onChange: (checked) => setView({ clearOldResponsesOnReset: checked }),
         }}
       />
     );
@@ -129,7 +116,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
         cumulativeScore={cumulativeScore}
         showMore={showMore}
         actions={actions}
-        onShowMore={setShowMore}
+        onShowMore={(show) => setView({ showMore: show })}
         onEnterReset={() => setDisplay(RESET_DIALOG)}
         onEnterDelete={() => setDisplay(DELETE_DIALOG)}
         resetRef={resetRef}
@@ -140,7 +127,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
   }
 
   return (
-    <li className="assignment-row">
+    <div className="assignment-row">
       <div className="assignment-primary-column">
         <PrimaryAction
           assignment={assignment}
@@ -158,7 +145,7 @@ function AssignmentRow(props: Readonly<AssignmentProps>) {
         />
         {secondary}
       </div>
-    </li>
+    </div>
   );
 }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -26,17 +27,20 @@ const sessions: AssignmentMap = new Map([
   ['3', { id: 3, name: 'C', creation_date: 300, state: ACTIVE }],
 ]);
 
-function setup(group: Partial<Group> = {}, socket = idleSocket()) {
+function setup(
+  group: Partial<Group> = {},
+  socket = idleSocket(),
+  assignments = sessions,
+  renderAssignment = (assignment: Assignment, position: number): ReactNode => (
+    <span data-position={position}>{assignment.name}</span>
+  ),
+) {
   const props = {
-    assignments: sessions,
+    assignments,
     group_socket: socket,
     assignmentStarted: vi.fn(),
     assignmentFinished: vi.fn(),
-    renderAssignment: (assignment: Assignment, position: number) => (
-      <li key={String(assignment.id)} data-position={position}>
-        {assignment.name}
-      </li>
-    ),
+    renderAssignment,
     updateSortOrder: vi.fn(),
     updateOrderAssignmentsByState: vi.fn(),
     popover: true,
@@ -78,8 +82,11 @@ describe('order of the rows', () => {
 
   it('passes each row its place in the shown order', () => {
     setup();
-    const positions = screen.getAllByRole('listitem').map((item) => item.dataset.position);
+    const items = screen.getAllByRole('listitem');
+    const positions = items.map((item) => item.querySelector('span')!.dataset.position);
     expect(positions).toEqual(['0', '1', '2']);
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2', '3']);
+    expect(items.map((item) => item.getAttribute('aria-setsize'))).toEqual(['3', '3', '3']);
   });
 });
 
@@ -162,5 +169,65 @@ describe('subscriptions', () => {
     unmount();
     expect(second.listeners('assignment_started')).toHaveLength(0);
     expect(second.listeners('assignment_finished')).toHaveLength(0);
+  });
+});
+
+describe('a long list', () => {
+  // Numbered so that every order is easy to predict: oldest first is 0, 1, 2…
+  const many: AssignmentMap = new Map(
+    Array.from({ length: 500 }, (_, i) => [
+      String(i),
+      { id: i, name: `S${String(i).padStart(3, '0')}`, creation_date: i, state: FINISHED },
+    ]),
+  );
+  const longList = () => setup({ order_assignments_by_state: false }, idleSocket(), many);
+  const pane = () => document.querySelector<HTMLElement>('.assignment-rows-scroll')!;
+  const scrollTo = (top: number) => {
+    pane().scrollTop = top;
+    fireEvent.scroll(pane());
+  };
+
+  it('draws only the rows in and near view, each telling its place among all', () => {
+    longList();
+    const items = screen.getAllByRole('listitem');
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(40);
+    expect(shown().slice(0, 3)).toEqual(['S000', 'S001', 'S002']);
+    expect(items[0]).toHaveAttribute('aria-setsize', '500');
+  });
+
+  it('draws the rows further down once scrolled there', () => {
+    longList();
+    scrollTo(300 * 75);
+    expect(shown()).toContain('S300');
+    expect(shown()).not.toContain('S000');
+    scrollTo(0);
+    expect(shown()).toContain('S000');
+  });
+
+  it('keeps the row holding the focus drawn and focused when it is scrolled away or moved', () => {
+    const running = new Map(many).set('1', { ...many.get('1')!, state: ACTIVE });
+    const { rerender } = setup(
+      { assignment_sort_order: ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE },
+      idleSocket(),
+      running,
+      (assignment) => <button type="button">{assignment.name}</button>,
+    );
+    const group = { id: 7, assignment_sort_order: ASSIGNMENT_SORT_CODES.REVERSE_CREATION_DATE };
+    expect(shown()[0]).toBe('S001');
+    const button = screen.getByRole('button', { name: 'S001' });
+    button.focus();
+    scrollTo(300 * 75);
+    expect(shown()).toContain('S200');
+    expect(button).toHaveFocus();
+
+    // Finished, it goes next to the oldest session, far below the rows in view.
+    scrollTo(0);
+    rerender({ active_group: group, assignments: many });
+    expect(shown()).toContain('S001');
+    expect(shown()).not.toContain('S250');
+    expect(screen.getByRole('button', { name: 'S001' })).toHaveFocus();
+    const item = screen.getByRole('button', { name: 'S001' }).closest('li')!;
+    expect(item).toHaveAttribute('aria-posinset', '499');
   });
 });
