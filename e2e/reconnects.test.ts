@@ -20,7 +20,10 @@ test('a lecture through forced reconnects: rejoined each time, nothing doubled, 
 
   expect(figures.drops).toBe(5);
   expect(figures.drops_mid_action).toEqual({ start: 1, finish: 1, post: 1, timer: 1 });
-  expect(figures.connects).toBe(figures.drops + 1);
+  // Two drops during one outage make one reconnection.
+  expect(figures.connects).toBeGreaterThanOrEqual(5);
+  expect(figures.connects).toBeLessThanOrEqual(figures.drops + 1);
+  expect(figures.requests_before_join).toEqual([]);
   expect(figures.joins).toBe(figures.connects);
   expect(figures.connects_without_join).toBe(0);
   expect(figures.extra_joins).toBe(0);
