@@ -456,6 +456,17 @@ describe('reconnection', () => {
     await tasks;
   });
 
+  it('a request sent right behind the join is handled after it', async () => {
+    const socket = t.connect('/assignments');
+    await connected(socket);
+    const token = await t.token(TEACHER);
+    const echoes = collect(socket, 'receive_tasks');
+    socket.emit('join_assignment', RUNNING, COURSE, token);
+    socket.emit('update_task_state', MC_TASK, 3, Date.now());
+    await waitFor(() => echoes.length === 2);
+    expect((echoes[1]![0] as Record<string, unknown>)[MC_TASK]).toMatchObject({ state: 3 });
+  });
+
   it('after a restart on the same port the records are kept', async () => {
     const socket = await lecture();
     const echo = nextEvent(socket, 'receive_tasks');

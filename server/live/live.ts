@@ -112,23 +112,42 @@ export class Live {
     handler: (...args: z.output<S>) => void | Promise<void>,
   ): void {
     const arity = schema.def.items.length;
-    socket.on(event, async (...raw: unknown[]) => {
+    const failed = (error: unknown) => {
+      if (error instanceof NotFoundError || error instanceof InvalidError) {
+        this.ctx.log(`dropped ${event}: ${error.message}`);
+      } else {
+        this.ctx.log(`${event} failed`, error);
+      }
+    };
+    const run = (raw: unknown[]): Promise<void> | undefined => {
       // Arguments past the known ones (or an acknowledgement callback) are not read.
       const parsed = schema.safeParse(raw.slice(0, arity));
       if (!parsed.success) {
         this.ctx.log(`dropped ${event} with bad arguments: ${parsed.error.issues[0]?.message}`);
-        return;
+        return undefined;
       }
       try {
-        await handler(...parsed.data);
+        const result = handler(...parsed.data);
+        return result instanceof Promise ? result.catch(failed) : undefined;
       } catch (error) {
-        if (error instanceof NotFoundError || error instanceof InvalidError) {
-          this.ctx.log(`dropped ${event}: ${error.message}`);
-        } else {
-          this.ctx.log(`${event} failed`, error);
-        }
+        failed(error);
+        return undefined;
       }
+    };
+    socket.on(event, (...raw: unknown[]) => this.inOrder(socket, () => run(raw)));
+  }
+
+  /** A connection's events are handled in the order they came: a join's token check included. */
+  private readonly backlogs = new WeakMap<Socket, Promise<void>>();
+
+  private inOrder(socket: Socket, run: () => Promise<void> | undefined): void {
+    const waiting = this.backlogs.get(socket);
+    const pending = waiting ? waiting.then(run) : run();
+    if (!pending) return;
+    const settled: Promise<void> = pending.finally(() => {
+      if (this.backlogs.get(socket) === settled) this.backlogs.delete(socket);
     });
+    this.backlogs.set(socket, settled);
   }
 
   // Lecture -----------------------------------------------------------------------------------

@@ -13,6 +13,7 @@ let host: string;
 let client: LectureSocket | undefined;
 let joins: { connection: string; args: unknown[] }[];
 let connections: LectureServerSocket[];
+let arrived: { connection: string; event: string }[];
 
 async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<void> {
   const until = Date.now() + ms;
@@ -25,11 +26,13 @@ async function waitFor(check: () => boolean, what: string, ms = 5000): Promise<v
 beforeEach(async () => {
   joins = [];
   connections = [];
+  arrived = [];
   http = createServer();
   io = new Server(http);
   io.of('/assignments').on('connection', (socket: LectureServerSocket) => {
     connections.push(socket);
     socket.on('join_assignment', (...args) => joins.push({ connection: socket.id, args }));
+    socket.onAny((event: string) => arrived.push({ connection: socket.id, event }));
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   host = `http://127.0.0.1:${(http.address() as AddressInfo).port}/`;
@@ -71,6 +74,29 @@ describe('keepAssignmentJoined', () => {
     keepAssignmentJoined(socket, 5, 6, () => null);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(joins).toEqual([{ connection: connections[0]?.id, args: [5, 6, ''] }]);
+  });
+
+  it('a request made while the connection was down reaches the server after the rejoin', async () => {
+    const socket = connect();
+    let token = 'first-token';
+    keepAssignmentJoined(socket, 'a1', 'g1', () => token);
+    await waitFor(() => joins.length === 1, 'the first join');
+    connections[0]?.conn.close();
+    await waitFor(() => !socket.connected, 'the drop');
+    // Held by the socket until it is up again, then sent before its connect handlers run.
+    socket.emit('fetch_response_count', 't1');
+    socket.emit('start_timer', 't1', 5);
+    token = 'renewed-token';
+    await waitFor(() => arrived.length === 4, 'the rejoin and both requests');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const second = connections[1]?.id;
+    expect(arrived.slice(1)).toEqual([
+      { connection: second, event: 'join_assignment' },
+      { connection: second, event: 'fetch_response_count' },
+      { connection: second, event: 'start_timer' },
+    ]);
+    expect(joins[1]?.args).toEqual(['a1', 'g1', 'renewed-token']);
   });
 
   it('stops joining once stopped', async () => {

@@ -67,12 +67,27 @@ export function joinGroup(
 
 /**
  * A reconnected socket has joined nothing on the server, so `join` runs on every connect, and
- * at once when the socket is already up. Returns the operation that stops it.
+ * at once when the socket is already up. Requests made while the connection was down wait in
+ * the socket and go out before its `connect` handlers run; the server would refuse them from a
+ * connection that has not joined, so the join is sent ahead of the first of them. Once per
+ * connection either way. Returns the operation that stops it.
  */
 export function joinOnEveryConnect(socket: AnySocket, join: () => void): () => void {
-  const stop = listen(socket, 'connect', () => join());
-  if (socket.connected) join();
-  return stop;
+  const target = socket as unknown as Socket;
+  let joinedConnection: string | undefined;
+  const joinOnce = () => {
+    if (!target.connected || joinedConnection === target.id) return;
+    joinedConnection = target.id;
+    join();
+  };
+  const beforeRequest = () => joinOnce();
+  target.onAnyOutgoing(beforeRequest);
+  const stop = listen(socket, 'connect', joinOnce);
+  joinOnce();
+  return () => {
+    stop();
+    target.offAnyOutgoing(beforeRequest);
+  };
 }
 
 /** Keeps a lecture joined; the token is read at each connect, so a renewed one is used. */

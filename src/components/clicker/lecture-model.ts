@@ -5,7 +5,7 @@ import { DEFAULT_LECTURE_SETTINGS } from '../../shared/constants';
 import type { ExpandedView } from '../../shared/components/assignments/teacher/expanded-view';
 import type { LectureSocket, TaskUpdateMap } from '../../shared/events';
 import type { LectureSettings, Task, TaskMap } from '../../shared/records';
-import { joinAssignment, subscribeLectureEvents } from '../../shared/socket';
+import { joinAssignment, joinOnEveryConnect, subscribeLectureEvents } from '../../shared/socket';
 import { pickCurrentTask, resolveTaskStates } from '../../shared/tasks';
 import type { PlatformAdapter, ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
 import { mergeTaskUpdates } from './merge-tasks';
@@ -93,10 +93,10 @@ export class LectureModel {
     const stopMinimized = platform.onMinimizedChange((minimized) => {
       if (this.alive) this.setMinimized(minimized === true);
     });
+    const stopJoining = joinOnEveryConnect(socket, () => this.join());
     socket.on('connect', this.onConnect);
     socket.on('disconnect', this.onDisconnect);
     if (socket.connected) {
-      this.join();
       this.connecting = false;
       this.changed();
     }
@@ -108,6 +108,7 @@ export class LectureModel {
       socket.off('receive_join_code', this.onJoinCode);
       socket.off('attendance_closed', this.onAttendanceClosed);
       socket.off('finish_assignment', this.onServerFinish);
+      stopJoining();
       socket.off('connect', this.onConnect);
       socket.off('disconnect', this.onDisconnect);
       stopFinishRequests();
@@ -258,10 +259,7 @@ export class LectureModel {
     joinAssignment(socket, this.assignmentId, this.groupId, platform.getAuthToken());
   }
 
-  private onConnect = (): void => {
-    this.join();
-    this.setConnecting(false);
-  };
+  private onConnect = (): void => this.setConnecting(false);
 
   private onDisconnect = (): void => this.setConnecting(true);
 
