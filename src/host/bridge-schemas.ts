@@ -18,6 +18,7 @@ const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
 const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
+const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
   openSignIn: none,
@@ -26,6 +27,7 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   signOut: none,
   openLecture: z.tuple([group, id]),
   viewSessionOnWeb: z.union([z.tuple([group, assignment]), z.tuple([assignment])]),
+  openExternalLink: z.tuple([webAddress]),
   expandControls: none,
   collapseControls: none,
   showJoinCodeArea: none,

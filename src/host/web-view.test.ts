@@ -3,7 +3,7 @@ import type { OneWayRequests } from '../shared/bridge';
 import { startHost } from './startup';
 import { FakeShell } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
-import { sessionWebUrl, webViewPart } from './web-view';
+import { externalLinkUrl, sessionWebUrl, webViewPart } from './web-view';
 
 const BASE = 'https://quillet.test';
 type Args = OneWayRequests['viewSessionOnWeb'];
@@ -69,5 +69,45 @@ describe('viewSessionOnWeb', () => {
     const { shell, view } = await start();
     await view(...args);
     expect(shell.opened).toEqual([]);
+  });
+});
+
+describe('openExternalLink', () => {
+  it.each<[string, string, string | undefined]>([
+    ['a server page', `${BASE}/g/1/notes?x=1#top`, `${BASE}/g/1/notes?x=1#top`],
+    ['normalised', 'HTTPS://QUILLET.TEST/a/../b%20c', `${BASE}/b%20c`],
+    ['another site', 'https://example.com/', undefined],
+    ['a look-alike host', 'https://quillet.test.evil.example/', undefined],
+    ['a user name before the host', 'https://quillet.test@evil.example/', undefined],
+    ['plain http to an https server', 'http://quillet.test/', undefined],
+    ['a script link', 'javascript:alert(1)', undefined],
+    ['a file', 'file:///etc/passwd', undefined],
+    ['a relative address', '/g/1', undefined],
+  ])('%s', (_label, href, expected) => {
+    expect(externalLinkUrl(href, BASE)).toBe(expected);
+  });
+
+  it('opens a server link in the system browser and refuses everything else', async () => {
+    const shell = new FakeShell();
+    const started = startHost(shell, {
+      env: { QUILLET_HOST: BASE },
+      releaseName: 'x',
+      parts: [webViewPart],
+    });
+    shell.fireReady();
+    await started;
+    const page = shell.window('navigation');
+    for (const args of [
+      ['HTTPS://quillet.test/g/1'],
+      ['https://example.com/'],
+      ['javascript:alert(1)'],
+      [42],
+      [],
+      ['https://quillet.test/a', 'extra'],
+    ]) {
+      await shell.send(page, 'openExternalLink', ...args).catch(() => undefined);
+    }
+    await settle();
+    expect(shell.opened).toEqual([`${BASE}/g/1`]);
   });
 });

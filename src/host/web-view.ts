@@ -36,8 +36,33 @@ export function viewSessionOnWeb(
   });
 }
 
+/**
+ * The address a link clicked in a server or student text may open, parsed and normalised, or
+ * undefined. Like every address the host opens, it must lie under the server's base URL: a
+ * student's text must not be able to send the teacher's browser anywhere else.
+ */
+export function externalLinkUrl(href: string, baseUrl: string): string | undefined {
+  if (!URL.canParse(href)) return undefined;
+  const url = new URL(href);
+  return isServerAddress(url, baseUrl) ? url.href : undefined;
+}
+
+/** The host side of `openExternalLink`: a clicked link in the system browser. */
+export function openExternalLink(context: HostContext, href: string): void {
+  const { shell, log, config } = context;
+  const url = externalLinkUrl(href, config.QUILLET_HOST);
+  if (url === undefined) {
+    log.warn('Not opening a link that leads outside the Quillet server.');
+    return;
+  }
+  shell.openExternal(url).catch((error: unknown) => {
+    log.warn(`Failed to open a link: ${errorText(error)}`);
+  });
+}
+
 export const webViewPart: HostPart = {
   register(context) {
     context.bridge.on('viewSessionOnWeb', (_sender, ...args) => viewSessionOnWeb(context, ...args));
+    context.bridge.on('openExternalLink', (_sender, href) => openExternalLink(context, href));
   },
 };

@@ -116,6 +116,10 @@ export class DesktopAdapter implements PlatformAdapter {
     return <LectureSettings bridge={this.bridge} />;
   }
 
+  openExternalLink(url: string): void {
+    this.bridge.openExternalLink(url);
+  }
+
   renderFloatingButton(unreadCount: number): ReactNode {
     return <FloatingButton bridge={this.bridge} unreadCount={unreadCount} />;
   }

@@ -55,6 +55,8 @@ export interface PlatformAdapter {
   renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode;
   renderFinishControl(): ReactNode;
   renderFloatingButton(unreadCount: number): ReactNode;
+  /** Opens a web link of a server or student text in the system browser, never in the window. */
+  openExternalLink?(url: string): void;
 }
 
 export const PlatformContext = createContext<PlatformAdapter | null>(null);

@@ -37,6 +37,8 @@ export interface OneWayRequests {
   openLecture: [group: BridgeGroup, assignmentId: Id];
   viewSessionOnWeb:
     [group: BridgeGroup, assignment: BridgeAssignment] | [assignment: BridgeAssignment];
+  /** A web link clicked in a server or student text (an http(s) address). */
+  openExternalLink: [url: string];
   expandControls: [];
   collapseControls: [];
   showJoinCodeArea: [];
@@ -104,6 +106,7 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'signOut',
   'openLecture',
   'viewSessionOnWeb',
+  'openExternalLink',
   'expandControls',
   'collapseControls',
   'showJoinCodeArea',

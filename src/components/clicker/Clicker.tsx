@@ -23,7 +23,7 @@ import { ResponseCount } from '../../shared/components/assignments/teacher/Respo
 
 import { StudentsConnected } from '../../shared/components/assignments/teacher/StudentsConnected';
 
-// CommentsButton
+import { CommentsButton } from '../../shared/components/assignments/teacher/comments/CommentsButton';
 
 import { JoinCodeButton } from '../../shared/components/assignments/teacher/JoinCodeButton';
 
@@ -134,7 +134,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
             <StudentsConnected task={current} groupId={groupId} />
             {/* Ask & Vote */}
             {/* prettier-ignore */}
-            <EmptySlot name="CommentsButton" settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
+            <CommentsButton settings={settings} showExpandedView={showExpandedView} hideExpandedView={hideExpandedView} onUnreadCountChange={setUnreadComments} />
             {/* window controls */}
             {/* prettier-ignore */}
             {platform.renderTopBarExtras()}

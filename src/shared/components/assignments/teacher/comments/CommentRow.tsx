@@ -1,0 +1,392 @@
+import {
+  Ban,
+  Check,
+  Lock,
+  Pencil,
+  SquareCheck,
+  ThumbsUp,
+  TriangleAlert,
+  User,
+  X,
+} from 'lucide-react';
+import {
+  memo,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactElement,
+} from 'react';
+import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
+import Tooltip from 'react-bootstrap/Tooltip';
+import { TOOLTIP_DELAY } from '../../../../constants';
+import type { Comment, LectureSettings } from '../../../../records';
+import { useLectureSocket } from '../../../../SocketProvider';
+import { SafeHtml } from '../../../SafeHtml';
+import {
+  isFullyAnonymous,
+  isPendingApproval,
+  isQuestion,
+  sortedReplies,
+  type StudentMarks,
+} from './comments';
+import type { CommentsModel } from './comments-model';
+import { formatRelativeTime } from './formatRelativeTime';
+
+export const MAX_COMMENT_LENGTH = 300;
+/** Replies shown while the rest are folded away. */
+const LATEST_REPLIES = 2;
+
+export const FLAGGED_TEXT = 'This question has been flagged. Students will no longer see it';
+export const WARN_TEXT =
+  "Question will be flagged. Student will receive a warning and won't be able to ask more questions this session.";
+export const UNWARN_TEXT = 'Student will be allowed to ask questions in this session again.';
+export const BLOCK_TEXT =
+  'Question will be flagged. Student will be blocked from asking questions in this course.';
+export const UNBLOCK_TEXT = 'Student will be allowed to ask questions in this course again.';
+
+export type CommentActions = Pick<
+  CommentsModel,
+  'setUnpublishedReply' | 'setReplying' | 'discardReply' | 'submitReply' | 'openLink'
+>;
+
+export interface CommentRowProps {
+  /** The key under which the comment is held. */
+  commentKey: string;
+  comment: Comment;
+  settings: LectureSettings | null | undefined;
+  warnedStudents: StudentMarks;
+  blockedStudents: StudentMarks;
+  /** The question's reply being written; empty for replies. */
+  unpublishedReply: string;
+  replying: boolean;
+  submittingComment: boolean;
+  actions: CommentActions;
+}
+
+const ICON = { size: 14, 'aria-hidden': true } as const;
+
+function focusFell(): boolean {
+  return document.activeElement === null || document.activeElement === document.body;
+}
+
+function Tip({ id, text, children }: { id: string; text: string; children: ReactElement }) {
+  return (
+    <OverlayTrigger
+      placement="top"
+      delay={{ show: TOOLTIP_DELAY, hide: 0 }}
+      overlay={<Tooltip id={id}>{text}</Tooltip>}
+    >
+      {children}
+    </OverlayTrigger>
+  );
+}
+
+/** One question or reply: its votes or status, its text, its actions and, for a question, its replies. */
+export const CommentRow = memo(function CommentRow({
+  commentKey,
+  comment,
+  settings,
+  warnedStudents,
+  blockedStudents,
+  unpublishedReply,
+  replying,
+  submittingComment,
+  actions,
+}: CommentRowProps) {
+  const socket = useLectureSocket();
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [allReplies, setAllReplies] = useState(false);
+  const [revealed, setRevealed] = useState(false);
+  const replyButton = useRef<HTMLButtonElement>(null);
+  const replyInput = useRef<HTMLInputElement>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const revealButton = useRef<HTMLButtonElement>(null);
+  const hideButton = useRef<HTMLButtonElement>(null);
+  const warnButton = useRef<HTMLButtonElement>(null);
+  const shown = useRef({ replying, moreOpen, revealed });
+
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = { replying, moreOpen, revealed };
+    if (before.replying !== replying) {
+      if (replying) replyInput.current?.focus();
+      else if (focusFell()) replyButton.current?.focus();
+    }
+    if (before.moreOpen !== moreOpen) {
+      if (moreOpen) (revealButton.current ?? warnButton.current)?.focus();
+      else moreButton.current?.focus();
+    } else if (before.revealed !== revealed && focusFell()) {
+      (revealed ? hideButton : revealButton).current?.focus();
+    }
+  }, [replying, moreOpen, revealed]);
+
+  const id = comment.id;
+  const question = isQuestion(comment);
+  const noun = question ? 'Question' : 'Reply';
+  const flagged = comment.flagged === true;
+  const answered = comment.answered === true;
+  const pending = isPendingApproval(comment, settings);
+  const userKey = String(comment.user_id);
+  const warned = Object.hasOwn(warnedStudents, userKey);
+  const blocked = Object.hasOwn(blockedStudents, userKey);
+  const tipId = `comment-${commentKey}`;
+
+  const onReplyKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') actions.submitReply(commentKey);
+  };
+  const onReplyKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    event.nativeEvent.stopPropagation();
+    actions.discardReply(commentKey);
+    replyButton.current?.focus();
+  };
+
+  const renderLeft = () => {
+    if (flagged) {
+      return (
+        <Tip id={`${tipId}-flagged`} text={FLAGGED_TEXT}>
+          <span className="comment-status comment-status-flagged">
+            <TriangleAlert {...ICON} size={18} />
+            <span className="visually-hidden">{FLAGGED_TEXT}</span>
+          </span>
+        </Tip>
+      );
+    }
+    if (pending) {
+      return (
+        <Tip id={`${tipId}-pending`} text="Pending approval">
+          <span className="comment-status" role="img" aria-label="Pending approval">
+            <Lock {...ICON} size={18} />
+          </span>
+        </Tip>
+      );
+    }
+    if (answered) {
+      return (
+        <Tip id={`${tipId}-answered`} text="Answered">
+          <span className="comment-status comment-status-answered" role="img" aria-label="Answered">
+            <Check {...ICON} size={18} />
+          </span>
+        </Tip>
+      );
+    }
+    const voted = comment.voted_on === true;
+    const votes = Number(comment.votes);
+    return (
+      <>
+        <button
+          type="button"
+          className="comment-upvote"
+          aria-label="Upvote question"
+          aria-pressed={voted}
+          onClick={() => socket.emit('toggle_comment_vote', id, !voted)}
+        >
+          <ThumbsUp {...ICON} size={18} />
+        </button>
+        <span className="comment-votes">{Number.isFinite(votes) ? votes : 0}</span>
+      </>
+    );
+  };
+
+  const renderAuthor = () => {
+    if (isFullyAnonymous(comment)) return <span className="comment-muted">Fully anonymous</span>;
+    if (revealed) {
+      return (
+        <span className="comment-author">
+          Asked by {String(comment.user_name ?? '')} (
+          <button
+            type="button"
+            ref={hideButton}
+            className="comment-action comment-action-blue comment-action-inline"
+            onClick={() => setRevealed(false)}
+          >
+            Hide
+          </button>
+          )
+        </span>
+      );
+    }
+    return (
+      <button
+        type="button"
+        ref={revealButton}
+        className="comment-action comment-action-blue"
+        onClick={() => setRevealed(true)}
+      >
+        <User {...ICON} />
+        Reveal Student
+      </button>
+    );
+  };
+
+  const renderMore = () => {
+    if (!moreOpen) {
+      return (
+        <button
+          type="button"
+          ref={moreButton}
+          className="comment-action comment-action-grey"
+          aria-expanded={false}
+          onClick={() => setMoreOpen(true)}
+        >
+          More <span aria-hidden="true">›</span>
+        </button>
+      );
+    }
+    return (
+      <>
+        {renderAuthor()}
+        <Tip id={`${tipId}-warn`} text={warned ? UNWARN_TEXT : WARN_TEXT}>
+          <button
+            type="button"
+            ref={warnButton}
+            className="comment-action comment-action-orange"
+            onClick={() => socket.emit('update_commenting_warned', id, !warned)}
+          >
+            <TriangleAlert {...ICON} />
+            {warned ? 'Unwarn' : 'Warn'}
+          </button>
+        </Tip>
+        <Tip id={`${tipId}-block`} text={blocked ? UNBLOCK_TEXT : BLOCK_TEXT}>
+          <button
+            type="button"
+            className="comment-action comment-action-red"
+            onClick={() => socket.emit('update_commenting_blocked', id, !blocked)}
+          >
+            <Ban {...ICON} />
+            {blocked ? 'Unblock' : 'Block'}
+          </button>
+        </Tip>
+        <button
+          type="button"
+          className="comment-action comment-action-grey"
+          aria-expanded={true}
+          onClick={() => setMoreOpen(false)}
+        >
+          <span aria-hidden="true">‹</span> Less
+        </button>
+      </>
+    );
+  };
+
+  const replies = question ? sortedReplies(comment) : [];
+  const folded = replies.length > LATEST_REPLIES && !allReplies;
+  const shownReplies = folded ? replies.slice(-LATEST_REPLIES) : replies;
+
+  return (
+    <div className={`comment-row${question ? '' : ' comment-reply'}`} id={`q-${String(id)}`}>
+      <div className="comment-left">{renderLeft()}</div>
+      <div className="comment-main">
+        <div className="comment-bubble">
+          <SafeHtml html={comment.body} onOpenLink={actions.openLink} />
+        </div>
+        <div className="comment-actions">
+          <span className="comment-age">{formatRelativeTime(comment.creation_date)}</span>
+          {flagged && (
+            <span className="comment-flag">
+              <TriangleAlert {...ICON} /> Flagged
+            </span>
+          )}
+          {pending && (
+            <button
+              type="button"
+              className="comment-action comment-action-green"
+              onClick={() => socket.emit('approve_comment', id)}
+            >
+              <SquareCheck {...ICON} />
+              Approve {noun}
+            </button>
+          )}
+          {question && !pending && !flagged && (
+            <button
+              type="button"
+              ref={replyButton}
+              className="comment-action comment-action-blue"
+              aria-expanded={replying}
+              onClick={() => actions.setReplying(commentKey, !replying)}
+            >
+              <Pencil {...ICON} />
+              Reply
+            </button>
+          )}
+          {question && !answered && !pending && !flagged && (
+            <button
+              type="button"
+              className="comment-action comment-action-green"
+              onClick={() => socket.emit('update_comment_answered', id, true)}
+            >
+              <Check {...ICON} />
+              Mark Answered
+            </button>
+          )}
+          <button
+            type="button"
+            className="comment-action comment-action-red"
+            onClick={() => socket.emit('delete_comment', id)}
+          >
+            <X {...ICON} />
+            Delete
+          </button>
+          {renderMore()}
+          {answered && !flagged && (
+            <span className="comment-answered">
+              <Check {...ICON} /> Answered
+            </span>
+          )}
+        </div>
+        {question && replying && (
+          <div className="comment-reply-form">
+            <input
+              ref={replyInput}
+              type="text"
+              className="form-control form-control-sm"
+              maxLength={MAX_COMMENT_LENGTH}
+              placeholder="Write a response"
+              aria-label="Write a response"
+              value={unpublishedReply}
+              disabled={submittingComment}
+              onChange={(event) => actions.setUnpublishedReply(commentKey, event.target.value)}
+              onKeyUp={onReplyKeyUp}
+              onKeyDown={onReplyKeyDown}
+            />
+            <button
+              type="button"
+              className="btn btn-sm comment-submit"
+              disabled={submittingComment}
+              onClick={() => actions.submitReply(commentKey)}
+            >
+              Reply
+            </button>
+          </div>
+        )}
+        {replies.length > LATEST_REPLIES && (
+          <button
+            type="button"
+            className="comment-more-replies"
+            aria-expanded={allReplies}
+            onClick={() => setAllReplies(!allReplies)}
+          >
+            {allReplies ? '[-] Hide more replies' : '[+] Show more replies'}
+          </button>
+        )}
+        {shownReplies.map((reply) => (
+          <CommentRow
+            key={reply.key}
+            commentKey={reply.key}
+            comment={reply.comment}
+            settings={settings}
+            warnedStudents={warnedStudents}
+            blockedStudents={blockedStudents}
+            unpublishedReply=""
+            replying={false}
+            submittingComment={submittingComment}
+            actions={actions}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
