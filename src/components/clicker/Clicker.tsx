@@ -6,7 +6,6 @@ import { isReadyView } from '../../shared/components/assignments/teacher/expande
 import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
 import { usePlatform } from '../../platform/PlatformAdapter';
 import { ConnectingBanner } from './ConnectingBanner';
-import { EmptySlot } from './EmptySlot';
 import { LectureModel } from './lecture-model';
 import '../../css/clicker.css';
 
