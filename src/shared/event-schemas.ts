@@ -173,7 +173,8 @@ export function isPushEvent(event: string): event is PushEvent {
 
 /** Depth of nested lists and records, walked without recursion; stops once past `limit`. */
 function deeperThan(values: unknown[], limit: number): boolean {
-  const stack: [unknown, number][] = values.map((value) => [value, 1]);
+  const stack: [unknown, number][] = [];
+  for (const value of values) stack.push([value, 1]);
   while (stack.length > 0) {
     const [value, depth] = stack.pop()!;
     if (typeof value !== 'object' || value === null) continue;
