@@ -27,7 +27,9 @@ function warnings(): string[] {
 }
 
 /** Pushes through the edge; says whether the handler got the very values that were pushed. */
-function pushThrough(event: PushEvent, values: unknown[]) {
+async function pushThrough(event: PushEvent, values: unknown[]) {
+  // a push of its own turn, as each message from the server is
+  await Promise.resolve();
   const socket = fakeSocket();
   const handler = vi.fn();
   onPush(socket, event, handler as never);
@@ -42,9 +44,9 @@ describe.each([
 ] as const)('pushes of the %s socket', (_namespace, samples) => {
   const events = Object.keys(samples) as PushEvent[];
 
-  it.each(events)('%s: a sound push reaches the handler as it arrived', (event) => {
+  it.each(events)('%s: a sound push reaches the handler as it arrived', async (event) => {
     const values = samples[event as keyof typeof samples] as unknown[];
-    const { handler, lines } = pushThrough(event, values);
+    const { handler, lines } = await pushThrough(event, values);
     expect(lines).toEqual([]);
     expect(handler).toHaveBeenCalledTimes(1);
     const got = handler.mock.calls[0]!;
@@ -54,10 +56,10 @@ describe.each([
 
   it.each(events)(
     '%s: 1,000 malformed pushes never throw; each is handed over untouched or logged once',
-    (event) => {
-      fc.assert(
-        fc.property(malformedPushes(event), (values) => {
-          const { handler, lines } = pushThrough(event, values);
+    async (event) => {
+      await fc.assert(
+        fc.asyncProperty(malformedPushes(event), async (values) => {
+          const { handler, lines } = await pushThrough(event, values);
           if (handler.mock.calls.length === 0) {
             expect(lines).toHaveLength(1);
             expect(lines[0]).toMatch(new RegExp(`^ignored a malformed ${event} push: \\S`));
@@ -73,12 +75,15 @@ describe.each([
     },
   );
 
-  it.each(events)('%s: a push nested too deep is refused, even inside a sound one', (event) => {
-    const values = [...(samples[event as keyof typeof samples] as unknown[]), nested(5_000)];
-    expect(pushThrough(event, values).handler).not.toHaveBeenCalled();
-    const shallow = [...values.slice(0, -1), nested(MAX_PUSH_DEPTH - 1)];
-    expect(pushThrough(event, shallow).handler).toHaveBeenCalledTimes(1);
-  });
+  it.each(events)(
+    '%s: a push nested too deep is refused, even inside a sound one',
+    async (event) => {
+      const values = [...(samples[event as keyof typeof samples] as unknown[]), nested(5_000)];
+      expect((await pushThrough(event, values)).handler).not.toHaveBeenCalled();
+      const shallow = [...values.slice(0, -1), nested(MAX_PUSH_DEPTH - 1)];
+      expect((await pushThrough(event, shallow)).handler).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('what the server may send', () => {
@@ -100,8 +105,8 @@ describe('what the server may send', () => {
     ['comment_submission_failed', []],
     ['assignment_finished', [4, 2, null]],
     ['assignment_started', ['4', '101', 'extra']],
-  ])('%s %j is handed over', (event, values) => {
-    const { handler, lines } = pushThrough(event, values);
+  ])('%s %j is handed over', async (event, values) => {
+    const { handler, lines } = await pushThrough(event, values);
     expect(lines).toEqual([]);
     expect(handler).toHaveBeenCalledTimes(1);
   });
@@ -133,19 +138,35 @@ describe('what the server may send', () => {
     ['comment_submission_failed', [7]],
     ['assignment_started', [4]],
     ['assignment_finished', [4, 'finished', null]],
-  ])('%s %j is refused and logged once', (event, values) => {
-    const { handler, lines } = pushThrough(event, values);
+  ])('%s %j is refused and logged once', async (event, values) => {
+    const { handler, lines } = await pushThrough(event, values);
     expect(handler).not.toHaveBeenCalled();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`ignored a malformed ${event} push`);
   });
 
-  it('keeps a pushed record with an own "__proto__" key without touching any prototype', () => {
+  it('keeps a pushed record with an own "__proto__" key without touching any prototype', async () => {
     const tasks = JSON.parse('{"__proto__": {"polluted": true}, "4": {"state": 2}}') as object;
-    const { handler } = pushThrough('receive_tasks', [tasks]);
+    const { handler } = await pushThrough('receive_tasks', [tasks]);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(handler.mock.calls[0]![0]).toBe(tasks);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('logs a malformed push once however many views listen to it, and each push again', async () => {
+    const socket = fakeSocket();
+    const handlers = [vi.fn(), vi.fn(), vi.fn()];
+    for (const handler of handlers) onPush(socket, 'update_connected_counts', handler);
+    await Promise.resolve();
+    socket.emit('update_connected_counts', null);
+    socket.emit('update_connected_counts', { '101': 3 });
+    await Promise.resolve();
+    socket.emit('update_connected_counts', null);
+    for (const handler of handlers) expect(handler.mock.calls).toEqual([[{ '101': 3 }]]);
+    expect(warnings()).toEqual([
+      'ignored a malformed update_connected_counts push: Invalid input: expected record, received null at 0',
+      'ignored a malformed update_connected_counts push: Invalid input: expected record, received null at 0',
+    ]);
   });
 
   it('removes exactly the handler it added', () => {

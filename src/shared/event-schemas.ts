@@ -194,9 +194,43 @@ export function pushProblem(event: PushEvent, values: unknown[]): string | null 
   return `${issue?.message ?? 'not the expected form'}${where}`;
 }
 
+interface Verdict {
+  event: string;
+  values: unknown[];
+  problem: string | null;
+}
+
+/**
+ * The verdict on the push being handed out: every handler of one event gets the same values
+ * in the same turn, so the push is checked and, when malformed, logged once for all of them.
+ */
+let latest: Verdict | null = null;
+
+function samePush(verdict: Verdict, event: string, values: unknown[]): boolean {
+  return (
+    verdict.event === event &&
+    verdict.values.length === values.length &&
+    verdict.values.every((value, index) => Object.is(value, values[index]))
+  );
+}
+
+function verdictOn(
+  event: PushEvent,
+  values: unknown[],
+): { problem: string | null; fresh: boolean } {
+  if (latest && samePush(latest, event, values)) return { problem: latest.problem, fresh: false };
+  if (!latest) {
+    queueMicrotask(() => {
+      latest = null;
+    });
+  }
+  latest = { event, values, problem: pushProblem(event, values) };
+  return { problem: latest.problem, fresh: true };
+}
+
 /**
  * Wraps a push handler: a well-formed push reaches it with its own values, a malformed one is
- * logged once with its event name and goes no further.
+ * logged once with its event name, however many handlers it has, and goes no further.
  */
 export function guardPush<E extends PushEvent>(
   event: E,
@@ -204,11 +238,11 @@ export function guardPush<E extends PushEvent>(
 ): (...values: unknown[]) => void {
   const run = handler as (...values: unknown[]) => void;
   return (...values: unknown[]) => {
-    const problem = pushProblem(event, values);
-    if (problem !== null) {
-      console.warn(`ignored a malformed ${event} push: ${problem}`);
+    const { problem, fresh } = verdictOn(event, values);
+    if (problem === null) {
+      run(...values);
       return;
     }
-    run(...values);
+    if (fresh) console.warn(`ignored a malformed ${event} push: ${problem}`);
   };
 }

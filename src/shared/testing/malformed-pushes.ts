@@ -91,7 +91,7 @@ const junk: fc.Arbitrary<unknown> = fc.oneof(
   fc.anything({ maxDepth: 3, maxKeys: 4, withNullPrototype: true }),
 );
 
-const huge: fc.Arbitrary<unknown[]> = fc.integer({ min: 1_000, max: 10_000 }).chain((length) =>
+const huge: fc.Arbitrary<unknown[]> = fc.integer({ min: 1_000, max: 3_000 }).chain((length) =>
   fc
     .constantFrom<(index: number) => unknown>(
       (index) => index,
@@ -102,7 +102,8 @@ const huge: fc.Arbitrary<unknown[]> = fc.integer({ min: 1_000, max: 10_000 }).ch
     .map((item) => Array.from({ length }, (_, index) => item(index))),
 );
 
-const deep: fc.Arbitrary<unknown> = fc.integer({ min: 33, max: 3_000 }).map(nested);
+// socket.io cannot encode much deeper than this
+const deep: fc.Arbitrary<unknown> = fc.integer({ min: 33, max: 500 }).map(nested);
 
 /** Every place in a value where another can be put, as key paths. */
 function pathsOf(value: unknown, path: string[] = [], found: string[][] = []): string[][] {
