@@ -157,12 +157,13 @@ for (const events of LECTURE_RUNS) {
       await pushAll(localServer, '/assignments', list, dropped);
 
       expect(failures).toEqual([]);
-      expect(await dropped()).toEqual(
-        Object.fromEntries(list.map(({ event, refused }) => [event, refused])),
-      );
+      const expected = Object.fromEntries(list.map(({ event, refused }) => [event, refused]));
+      expect(await dropped()).toEqual(expected);
       // still usable: a question starts and the server's echo shows
       await control.getByRole('button', { name: 'Start Question', exact: true }).click();
       await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+      // the server's own pushes of the start all came through
+      expect(await dropped()).toEqual(expected);
       await control.screenshot({ path: test.info().outputPath('control-after-pushes.png') });
       expect(failures).toEqual([]);
     } finally {

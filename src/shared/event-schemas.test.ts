@@ -104,6 +104,9 @@ describe('what the server may send', () => {
     ['comment_submission_received', []],
     ['comment_submission_failed', []],
     ['assignment_finished', [4, 2, null]],
+    ['assignment_finished', [4]],
+    ['assignment_finished', [4, '2']],
+    ['assignment_started', [4]],
     ['assignment_started', ['4', '101', 'extra']],
   ])('%s %j is handed over', async (event, values) => {
     const { handler, lines } = await pushThrough(event, values);
@@ -136,8 +139,9 @@ describe('what the server may send', () => {
     ['receive_myself', ['me']],
     ['receive_ask_and_vote_commenting_statuses', [{ warned_students: { '5': 'yes' } }]],
     ['comment_submission_failed', [7]],
-    ['assignment_started', [4]],
-    ['assignment_finished', [4, 'finished', null]],
+    ['assignment_started', []],
+    ['assignment_started', [4, { id: 101 }]],
+    ['assignment_finished', [4, 2, [1]]],
   ])('%s %j is refused and logged once', async (event, values) => {
     const { handler, lines } = await pushThrough(event, values);
     expect(handler).not.toHaveBeenCalled();

@@ -60,8 +60,8 @@ const settings = z.looseObject({
 
 const commentFields = {
   id: id.optional(),
-  user_id: id.optional(),
-  user_name: z.string().optional(),
+  user_id: id.nullish(),
+  user_name: z.string().nullish(),
   user_role: count.optional(),
   true_anonymity: z.boolean().optional(),
   parent: id.nullish(),
@@ -116,17 +116,14 @@ const LECTURE_PUSHES = {
   response_submitted: args([id]),
   update_response_count: args([id, count]),
   update_connected_counts: args([z.record(z.string(), count)]),
-  update_distribution: args([id, distribution.nullable()]),
+  update_distribution: args([id, distribution.nullish()]),
   update_users_by_assignment: args([
     z.record(z.string(), z.looseObject({ responses: z.record(z.string(), z.string()).optional() })),
   ]),
   receive_comments: args([z.record(z.string(), comment)]),
   remove_comment: args([id, id.nullish()]),
   receive_myself: args([
-    z.looseObject({
-      name: z.string().optional(),
-      comment_last_viewed: z.union([count, z.string()]).nullish(),
-    }),
+    z.looseObject({ comment_last_viewed: z.union([count, z.string()]).nullish() }),
   ]),
   receive_ask_and_vote_commenting_statuses: args([
     z.looseObject({ warned_students: flags.optional(), blocked_students: flags.optional() }),
@@ -136,8 +133,13 @@ const LECTURE_PUSHES = {
 } satisfies PushSchemas<AssignmentsServerToClient>;
 
 const GROUPS_PUSHES = {
-  assignment_started: args([id, id]),
-  assignment_finished: args([id, count, z.record(z.string(), z.unknown()).nullable()]),
+  // The course and the state may be left out: the list then uses its own course and "finished".
+  assignment_started: args([id, id.nullish()]),
+  assignment_finished: args([
+    id,
+    z.union([count, z.string()]).nullish(),
+    z.record(z.string(), z.unknown()).nullish(),
+  ]),
 } satisfies PushSchemas<GroupsServerToClient>;
 
 // Compile-time checks: the tables name exactly the events of their maps, accept what those
