@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { render, renderHook, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupsSocket, LectureSocket } from './events';
 import { openGroupsSocket, openLectureSocket } from './socket';
 import { SocketProvider, useSocketEvent, useSockets, useSyncedClock } from './SocketProvider';
@@ -60,6 +60,25 @@ describe('SocketProvider and useSocketEvent', () => {
 
     unmount();
     expect(lecture.listeners('receive_join_code')).toHaveLength(0);
+  });
+
+  it('hands a view only the pushes of the declared form and logs each other one', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    render(
+      <SocketProvider lectureSocket={lecture} groupsSocket={groups}>
+        <JoinCode prefix="code:" />
+      </SocketProvider>,
+    );
+    await waitFor(() => expect(serverSide).toHaveLength(1));
+    serverSide[0]!.emit('receive_join_code', { code: 'QX7' });
+    serverSide[0]!.emit('receive_join_code');
+    serverSide[0]!.emit('receive_join_code', 'QX8');
+    expect(await screen.findByText('code:QX8')).toBeInTheDocument();
+    expect(warn.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
+      'ignored a malformed receive_join_code push',
+      'ignored a malformed receive_join_code push',
+    ]);
+    warn.mockRestore();
   });
 
   it('says what is missing when a view has no provider', () => {

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { Socket } from 'socket.io-client';
 import { createSyncedClock, SYSTEM_CLOCK, type Clock, type SyncedClock } from './clock';
+import { guardPush, isPushEvent } from './event-schemas';
 import type {
   AssignmentsServerToClient,
   GroupsServerToClient,
@@ -54,7 +55,8 @@ type GroupsEvents = GroupsServerToClient & ConnectionEvents;
 
 /**
  * Handles one event while the view is shown. The handler is added once per socket and exactly
- * that one is removed on cleanup; the latest handler runs, so redraws never resubscribe.
+ * that one is removed on cleanup; the latest handler runs, so redraws never resubscribe. A
+ * server push reaches it only in the form its event declares.
  */
 export function useSocketEvent<E extends keyof LectureEvents>(
   socket: LectureSocket | null | undefined,
@@ -76,7 +78,8 @@ export function useSocketEvent(
   );
   useEffect(() => {
     if (!socket) return undefined;
-    const listener = (...args: unknown[]) => onEvent(...args);
+    const run = (...args: unknown[]) => onEvent(...args);
+    const listener = isPushEvent(event) ? guardPush(event, run) : run;
     socket.on(event, listener);
     return () => {
       socket.off(event, listener);

@@ -1,6 +1,7 @@
 import { create } from 'timesync';
 import type { Socket } from 'socket.io-client';
 import type { LectureSocket, TimesyncReply, TimesyncRequest } from './events';
+import { guardPush } from './event-schemas';
 
 /** Where views read the time from; tests hand in a clock they move themselves. */
 export interface Clock {
@@ -123,7 +124,8 @@ export function createSyncedClock(
   };
 
   sync.on('error', (error) => console.warn('clock synchronisation failed', error));
-  target.on('timesync', onReply);
+  const replies = guardPush('timesync', onReply);
+  target.on('timesync', replies);
   target.on('connect', runSync);
 
   return {
@@ -144,7 +146,7 @@ export function createSyncedClock(
       if (destroyed) return;
       destroyed = true;
       sync.destroy();
-      target.off('timesync', onReply);
+      target.off('timesync', replies);
       target.off('connect', runSync);
       for (const waiting of pending.values()) {
         clearTimeout(waiting.timer);

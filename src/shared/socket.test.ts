@@ -117,7 +117,7 @@ describe('subscribeLectureEvents', () => {
     const receive_tasks = vi.fn();
     const go_to_task = vi.fn();
     const update_settings = vi.fn();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     subscribeLectureEvents(socket, { receive_tasks, go_to_task, update_settings });
     await waitFor(() => connections.length === 1 && socket.connected, 'the connection');
 
@@ -133,13 +133,15 @@ describe('subscribeLectureEvents', () => {
     server.emit('update_settings', { ask_and_vote_on: true });
     await waitFor(() => update_settings.mock.calls.length === 1, 'the settings');
 
-    expect(receive_tasks.mock.calls).toEqual([
-      [{ a: { id: 'a' } }, ['a', 2]],
-      [{ a: { id: 'a', state: 2 } }, undefined],
-      [{ a: { id: 'a' } }, undefined],
-    ]);
+    // a push with one bad part is refused whole: its other parts may depend on that one
+    expect(receive_tasks.mock.calls).toEqual([[{ a: { id: 'a', state: 2 } }]]);
     expect(go_to_task.mock.calls).toEqual([['a']]);
     expect(update_settings.mock.calls).toEqual([[{ ask_and_vote_on: true }]]);
+    expect(warn.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
+      ...Array<string>(4).fill('ignored a malformed receive_tasks push'),
+      'ignored a malformed go_to_task push',
+      'ignored a malformed update_settings push',
+    ]);
   });
 
   it('keeps an empty ordering as an ordering', async () => {

@@ -1,11 +1,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 import type { Id } from './bridge';
-import type {
-  AssignmentsServerToClient,
-  GroupsSocket,
-  LectureSocket,
-  TaskUpdateMap,
-} from './events';
+import { guardPush, type PushEvent, type PushEvents } from './event-schemas';
+import type { AssignmentsServerToClient, GroupsSocket, LectureSocket } from './events';
 import { GROUPS_NAMESPACE, LECTURE_NAMESPACE } from './events';
 
 export type SocketOptionsInput = Partial<ManagerOptions & SocketOptions>;
@@ -106,23 +102,16 @@ export type LectureEventHandlers = Partial<
   Pick<AssignmentsServerToClient, 'receive_tasks' | 'go_to_task' | 'update_settings'>
 >;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isId(value: unknown): value is Id {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-}
-
-function ignored(event: string): void {
-  console.warn(`ignored a malformed ${event} push`);
-}
-
-/** Only question records reach the handler; an ordering that is not a list counts as absent. */
-function cleanTasks(tasks: Record<string, unknown>): TaskUpdateMap {
-  const entries = Object.entries(tasks);
-  if (entries.every(([, task]) => isRecord(task))) return tasks as TaskUpdateMap;
-  return Object.fromEntries(entries.filter(([, task]) => isRecord(task))) as TaskUpdateMap;
+/**
+ * Handles a server push in the form its event declares; a malformed one is logged and dropped.
+ * Returns the operation that removes exactly this handler.
+ */
+export function onPush<E extends PushEvent>(
+  socket: AnySocket,
+  event: E,
+  handler: PushEvents[E],
+): () => void {
+  return listen(socket, event, guardPush(event, handler));
 }
 
 /**
@@ -135,31 +124,9 @@ export function subscribeLectureEvents(
 ): () => void {
   const stops: (() => void)[] = [];
   const { receive_tasks, go_to_task, update_settings } = handlers;
-  if (receive_tasks) {
-    stops.push(
-      listen(socket, 'receive_tasks', (tasks: unknown, ordering?: unknown) => {
-        if (!isRecord(tasks)) return ignored('receive_tasks');
-        const order = Array.isArray(ordering) ? ordering.filter(isId) : undefined;
-        receive_tasks(cleanTasks(tasks), order);
-      }),
-    );
-  }
-  if (go_to_task) {
-    stops.push(
-      listen(socket, 'go_to_task', (taskId: unknown) => {
-        if (!isId(taskId)) return ignored('go_to_task');
-        go_to_task(taskId);
-      }),
-    );
-  }
-  if (update_settings) {
-    stops.push(
-      listen(socket, 'update_settings', (settings: unknown) => {
-        if (!isRecord(settings)) return ignored('update_settings');
-        update_settings(settings as Parameters<typeof update_settings>[0]);
-      }),
-    );
-  }
+  if (receive_tasks) stops.push(onPush(socket, 'receive_tasks', receive_tasks));
+  if (go_to_task) stops.push(onPush(socket, 'go_to_task', go_to_task));
+  if (update_settings) stops.push(onPush(socket, 'update_settings', update_settings));
   return () => {
     for (const stop of stops.splice(0)) stop();
   };

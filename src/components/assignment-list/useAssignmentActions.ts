@@ -13,6 +13,7 @@ import {
   type AssignmentUpdate,
 } from '../../shared/api';
 import { getBridge } from '../../shared/bridge-client';
+import { guardPush } from '../../shared/event-schemas';
 import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
 import type { AssignmentActions } from '../assignments/actions';
@@ -167,7 +168,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         socket,
         groupId,
         assignmentId,
-        handler: (startedId, startedGroupId) => {
+        handler: guardPush('assignment_started', (startedId, startedGroupId) => {
           if (!sameId(startedId, assignmentId)) return;
           clearTimeout(start.timer);
           socket.off('assignment_started', start.handler);
@@ -176,7 +177,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
           const active = context.current.active_group;
           if (active && isActive(groupId)) getBridge().openLecture(active, assignmentId);
           else report(MESSAGES.start, new Error('the course changed before the start was echoed'));
-        },
+        }),
         timer: setTimeout(() => {
           socket.off('assignment_started', start.handler);
           waiting.current.delete(start);

@@ -5,7 +5,12 @@ import { DEFAULT_LECTURE_SETTINGS } from '../../shared/constants';
 import type { ExpandedView } from '../../shared/components/assignments/teacher/expanded-view';
 import type { LectureSocket, TaskUpdateMap } from '../../shared/events';
 import type { LectureSettings, Task, TaskMap } from '../../shared/records';
-import { joinAssignment, joinOnEveryConnect, subscribeLectureEvents } from '../../shared/socket';
+import {
+  joinAssignment,
+  joinOnEveryConnect,
+  onPush,
+  subscribeLectureEvents,
+} from '../../shared/socket';
 import { pickCurrentTask, resolveTaskStates } from '../../shared/tasks';
 import type { PlatformAdapter, ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
 import { mergeTaskUpdates } from './merge-tasks';
@@ -81,9 +86,11 @@ export class LectureModel {
       go_to_task: this.goToTask,
       update_settings: this.replaceSettings,
     });
-    socket.on('receive_join_code', this.onJoinCode);
-    socket.on('attendance_closed', this.onAttendanceClosed);
-    socket.on('finish_assignment', this.onServerFinish);
+    const stopPushes = [
+      onPush(socket, 'receive_join_code', this.onJoinCode),
+      onPush(socket, 'attendance_closed', this.onAttendanceClosed),
+      onPush(socket, 'finish_assignment', this.onServerFinish),
+    ];
 
     platform.collapseWindow();
     // The adapter's subscriptions may outlive this controller, so they check that it is alive.
@@ -105,9 +112,7 @@ export class LectureModel {
     return () => {
       this.alive = false;
       stopLectureEvents();
-      socket.off('receive_join_code', this.onJoinCode);
-      socket.off('attendance_closed', this.onAttendanceClosed);
-      socket.off('finish_assignment', this.onServerFinish);
+      for (const stop of stopPushes) stop();
       stopJoining();
       socket.off('connect', this.onConnect);
       socket.off('disconnect', this.onDisconnect);
@@ -202,11 +207,7 @@ export class LectureModel {
     this.changed();
   };
 
-  private onJoinCode = (joinCode: unknown): void => {
-    if (typeof joinCode !== 'string' && typeof joinCode !== 'number') {
-      console.warn('ignored a malformed receive_join_code push');
-      return;
-    }
+  private onJoinCode = (joinCode: string | number): void => {
     this.joinCode = String(joinCode);
     this.options.platform.openJoinCode();
     this.joinCodeOpen = true;
@@ -224,7 +225,7 @@ export class LectureModel {
     this.options.socket.emit('finish_assignment', this.options.clock.now());
   }
 
-  private onServerFinish = (uploadGrades: unknown): void => {
+  private onServerFinish = (uploadGrades: boolean): void => {
     const { platform, http } = this.options;
     if (uploadGrades !== true) {
       platform.assignmentFinished();

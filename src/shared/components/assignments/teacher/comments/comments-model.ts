@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import type { Id } from '../../../../bridge';
 import type { CommentUpdateMap, LectureSocket } from '../../../../events';
+import { onPush } from '../../../../socket';
 import type { CommentMap, LectureSettings } from '../../../../records';
 import { announce } from '../announce';
 import type { HideExpandedView, ShowExpandedView } from '../expanded-view';
@@ -100,19 +101,16 @@ export class CommentsModel {
   /** Listens to the lecture's pushes; the returned teardown stops listening and every timer. */
   start(): () => void {
     const socket = this.socket;
-    socket.on('receive_comments', this.onComments);
-    socket.on('remove_comment', this.onRemove);
-    socket.on('receive_myself', this.onMyself);
-    socket.on('receive_ask_and_vote_commenting_statuses', this.onStatuses);
-    socket.on('comment_submission_received', this.onSubmissionReceived);
-    socket.on('comment_submission_failed', this.onSubmissionFailed);
+    const stops = [
+      onPush(socket, 'receive_comments', this.onComments),
+      onPush(socket, 'remove_comment', this.onRemove),
+      onPush(socket, 'receive_myself', this.onMyself),
+      onPush(socket, 'receive_ask_and_vote_commenting_statuses', this.onStatuses),
+      onPush(socket, 'comment_submission_received', this.onSubmissionReceived),
+      onPush(socket, 'comment_submission_failed', this.onSubmissionFailed),
+    ];
     return () => {
-      socket.off('receive_comments', this.onComments);
-      socket.off('remove_comment', this.onRemove);
-      socket.off('receive_myself', this.onMyself);
-      socket.off('receive_ask_and_vote_commenting_statuses', this.onStatuses);
-      socket.off('comment_submission_received', this.onSubmissionReceived);
-      socket.off('comment_submission_failed', this.onSubmissionFailed);
+      for (const stop of stops) stop();
       this.clearTimer('announceTimer');
       this.clearTimer('postTimer');
       this.waitingAnnouncements = 0;
@@ -187,10 +185,6 @@ export class CommentsModel {
   // Pushes -------------------------------------------------------------------------------------
 
   private onComments = (batch: CommentUpdateMap): void => {
-    if (!isRecord(batch)) {
-      console.warn('ignored a malformed receive_comments push');
-      return;
-    }
     if (this.firstBatchSeen) this.queueAnnouncement(countNewQuestions(this.comments, batch));
     this.firstBatchSeen = true;
     this.comments = mergeComments(this.comments, batch);
