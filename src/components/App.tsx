@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import type { QuilletBridge } from '../shared/bridge';
 import type { GroupsSocket, LectureSocket } from '../shared/events';
@@ -10,15 +10,8 @@ import { useActiveCourse } from './active-course';
 import { select_screen } from './routing';
 import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
-
-// The lecture screens are chunks of their own: the navigation window never loads them, and the
-// control and screenshot windows load only their own.
-const Clicker = lazy(() =>
-  import('./clicker/Clicker').then((module) => ({ default: module.Clicker })),
-);
-const ScreenshotPage = lazy(() =>
-  import('./clicker/ScreenshotPage').then((module) => ({ default: module.ScreenshotPage })),
-);
+import { Clicker } from './clicker/Clicker';
+import { ScreenshotPage } from './clicker/ScreenshotPage';
 
 export interface AppProps {
   bridge: QuilletBridge;
@@ -120,7 +113,7 @@ export function App({
 
   return (
     <SocketProvider lectureSocket={assignment_socket} groupsSocket={active.group_socket}>
-      <Suspense fallback={null}>{renderScreen()}</Suspense>
+      {renderScreen()}
     </SocketProvider>
   );
 }
