@@ -6,22 +6,15 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../src/host/chromium-path';
 import type { HeatmapBench } from './heatmap/page';
+import { launchChromium } from './support/chromium-page';
+import { FRAME_MS, median } from './support/stats';
 
 const RUNS = 30;
 const WARM_UP = 3;
-const FRAME_MS = 1000 / 60;
 const NAMES = ['quillet', 'simpleheat', 'heatmap.js'] as const;
 const here = dirname(fileURLToPath(import.meta.url));
 declare const bench: HeatmapBench;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 const script = await build({
   entryPoints: [join(here, 'heatmap', 'page.ts')],
@@ -32,7 +25,7 @@ const script = await build({
   logLevel: 'warning',
 });
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({
     viewport: { width: 1000, height: 800 },

@@ -1,13 +1,15 @@
 // Where the session list's redraw time goes: CDP metrics (script, style, layout) and a trace of
 // one sort change and one push. Not part of `npm run bench`; run with `npx tsx` when tuning.
-import { build } from 'esbuild';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../src/host/chromium-path';
+import {
+  bundlePage,
+  launchChromium,
+  loadBenchPage,
+  newBenchPage,
+  serveFiles,
+} from './support/chromium-page';
 
 const SESSIONS = Number(process.env.SESSIONS ?? 2000);
 const RUNS = 10;
@@ -22,51 +24,20 @@ interface BenchPage {
 }
 declare const bench: BenchPage;
 
-const result = await build({
-  entryPoints: [join(here, 'session-list', 'page.tsx')],
-  bundle: true,
-  write: false,
-  outdir: '/bundle',
-  format: 'esm',
-  minify: !process.env.CPU && !process.env.NAMES,
-  jsx: 'automatic',
-  define: { 'process.env.NODE_ENV': '"production"' },
-  loader: { '.svg': 'dataurl', '.woff': 'dataurl', '.woff2': 'dataurl' },
-  logLevel: 'warning',
-});
-const files = new Map<string, { type: string; body: Uint8Array }>();
-for (const file of result.outputFiles) {
-  const name = file.path.slice('/bundle/'.length);
-  files.set(`/${name}`, {
-    type: name.endsWith('.css') ? 'text/css' : 'text/javascript',
-    body: file.contents,
-  });
-}
-files.set('/', {
-  type: 'text/html',
-  body: new TextEncoder().encode(
-    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quillet</title>' +
-      '<link rel="stylesheet" href="/page.css"></head><body><div id="root"></div>' +
-      '<script type="module" src="/page.js"></script></body></html>',
-  ),
-});
-const server = createServer((request, response) => {
-  const file = files.get((request.url ?? '/').split('?')[0]!);
-  if (!file) return void response.writeHead(404).end();
-  response.writeHead(200, { 'Content-Type': file.type }).end(file.body);
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const { port } = server.address() as AddressInfo;
+const { server, origin } = await serveFiles(
+  await bundlePage(join(here, 'session-list', 'page.tsx'), {
+    shippedCss: false,
+    minify: !process.env.CPU && !process.env.NAMES,
+  }),
+);
 
 const KEYS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const;
 const COUNTS = ['RecalcStyleCount', 'LayoutCount', 'Nodes'] as const;
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`http://127.0.0.1:${port}/?count=${SESSIONS}`);
-  await page.waitForFunction(() => bench.ready(), undefined, { timeout: 30_000 });
+  const page = await newBenchPage(browser, { width: 1000, height: 800 });
+  await loadBenchPage(page, `${origin}/?count=${SESSIONS}`, 30_000);
   if (process.env.EXP) await page.evaluate(process.env.EXP);
   if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT });
   const cdp = await page.context().newCDPSession(page);

@@ -1,14 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
-import { prepareHostBuild, startProgram, type HostBuild } from './fixtures/program';
-import { expect, test } from './fixtures/server';
+import { expect, startProgram, test, type RunningProgram } from './fixtures/program';
+import type { LocalServer } from './fixtures/server';
 import type { ChromiumWindow } from '../src/host/chromium/window';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
 
 const PHYSICS = 101;
 /** Running, with Ask & Vote on and students' posts waiting for approval. */
@@ -38,41 +32,52 @@ async function reveal(page: Page, id: number | string): Promise<Locator> {
   return row(page, id);
 }
 
+/**
+ * Signed in as the teacher by token, and a control window on Momentum opened straight away, at
+ * its expanded size: the lecture window's resizing is not what these tests check.
+ */
+async function openMomentum(
+  program: RunningProgram,
+  server: LocalServer,
+): Promise<{ control: ChromiumWindow; page: Page }> {
+  const navigation = await program.page('navigation');
+  const token = await server.token(TEACHER);
+  await navigation.evaluate(
+    (jwt) =>
+      (
+        window as unknown as {
+          quillet: { store: { setItem(k: string, v: string): Promise<void> } };
+        }
+      ).quillet.store.setItem('id_token', jwt),
+    token,
+  );
+  const control = program.shell.createWindow({
+    kind: 'control',
+    content: 'app',
+    title: 'Quillet',
+    width: 420,
+    height: 534,
+  }) as ChromiumWindow;
+  await control.loadApp([
+    ['assignment_id', String(MOMENTUM)],
+    ['group_id', String(PHYSICS)],
+  ]);
+  return { control, page: (await control.page())! };
+}
+
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 test('Ask & Vote in the control window: unread counts, posting, moderation, drafts kept', async ({
   localServer,
+  hostBuild,
 }) => {
   test.setTimeout(90_000);
   const { store } = localServer.server;
   const program = await startProgram(hostBuild, localServer);
   try {
-    const navigation = await program.page('navigation');
-    const token = await localServer.token(TEACHER);
-    await navigation.evaluate(
-      (jwt) =>
-        (
-          window as unknown as {
-            quillet: { store: { setItem(k: string, v: string): Promise<void> } };
-          }
-        ).quillet.store.setItem('id_token', jwt),
-      token,
-    );
-    // The window at its expanded size: the lecture window's resizing is not what this checks.
-    const control = program.shell.createWindow({
-      kind: 'control',
-      content: 'app',
-      title: 'Quillet',
-      width: 420,
-      height: 534,
-    }) as ChromiumWindow;
-    await control.loadApp([
-      ['assignment_id', String(MOMENTUM)],
-      ['group_id', String(PHYSICS)],
-    ]);
-    const page = (await control.page())!;
+    const { control, page } = await openMomentum(program, localServer);
     const button = page.locator('button[name="comments_button"]');
 
     // The class posts for a while; then it stops, so the list holds still.
@@ -195,33 +200,12 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
 
 test('a student body runs nothing; its links open only server pages, in the system browser', async ({
   localServer,
+  hostBuild,
 }) => {
   const program = await startProgram(hostBuild, localServer);
   try {
     await localServer.students?.stop();
-    const navigation = await program.page('navigation');
-    const token = await localServer.token(TEACHER);
-    await navigation.evaluate(
-      (jwt) =>
-        (
-          window as unknown as {
-            quillet: { store: { setItem(k: string, v: string): Promise<void> } };
-          }
-        ).quillet.store.setItem('id_token', jwt),
-      token,
-    );
-    const control = program.shell.createWindow({
-      kind: 'control',
-      content: 'app',
-      title: 'Quillet',
-      width: 420,
-      height: 534,
-    }) as ChromiumWindow;
-    await control.loadApp([
-      ['assignment_id', String(MOMENTUM)],
-      ['group_id', String(PHYSICS)],
-    ]);
-    const page = (await control.page())!;
+    const { page } = await openMomentum(program, localServer);
     await page.locator('button[name="comments_button"]').click();
     await expect(row(page, 501)).toBeVisible();
     const server = `${localServer.url}/g/${PHYSICS}/assignments/${MOMENTUM}`;

@@ -2,20 +2,13 @@ import { io, type Socket } from 'socket.io-client';
 import type { Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
 import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
+  expect,
+  startLecture,
+  test,
   type HostBuild,
   type RunningProgram,
 } from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
-import type { ChromiumWindow } from '../src/host/chromium/window';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import type { LocalServer } from './fixtures/server';
 
 const PHYSICS = '101';
 const ENERGY = 203;
@@ -36,19 +29,9 @@ interface Lecture {
 }
 
 /** Signed in, "Week 3: Energy" started, and the control window the host opened for it. */
-async function openLecture(server: LocalServer): Promise<Lecture> {
-  const program = await startProgram(hostBuild, server);
+async function openLecture(hostBuild: HostBuild, server: LocalServer): Promise<Lecture> {
+  const { program, page: control } = await startLecture(hostBuild, server);
   try {
-    const navigation = await signInAsTeacher(program);
-    const row = navigation
-      .getByRole('list', { name: 'Sessions' })
-      .getByRole('listitem')
-      .filter({ has: navigation.getByText('Week 3: Energy', { exact: true }) });
-    await row.getByRole('button', { name: 'Start' }).click();
-    await expect.poll(() => program.context.windows.get('control')).toBeTruthy();
-    const window = program.context.windows.get('control') as ChromiumWindow;
-    await expect.poll(async () => (await window.page()) !== undefined).toBe(true);
-    const control = (await window.page())!;
     // The controller has the session's questions once a question is on screen.
     await expect(control.getByRole('button', { name: 'Show/Hide Distribution' })).toBeVisible();
     const device = io(`${server.url}/assignments`, { transports: ['websocket'], forceNew: true });
@@ -85,9 +68,10 @@ async function shoot(page: Page, name: string) {
 
 test('multiple choice: live bars, then a click on the right bar saves and reveals it', async ({
   localServer,
+  hostBuild,
 }) => {
   localServer.server.store.tasks.get(MC)!.mc_correct_answers = [];
-  const lecture = await openLecture(localServer);
+  const lecture = await openLecture(hostBuild, localServer);
   const { control } = lecture;
   try {
     await runQuestion(localServer, lecture, MC);
@@ -147,8 +131,9 @@ test('multiple choice: live bars, then a click on the right bar saves and reveal
 
 test('numeric, open-response and hotspot questions show their own pictures', async ({
   localServer,
+  hostBuild,
 }) => {
-  const lecture = await openLecture(localServer);
+  const lecture = await openLecture(hostBuild, localServer);
   const { control } = lecture;
   try {
     await runQuestion(localServer, lecture, NUMERIC);

@@ -1,67 +1,13 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import type { Bounds } from '../src/host/shell';
 import { wcagViolations } from './fixtures/axe';
-import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
-  type HostBuild,
-  type ProgramOptions,
-  type RunningProgram,
-} from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import { expect, sessionRow, startLecture, test } from './fixtures/program';
 
 const PHYSICS = 101;
 const WEEK_3 = 203;
 const MATHEMATICS = 104;
 const CALCULUS = 232;
-
-function sessionRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('list', { name: 'Sessions' })
-    .getByRole('listitem')
-    .filter({ has: page.locator('.assignment-name').getByText(name, { exact: true }) });
-}
-
-interface Lecture {
-  program: RunningProgram;
-  navigation: Page;
-  window: ChromiumWindow;
-  page: Page;
-  /** The work area of the screen the windows are on. */
-  area: Bounds;
-}
-
-interface LectureOptions extends ProgramOptions {
-  course?: string;
-  session?: string;
-}
-
-/** Signed in, a session started from the list (Physics 101's "Week 3: Energy") and its window open. */
-async function startLecture(server: LocalServer, options: LectureOptions = {}): Promise<Lecture> {
-  const { course, session = 'Week 3: Energy', ...programOptions } = options;
-  const program = await startProgram(hostBuild, server, programOptions);
-  try {
-    const navigation = await signInAsTeacher(program);
-    if (course) await navigation.getByRole('button', { name: course, exact: true }).click();
-    await sessionRow(navigation, session).getByRole('button', { name: 'Start' }).click();
-    await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
-    const window = program.context.windows.get('control') as ChromiumWindow;
-    const page = await window.page();
-    if (!page) throw new Error('the control window has no page');
-    return { program, navigation, window, page, area: program.shell.getPrimaryDisplay().workArea };
-  } catch (error) {
-    await program.stop();
-    throw error;
-  }
-}
 
 /** What the window has on screen, as the browser reports it. */
 async function onScreen(window: ChromiumWindow): Promise<Bounds | undefined> {
@@ -104,6 +50,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 test.describe('the control window on the chromium shell', () => {
   test('a teacher runs a session from the control window and finishes it', async ({
     localServer,
+    hostBuild,
   }) => {
     // the session's first three questions as the server sends them when the page joins
     for (const [id, state] of [
@@ -114,10 +61,11 @@ test.describe('the control window on the chromium shell', () => {
       const task = localServer.server.store.tasks.get(id);
       if (task) task.states_by_group[String(PHYSICS)] = state;
     }
-    const lecture = await startLecture(localServer, {
+    const lecture = await startLecture(hostBuild, localServer, {
       answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
     });
-    const { program, window, page, area } = lecture;
+    const { program, window, page } = lecture;
+    const area = program.shell.getPrimaryDisplay().workArea;
     try {
       const navigation = program.context.windows.get('navigation') as ChromiumWindow;
       const topRight = { x: area.x + area.width - 420, y: area.y, width: 420, height: 96 };
@@ -190,8 +138,11 @@ test.describe('the control window on the chromium shell', () => {
     }
   });
 
-  test('a session finished elsewhere closes the window without asking', async ({ localServer }) => {
-    const lecture = await startLecture(localServer, {
+  test('a session finished elsewhere closes the window without asking', async ({
+    localServer,
+    hostBuild,
+  }) => {
+    const lecture = await startLecture(hostBuild, localServer, {
       course: 'Mathematics Department',
       session: 'Calculus check-in',
     });
@@ -223,8 +174,9 @@ test.describe('the control window on the chromium shell', () => {
 
   test('expanded, with the join code and the reconnecting strip, the window is 534 high', async ({
     localServer,
+    hostBuild,
   }) => {
-    const lecture = await startLecture(localServer);
+    const lecture = await startLecture(hostBuild, localServer);
     const { window, page } = lecture;
     try {
       await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
@@ -248,8 +200,9 @@ test.describe('the control window on the chromium shell', () => {
 
   test('"Don\'t Finish" closes the window without finishing; the list shows the course', async ({
     localServer,
+    hostBuild,
   }) => {
-    const lecture = await startLecture(localServer, {
+    const lecture = await startLecture(hostBuild, localServer, {
       answerMessageBox: (box) => box.buttons.indexOf("Don't Finish"),
     });
     const { program, window, page } = lecture;

@@ -1,20 +1,9 @@
 import { wcagViolations } from './fixtures/axe';
-import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
-  type HostBuild,
-} from './fixtures/program';
-import { expect, test } from './fixtures/server';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import { expect, signInAsTeacher, startProgram, test } from './fixtures/program';
 
 test('the navigation screen has no WCAG 2 A/AA violation with hidden courses and the account menu open', async ({
   localServer,
+  hostBuild,
 }) => {
   const program = await startProgram(hostBuild, localServer);
   try {

@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
-import type { ChromiumWindow } from '../src/host/chromium/window';
 import { wcagViolations } from './fixtures/axe';
 import { bridgeRequests, installTestBridge, serveAppPage } from './fixtures/app-page';
-import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
-  type HostBuild,
-} from './fixtures/program';
-import { expect, test } from './fixtures/server';
+import { expect, startLecture, test } from './fixtures/program';
 
 // The question controls against the local server and its simulated class: the whole program on
 // the chromium shell, and the control page alone under the recording test bridge.
@@ -18,13 +11,10 @@ const PHYSICS = 101;
 test.use({ localServerOptions: { students: { size: CLASS_SIZE } } });
 
 let app: Awaited<ReturnType<typeof serveAppPage>>;
-let hostBuild: HostBuild;
 test.beforeAll(async () => {
   app = await serveAppPage();
-  hostBuild = await prepareHostBuild();
 });
 test.afterAll(async () => {
-  hostBuild.dispose();
   await app.close();
 });
 
@@ -64,20 +54,11 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test('a question run from the control window, with the class answering', async ({
   localServer,
+  hostBuild,
 }) => {
-  const program = await startProgram(hostBuild, localServer);
+  // The session starts from the navigation screen, as a teacher starts it.
+  const { program, window, page: control } = await startLecture(hostBuild, localServer);
   try {
-    // The session starts from the navigation screen, as a teacher starts it.
-    const navigation = await signInAsTeacher(program);
-    await navigation
-      .getByRole('list', { name: 'Sessions' })
-      .getByRole('listitem')
-      .filter({ has: navigation.locator('.assignment-name').getByText('Week 3: Energy') })
-      .getByRole('button', { name: 'Start', exact: true })
-      .click();
-    await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
-    const window = program.context.windows.get('control') as ChromiumWindow;
-    const control = (await window.page())!;
     const height = async () => (await window.screenBounds())?.height;
     await expect.poll(height).toBe(96);
     const counts = control.locator('[data-name="num_responses_text"]');

@@ -1,35 +1,22 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { screenshotWindowHeight } from '../src/host/capture';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { TASK_STATES } from '../src/shared/constants';
 import { wcagViolations } from './fixtures/axe';
 import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
+  expect,
+  startLecture,
+  test,
   type HostBuild,
   type ProgramOptions,
   type RunningProgram,
 } from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
+import type { LocalServer } from './fixtures/server';
 import { onPath, openMarkerWindow, startVirtualScreen, type VirtualScreen } from './fixtures/xvfb';
 
 const PHYSICS = 101;
 const WEEK_3 = 203;
 const FIRST_QUESTION = 304;
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
-
-function sessionRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('list', { name: 'Sessions' })
-    .getByRole('listitem')
-    .filter({ has: page.locator('.assignment-name').getByText(name, { exact: true }) });
-}
 
 interface Lecture {
   program: RunningProgram;
@@ -40,15 +27,13 @@ interface Lecture {
 }
 
 /** Signed in, "Week 3: Energy" started and its control window drawn. */
-async function startLecture(server: LocalServer, options: ProgramOptions = {}): Promise<Lecture> {
-  const program = await startProgram(hostBuild, server, options);
+async function startDrawnLecture(
+  hostBuild: HostBuild,
+  server: LocalServer,
+  options: ProgramOptions = {},
+): Promise<Lecture> {
+  const { program, window: control, page } = await startLecture(hostBuild, server, options);
   try {
-    const navigation = await signInAsTeacher(program);
-    await sessionRow(navigation, 'Week 3: Energy').getByRole('button', { name: 'Start' }).click();
-    await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
-    const control = program.context.windows.get('control') as ChromiumWindow;
-    const page = await control.page();
-    if (!page) throw new Error('the control window has no page');
     await expect(page.getByRole('button', { name: 'Take Screenshot' })).toBeVisible();
     const controlCalls: string[] = [];
     for (const name of ['hide', 'show'] as const) {
@@ -100,8 +85,11 @@ function task(server: LocalServer, id: number) {
 }
 
 test.describe('screenshot questions on the chromium shell', () => {
-  test('the camera button attaches the screen to the current question', async ({ localServer }) => {
-    const lecture = await startLecture(localServer);
+  test('the camera button attaches the screen to the current question', async ({
+    localServer,
+    hostBuild,
+  }) => {
+    const lecture = await startDrawnLecture(hostBuild, localServer);
     try {
       const { window, page } = await takeScreenshot(lecture);
       expect(lecture.controlCalls.slice(0, 2)).toEqual(['hide', 'show']);
@@ -133,8 +121,9 @@ test.describe('screenshot questions on the chromium shell', () => {
 
   test('"Add Question" opens the editor; a question saved with start arrives running', async ({
     localServer,
+    hostBuild,
   }) => {
-    const lecture = await startLecture(localServer);
+    const lecture = await startDrawnLecture(hostBuild, localServer);
     try {
       await lecture.page.getByRole('button', { name: 'Add Question' }).click();
       const editorWindow = () =>
@@ -168,8 +157,9 @@ test.describe('screenshot questions on the chromium shell', () => {
 
   test('"New Question" opens the editor with the image; saved with start, it runs', async ({
     localServer,
+    hostBuild,
   }) => {
-    const lecture = await startLecture(localServer);
+    const lecture = await startDrawnLecture(hostBuild, localServer);
     try {
       const { page } = await takeScreenshot(lecture);
       await page.getByRole('button', { name: 'New Question' }).click();
@@ -211,9 +201,10 @@ test.describe('screenshot questions on the chromium shell', () => {
 
   test('the screenshot page passes axe while uploading and after a failed upload', async ({
     localServer,
+    hostBuild,
   }) => {
     const realFetch = globalThis.fetch;
-    const lecture = await startLecture(localServer);
+    const lecture = await startDrawnLecture(hostBuild, localServer);
     try {
       // The host sends the image from this process: its upload waits for the test, then fails.
       let release: () => void = () => undefined;
@@ -261,9 +252,12 @@ test.describe('capturing the real screen', () => {
 
   test('the preview holds another program’s window that is on the screen', async ({
     localServer,
+    hostBuild,
   }) => {
     test.skip(!screen, 'Xvfb is not installed: there is no screen of its own to capture');
-    const lecture = await startLecture(localServer, { display: screen?.display ?? '' });
+    const lecture = await startDrawnLecture(hostBuild, localServer, {
+      display: screen?.display ?? '',
+    });
     try {
       const { page } = await takeScreenshot(lecture);
       const found = await page

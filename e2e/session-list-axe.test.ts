@@ -1,18 +1,6 @@
 import type { Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
-import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
-  type HostBuild,
-} from './fixtures/program';
-import { expect, test } from './fixtures/server';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import { expect, signInAsTeacher, startProgram, test } from './fixtures/program';
 
 async function check(page: Page, state: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${state}.png`) });
@@ -21,6 +9,7 @@ async function check(page: Page, state: string): Promise<void> {
 
 test("the session list, a row's confirmations, the sort card and the duplicate dialog pass WCAG 2 A/AA", async ({
   localServer,
+  hostBuild,
 }) => {
   const program = await startProgram(hostBuild, localServer);
   try {
@@ -63,6 +52,7 @@ test("the session list, a row's confirmations, the sort card and the duplicate d
 
 test('a list longer than the window, scrolled to its middle, passes WCAG 2 A/AA', async ({
   localServer,
+  hostBuild,
 }) => {
   const { store } = localServer.server;
   for (let i = 1; i <= 300; i += 1) {

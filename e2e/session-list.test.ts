@@ -3,30 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import {
-  prepareHostBuild,
+  expect,
+  sessionRow,
   signInAsTeacher,
   startProgram,
+  test,
   type HostBuild,
   type ProgramOptions,
   type RunningProgram,
 } from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import type { LocalServer } from './fixtures/server';
 
 const PHYSICS = 101;
-
-/** One row of the session list, found by the session's exact name. */
-function sessionRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('list', { name: 'Sessions' })
-    .getByRole('listitem')
-    .filter({ has: page.locator('.assignment-name').getByText(name, { exact: true }) });
-}
 
 async function rowNames(page: Page): Promise<string[]> {
   return page.getByRole('list', { name: 'Sessions' }).locator('.assignment-name').allInnerTexts();
@@ -34,6 +22,7 @@ async function rowNames(page: Page): Promise<string[]> {
 
 /** Signed in on the navigation screen with Physics 101's sessions listed. */
 async function openSessionList(
+  hostBuild: HostBuild,
   server: LocalServer,
   options: ProgramOptions = {},
 ): Promise<{ program: RunningProgram; page: Page }> {
@@ -95,8 +84,9 @@ async function scrollToRow(page: Page, name: string): Promise<Locator> {
 test.describe('the session list on the chromium shell', () => {
   test('"Start New" shows a busy row and asks for the control window on the echo', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const lectures = recordLectures(program);
       // The server's echo is dropped and delivered by hand, so the busy row stays until then.
@@ -134,8 +124,9 @@ test.describe('the session list on the chromium shell', () => {
 
   test('another course lists its sessions in its own saved order and starts them there', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const lectures = recordLectures(program);
       await page.getByRole('button', { name: 'Mathematics Department', exact: true }).click();
@@ -161,8 +152,9 @@ test.describe('the session list on the chromium shell', () => {
 
   test('after the connection drops the list joins again, and a start still opens the lecture', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const lectures = recordLectures(program);
       await expect.poll(() => localServer.controls.sent({ event: 'join_group' }).length).toBe(1);
@@ -181,8 +173,9 @@ test.describe('the session list on the chromium shell', () => {
 
   test('the title opens the web page of a session, and the control window of a running one', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const lectures = recordLectures(program);
       await sessionRow(page, 'Week 1: Kinematics')
@@ -203,9 +196,10 @@ test.describe('the session list on the chromium shell', () => {
 
   test('reset keeps the responses, and reset with "Clear old responses" removes them', async ({
     localServer,
+    hostBuild,
   }) => {
     const { store } = localServer.server;
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const week1 = sessionRow(page, 'Week 1: Kinematics');
       await week1.getByRole('button', { name: 'Reset' }).click();
@@ -235,8 +229,8 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
-  test('publish, then unpublish', async ({ localServer }) => {
-    const { program, page } = await openSessionList(localServer);
+  test('publish, then unpublish', async ({ localServer, hostBuild }) => {
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const row = sessionRow(page, 'Week 1: Kinematics');
       await row.getByRole('button', { name: 'More ›' }).click();
@@ -259,8 +253,8 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
-  test('remove from Canvas, then upload again', async ({ localServer }) => {
-    const { program, page } = await openSessionList(localServer);
+  test('remove from Canvas, then upload again', async ({ localServer, hostBuild }) => {
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const row = sessionRow(page, 'Week 1: Kinematics');
       await expect(row.getByRole('button', { name: /Uploaded/ })).toBeVisible();
@@ -284,8 +278,9 @@ test.describe('the session list on the chromium shell', () => {
 
   test('delete with "Remove from Canvas" removes the grades first, then the session', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const row = sessionRow(page, 'Week 2: Forces');
       await row.getByRole('button', { name: 'More ›' }).click();
@@ -308,9 +303,9 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
-  test('duplicate into two courses', async ({ localServer }) => {
+  test('duplicate into two courses', async ({ localServer, hostBuild }) => {
     const { store } = localServer.server;
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const row = sessionRow(page, 'Week 1: Kinematics');
       await row.getByRole('button', { name: 'More ›' }).click();
@@ -346,8 +341,11 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
-  test('a copy into the course on screen shows as a new row', async ({ localServer }) => {
-    const { program, page } = await openSessionList(localServer);
+  test('a copy into the course on screen shows as a new row', async ({
+    localServer,
+    hostBuild,
+  }) => {
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const row = sessionRow(page, 'Week 1: Kinematics');
       await row.getByRole('button', { name: 'More ›' }).click();
@@ -368,8 +366,9 @@ test.describe('the session list on the chromium shell', () => {
 
   test('the sort order and the grouping are saved and read back after a reload', async ({
     localServer,
+    hostBuild,
   }) => {
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       await page.getByRole('button', { name: /Sorted by: Oldest First/ }).click();
       const grouping = page.getByRole('checkbox', { name: 'Group by Active/New/Finished' });
@@ -417,11 +416,12 @@ test.describe('the session list on the chromium shell', () => {
 
   test("CSV export writes the server's bytes to the chosen path, replacing what was there", async ({
     localServer,
+    hostBuild,
   }) => {
     const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
     const target = join(folder, 'results.csv');
     writeFileSync(target, 'an older export that is longer than the new one '.repeat(100));
-    const { program, page } = await openSessionList(localServer, {
+    const { program, page } = await openSessionList(hostBuild, localServer, {
       answerSaveDialog: () => ({ canceled: false, filePath: target }),
     });
     try {
@@ -454,12 +454,13 @@ test.describe('the session list on the chromium shell', () => {
 
   test("'Week 3: Review?' is offered as 'Week 3- Review-.csv'; a cancelled save writes nothing", async ({
     localServer,
+    hostBuild,
   }) => {
     const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
     const session = storedSession(localServer, 201);
     if (session) session.name = 'Week 3: Review?';
     let cancel = true;
-    const { program, page } = await openSessionList(localServer, {
+    const { program, page } = await openSessionList(hostBuild, localServer, {
       answerSaveDialog: (dialog) =>
         cancel
           ? { canceled: true }
@@ -487,12 +488,13 @@ test.describe('the session list on the chromium shell', () => {
 
   test('a title too long for a file name is saved under a name cut to 255 bytes', async ({
     localServer,
+    hostBuild,
   }) => {
     const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
     const title = `${'\u00e9'.repeat(130)}\nend`;
     const session = storedSession(localServer, 201);
     if (session) session.name = title;
-    const { program, page } = await openSessionList(localServer, {
+    const { program, page } = await openSessionList(hostBuild, localServer, {
       answerSaveDialog: (dialog) => ({
         canceled: false,
         filePath: join(folder, dialog.defaultPath ?? 'none.csv'),
@@ -514,10 +516,13 @@ test.describe('the session list on the chromium shell', () => {
     }
   });
 
-  test('a download the server refuses writes nothing and says so', async ({ localServer }) => {
+  test('a download the server refuses writes nothing and says so', async ({
+    localServer,
+    hostBuild,
+  }) => {
     const folder = mkdtempSync(join(tmpdir(), 'quillet-export-'));
     const target = join(folder, 'results.csv');
-    const { program, page } = await openSessionList(localServer, {
+    const { program, page } = await openSessionList(hostBuild, localServer, {
       answerSaveDialog: () => ({ canceled: false, filePath: target }),
     });
     try {
@@ -543,9 +548,10 @@ test.describe('a session list longer than the window', () => {
 
   test('draws a window of rows; a row keeps its confirmation and its focus while scrolled away', async ({
     localServer,
+    hostBuild,
   }) => {
     seedSessions(localServer, EXTRA);
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const list = page.getByRole('list', { name: 'Sessions' });
       const total = String(localServer.server.store.assignmentsOf(PHYSICS).length);
@@ -582,9 +588,10 @@ test.describe('a session list longer than the window', () => {
 
   test('a push that moves the focused row far out of view leaves the focus where it was', async ({
     localServer,
+    hostBuild,
   }) => {
     seedSessions(localServer, EXTRA);
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       const title = sessionRow(page, 'Week 4: Momentum (running)').getByRole('link', {
         name: /Week 4/,
@@ -605,9 +612,10 @@ test.describe('a session list longer than the window', () => {
 
   test('Tab walks the rows past the drawn window, each coming into view', async ({
     localServer,
+    hostBuild,
   }) => {
     seedSessions(localServer, EXTRA);
-    const { program, page } = await openSessionList(localServer);
+    const { program, page } = await openSessionList(hostBuild, localServer);
     try {
       await sessionRow(page, 'Extra 001')
         .getByRole('link', { name: /Extra 001/ })

@@ -6,22 +6,21 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { OutgoingRequest } from '../src/host/shell';
 import {
-  prepareHostBuild,
+  expect,
   startProgram,
   TEACHER_ACCOUNT,
+  test,
   type HostBuild,
   type RunningProgram,
 } from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
+import type { LocalServer } from './fixtures/server';
 
 /** The whole program on the chromium shell, with its profile in `profile`. */
-function startOnProfile(server: LocalServer, profile: string): Promise<RunningProgram> {
+function startOnProfile(
+  hostBuild: HostBuild,
+  server: LocalServer,
+  profile: string,
+): Promise<RunningProgram> {
   return startProgram(hostBuild, server, { userDataDir: profile });
 }
 
@@ -58,8 +57,9 @@ test.describe('signing in on the chromium shell', () => {
 
   test("the server's form signs in, and the navigation screen lists the courses", async ({
     localServer,
+    hostBuild,
   }) => {
-    const host = await startOnProfile(localServer, profile);
+    const host = await startOnProfile(hostBuild, localServer, profile);
     try {
       await signInOnServerPage(host);
       const navigation = await host.page('navigation');
@@ -83,6 +83,7 @@ test.describe('signing in on the chromium shell', () => {
 
   test('a learning-system sign-in that sets only k ends signed in through the token endpoint', async ({
     localServer,
+    hostBuild,
   }) => {
     // The host runs in this process: watch its own requests for the token endpoint.
     const original = globalThis.fetch;
@@ -93,7 +94,7 @@ test.describe('signing in on the chromium shell', () => {
         asked.push(new Headers(init?.headers));
       return original(input, init);
     };
-    const host = await startOnProfile(localServer, profile);
+    const host = await startOnProfile(hostBuild, localServer, profile);
     try {
       await signInOnServerPage(host, '/lms/sign_in?disclude_header=true&disclude_footer=true');
       await expectCourseList(await host.page('navigation'));
@@ -111,8 +112,9 @@ test.describe('signing in on the chromium shell', () => {
 
   test('after a restart the teacher is still signed in and k is still sent', async ({
     localServer,
+    hostBuild,
   }) => {
-    const first = await startOnProfile(localServer, profile);
+    const first = await startOnProfile(hostBuild, localServer, profile);
     let session: string | undefined;
     try {
       await signInOnServerPage(first);
@@ -125,7 +127,7 @@ test.describe('signing in on the chromium shell', () => {
       await first.stop();
     }
 
-    const second = await startOnProfile(localServer, profile);
+    const second = await startOnProfile(hostBuild, localServer, profile);
     try {
       await expectCourseList(await second.page('navigation'));
       const groups = second.sent.filter((request) => request.url.includes('/api/v1/groups'));
@@ -143,8 +145,9 @@ test.describe('signing in on the chromium shell', () => {
 
   test('logout returns to the start screen and sends no cookie afterwards', async ({
     localServer,
+    hostBuild,
   }) => {
-    const host = await startOnProfile(localServer, profile);
+    const host = await startOnProfile(hostBuild, localServer, profile);
     try {
       await signInOnServerPage(host);
       const navigation = await host.page('navigation');
@@ -187,8 +190,8 @@ test.describe('a server that sends k as a session cookie', () => {
     ['the form', undefined],
     ['the learning system', '/lms/sign_in?disclude_header=true&disclude_footer=true'],
   ] as const) {
-    test(`a sign-in through ${road} keeps k for 8 hours`, async ({ localServer }) => {
-      const host = await startOnProfile(localServer, profile);
+    test(`a sign-in through ${road} keeps k for 8 hours`, async ({ localServer, hostBuild }) => {
+      const host = await startOnProfile(hostBuild, localServer, profile);
       try {
         const started = Date.now() / 1000;
         await signInOnServerPage(host, path);
@@ -213,13 +216,14 @@ test.describe('a page of another origin in the sign-in window', () => {
 
   test("never sends the server's cookies, and the teacher stays signed in", async ({
     localServer,
+    hostBuild,
   }) => {
     const foreign = createServer((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'text/html' }).end('<p>elsewhere</p>');
     });
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     const foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/`;
-    const host = await startOnProfile(localServer, profile);
+    const host = await startOnProfile(hostBuild, localServer, profile);
     try {
       await signInOnServerPage(host);
       const navigation = await host.page('navigation');

@@ -16,6 +16,7 @@ import type { GroupsSocket } from '../../src/shared/events';
 import { openLectureSocket } from '../../src/shared/socket';
 import { SocketProvider } from '../../src/shared/SocketProvider';
 import { createTestBridge } from '../../src/shared/testing/test-bridge';
+import { paintAfter } from '../support/paint';
 
 const host = location.origin;
 const lecture = openLectureSocket(host);
@@ -43,28 +44,6 @@ class BenchAdapter extends DesktopAdapter {
 
 const drawn = () => Number(document.getElementById('redraw')?.textContent ?? '0');
 
-/** Resolves after the next paint once `check` holds for the drawn page. */
-function paintOnce(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const done = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    if (check()) {
-      done();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-}
-
 const bench = {
   joined: false,
   ready: () => bench.joined && document.getElementById('redraw')?.dataset.task !== '',
@@ -72,7 +51,7 @@ const bench = {
   async push(n: number): Promise<number> {
     const before = drawn();
     const start = performance.now();
-    const painted = paintOnce(() => drawn() > before);
+    const painted = paintAfter(() => drawn() > before);
     raw.emit('bench_push', n);
     return (await painted) - start;
   },

@@ -12,6 +12,7 @@ import type { ExpandedView } from '../../src/shared/components/assignments/teach
 import { DEFAULT_LECTURE_SETTINGS } from '../../src/shared/constants';
 import type { GroupsSocket, LectureSocket } from '../../src/shared/events';
 import { SocketProvider } from '../../src/shared/SocketProvider';
+import { paintAfter } from '../support/paint';
 
 const QUESTIONS = 2000;
 const REPLIES = 5;
@@ -102,29 +103,6 @@ function Controller() {
       {view && <div className="clicker-expanded">{view as ReactElement}</div>}
     </div>
   );
-}
-
-/** Resolves with the time of the paint after `check` first holds for the drawn page. */
-function paintAfter(check: () => boolean): Promise<number> {
-  return new Promise((resolve) => {
-    const done = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(null);
-      });
-    if (check()) {
-      done();
-      return;
-    }
-    const observer = new MutationObserver(() => {
-      if (!check()) return;
-      (window as unknown as { seen: number }).seen = performance.now();
-      observer.disconnect();
-      done();
-    });
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
 }
 
 const bubbleOf = (id: number) =>

@@ -14,6 +14,7 @@ import type { GroupsSocket, LectureSocket } from '../../src/shared/events';
 import { createHttpClient } from '../../src/shared/http';
 import type { Task } from '../../src/shared/records';
 import { SocketProvider } from '../../src/shared/SocketProvider';
+import { settled } from '../support/paint';
 
 const HOST = 'http://server.invalid';
 const TASK: Task = {
@@ -43,18 +44,6 @@ function push(event: string, ...args: unknown[]) {
     lecture as unknown as { listeners(e: string): ((...a: unknown[]) => void)[] }
   ).listeners(event))
     listener(...args);
-}
-
-/** Resolves after React has committed and the browser has laid the page out again. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      void document.body.offsetHeight;
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** The paint of the next frame: from its animation-frame callback until the frame is done. */

@@ -19,6 +19,7 @@ import {
 import { createHttpClient } from '../../src/shared/http';
 import type { Assignment, Group, GroupMap } from '../../src/shared/records';
 import { createTestBridge } from '../../src/shared/testing/test-bridge';
+import { settled } from '../support/paint';
 
 const HOST = 'http://server.invalid';
 const params = new URLSearchParams(location.search);
@@ -100,18 +101,6 @@ function Page() {
       </main>
     </div>
   );
-}
-
-/** Resolves after React has committed and the browser has laid the page out again. */
-function settled(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      void document.body.offsetHeight;
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 const root = document.getElementById('root')!;
