@@ -1,3 +1,4 @@
+import { CONTROL_WINDOW_WIDTH } from './control-geometry';
 import type { CaptureUploadAnswer, Id } from '../shared/bridge';
 import type { HostContext, HostPart } from './context';
 import { sessionCookiesOf } from './cookies';
@@ -7,7 +8,6 @@ import { storeTokenCookie } from './new-question';
 import type { CapturedScreen, ShellWindow, Size } from './shell';
 
 export const SCREENSHOT_TITLE = '+ New Screenshot';
-export const SCREENSHOT_WINDOW_WIDTH = 420;
 /** The page's action bar above the image. */
 export const SCREENSHOT_ACTION_BAR_HEIGHT = 96;
 /** The strip of the progress bar below the action bar. */
@@ -18,7 +18,7 @@ export const IMAGES_PATH = '/api/v1/images';
 
 /** The action bar, the screen scaled to the window's width, and the progress strip. */
 export function screenshotWindowHeight(display: Size): number {
-  const image = Math.floor((SCREENSHOT_WINDOW_WIDTH * display.height) / display.width);
+  const image = Math.floor((CONTROL_WINDOW_WIDTH * display.height) / display.width);
   return SCREENSHOT_ACTION_BAR_HEIGHT + image + SCREENSHOT_PROGRESS_HEIGHT;
 }
 
@@ -158,7 +158,7 @@ export class ScreenCapture {
       kind: 'screenshot',
       content: 'app',
       title: SCREENSHOT_TITLE,
-      width: SCREENSHOT_WINDOW_WIDTH,
+      width: CONTROL_WINDOW_WIDTH,
       height: screenshotWindowHeight(display),
       ...(at ? { x: at.x, y: at.y } : {}),
       ...(control ? { parent: control } : {}),

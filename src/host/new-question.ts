@@ -1,3 +1,4 @@
+import { CONTROL_WINDOW_WIDTH } from './control-geometry';
 import type { Id } from '../shared/bridge';
 import type { HostContext, HostPart } from './context';
 import { JWT_COOKIE_NAME } from './cookies';
@@ -7,7 +8,6 @@ import { isServerAddress } from './server-address';
 import type { ShellWindow } from './shell';
 
 export const NEW_QUESTION_TITLE = '+ New Question';
-export const NEW_QUESTION_WIDTH = 420;
 export const NEW_QUESTION_HEIGHT = 600;
 /** What the editor's address carries when the new question holds no image. */
 export const NO_IMAGE_KEY = 'undefined';
@@ -93,7 +93,7 @@ export function openNewQuestion(
     kind: 'newQuestion',
     content: 'remote',
     title: NEW_QUESTION_TITLE,
-    width: NEW_QUESTION_WIDTH,
+    width: CONTROL_WINDOW_WIDTH,
     height: NEW_QUESTION_HEIGHT,
     ...(at ? { x: at.x, y: at.y } : {}),
     resizable: true,
