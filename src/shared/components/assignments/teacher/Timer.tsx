@@ -18,6 +18,39 @@ export interface TimerProps {
 
 const TICK_MS = 250;
 
+interface TimeChange {
+  label: string;
+  name: string;
+  onClick: () => void;
+}
+
+/** Minutes or seconds, with the arrow above that adds and the one below that subtracts. */
+function TimerUnit({
+  digits,
+  digitsName,
+  add,
+  subtract,
+}: {
+  digits: string;
+  digitsName: string;
+  add: TimeChange;
+  subtract: TimeChange | null;
+}) {
+  return (
+    <div className="timer-unit">
+      <ControlButton {...add} glyph="▲" className="timer-arrow" />
+      <span className="timer-digits" data-name={digitsName}>
+        {digits}
+      </span>
+      {subtract ? (
+        <ControlButton {...subtract} glyph="▼" className="timer-arrow" />
+      ) : (
+        <span className="timer-arrow-space" />
+      )}
+    </div>
+  );
+}
+
 /** The current question's countdown, read from the server's record at every draw. */
 export function Timer({ task, clock, settings, updateTasks }: TimerProps) {
   const socket = useLectureSocket();
@@ -50,53 +83,27 @@ export function Timer({ task, clock, settings, updateTasks }: TimerProps) {
       role="timer"
       aria-label={`${reading.minutes} minutes ${reading.seconds} seconds remaining`}
     >
-      <div className="timer-unit">
-        <ControlButton
-          label="Add one minute"
-          name="add1min"
-          glyph="▲"
-          className="timer-arrow"
-          onClick={goToTime(60000)}
-        />
-        <span className="timer-digits" data-name="timer_min">
-          {reading.minutes}
-        </span>
-        {reading.canSubtractMinute ? (
-          <ControlButton
-            label="Subtract one minute"
-            name="rm1min"
-            glyph="▼"
-            className="timer-arrow"
-            onClick={goToTime(-60000)}
-          />
-        ) : (
-          <span className="timer-arrow-space" />
-        )}
-      </div>
+      <TimerUnit
+        digits={reading.minutes}
+        digitsName="timer_min"
+        add={{ label: 'Add one minute', name: 'add1min', onClick: goToTime(60000) }}
+        subtract={
+          reading.canSubtractMinute
+            ? { label: 'Subtract one minute', name: 'rm1min', onClick: goToTime(-60000) }
+            : null
+        }
+      />
       <span className="timer-digits timer-colon">:</span>
-      <div className="timer-unit">
-        <ControlButton
-          label="Add ten seconds"
-          name="add10sec"
-          glyph="▲"
-          className="timer-arrow"
-          onClick={goToTime(10000)}
-        />
-        <span className="timer-digits" data-name="timer_sec">
-          {reading.seconds}
-        </span>
-        {reading.canSubtractTenSeconds ? (
-          <ControlButton
-            label="Subtract ten seconds"
-            name="rm10sec"
-            glyph="▼"
-            className="timer-arrow"
-            onClick={goToTime(-10000)}
-          />
-        ) : (
-          <span className="timer-arrow-space" />
-        )}
-      </div>
+      <TimerUnit
+        digits={reading.seconds}
+        digitsName="timer_sec"
+        add={{ label: 'Add ten seconds', name: 'add10sec', onClick: goToTime(10000) }}
+        subtract={
+          reading.canSubtractTenSeconds
+            ? { label: 'Subtract ten seconds', name: 'rm10sec', onClick: goToTime(-10000) }
+            : null
+        }
+      />
       {reading.paused ? (
         <ControlButton
           label="Start Timer"
