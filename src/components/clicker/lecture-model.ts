@@ -134,7 +134,9 @@ export class LectureModel {
     if (this.expandedView && String(this.current?.id) !== String(taskId)) this.hideExpandedView();
     const key = String(taskId);
     const task = Object.hasOwn(this.tasks, key) ? this.tasks[key] : undefined;
-    if (task) this.current = task;
+    // an unknown id, or the question already current, changes nothing to draw
+    if (!task || task === this.current) return;
+    this.current = task;
     this.changed();
   };
 
