@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createAssignment } from '../server/store/sessions';
 import { wcagViolations } from './fixtures/axe';
 import { expect, signInAsTeacher, startProgram, test } from './fixtures/program';
 
@@ -56,7 +57,7 @@ test('a list longer than the window, scrolled to its middle, passes WCAG 2 A/AA'
 }) => {
   const { store } = localServer.server;
   for (let i = 1; i <= 300; i += 1) {
-    store.createAssignment(101, 0).name = `Extra ${String(i).padStart(3, '0')}`;
+    createAssignment(store, 101, 0).name = `Extra ${String(i).padStart(3, '0')}`;
   }
   const program = await startProgram(hostBuild, localServer);
   try {

@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { createAssignment, deleteAssignment } from '../server/store/sessions';
 import {
   expect,
   sessionRow,
@@ -58,7 +59,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 function seedSessions(server: LocalServer, count: number): void {
   const { store } = server.server;
   for (let i = 1; i <= count; i += 1) {
-    store.createAssignment(PHYSICS, 0).name = `Extra ${String(i).padStart(3, '0')}`;
+    createAssignment(store, PHYSICS, 0).name = `Extra ${String(i).padStart(3, '0')}`;
   }
 }
 
@@ -528,7 +529,7 @@ test.describe('the session list on the chromium shell', () => {
     try {
       // Gone on the server since the list was read.
       const session = storedSession(localServer, 201);
-      if (session) localServer.server.store.deleteAssignment(session);
+      if (session) deleteAssignment(localServer.server.store, session);
       const row = sessionRow(page, 'Week 1: Kinematics');
       await row.getByRole('button', { name: 'More ›' }).click();
       await row.getByRole('link', { name: 'Download' }).click();

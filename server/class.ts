@@ -8,7 +8,8 @@ import { GROUPS_NAMESPACE, LECTURE_NAMESPACE } from '../src/shared/events';
 import type { Id } from '../src/shared/bridge';
 import { readNumber, zonesOf } from './grading';
 import type { QuilletServer } from './server';
-import type { TaskRecord, UserRecord } from './store';
+import type { TaskRecord, UserRecord } from './store/records';
+import { addStudent } from './store/students';
 
 export interface ClassOptions {
   size: number;
@@ -193,7 +194,7 @@ export class SimulatedClass {
     const groupIds = this.enrolment();
     for (let i = 0; i < this.options.size; i += 1) {
       const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[Math.floor(i / FIRST_NAMES.length) % LAST_NAMES.length]}${i >= 400 ? ` ${Math.floor(i / 400) + 1}` : ''}`;
-      const user = store.addStudent(name, groupIds);
+      const user = addStudent(store, name, groupIds);
       const token = await this.server.token(user.id);
       const manager = new Manager(this.server.url, {
         transports: ['websocket'],

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { distributionOf, isCorrect, isInZone, parseAnswer, pngSize, sessionCsv } from './grading';
-import { Store, type ResponseRecord, type TaskRecord } from './store';
+import type { ResponseRecord, TaskRecord } from './store/records';
+import { recordResponse } from './store/responses';
+import { Store } from './store/store';
 
 function task(fields: Partial<TaskRecord>): TaskRecord {
   return {
@@ -99,8 +101,8 @@ describe('distributions in the shape of each type', () => {
 describe('the CSV export', () => {
   it('keeps a typed formula from running in a spreadsheet, but not a negative number', () => {
     const store = new Store();
-    store.recordResponse(303, 11, '101', '=HYPERLINK("x")', 0);
-    store.recordResponse(314, 12, '104', '-2', 0);
+    recordResponse(store, 303, 11, '101', '=HYPERLINK("x")', 0);
+    recordResponse(store, 314, 12, '104', '-2', 0);
     expect(sessionCsv(store, [303], '101')).toContain(`'=HYPERLINK`);
     expect(sessionCsv(store, [314], '104')).toContain(',-2,yes');
   });

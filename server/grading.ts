@@ -1,6 +1,8 @@
 import { stringify } from 'csv-stringify/sync';
 import { TASK_TYPES } from '../src/shared/constants';
-import { InvalidError, type ResponseRecord, type Store, type TaskRecord } from './store';
+import { InvalidError } from './store/errors';
+import type { ResponseRecord, TaskRecord } from './store/records';
+import type { Store } from './store/store';
 
 export interface Click {
   x: number;

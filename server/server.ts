@@ -10,7 +10,7 @@ import { isAllowedOrigin } from './http/app';
 import type { ServerContext } from './http/context';
 import { Live } from './live/live';
 import { Wire, type SentRecord, type Withholding } from './live/wire';
-import { Store } from './store';
+import { Store } from './store/store';
 
 export interface Running {
   app: FastifyInstance;

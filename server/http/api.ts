@@ -4,7 +4,21 @@ import { z } from 'zod';
 import { ASSIGNMENT_SORT_CODES, ASSIGNMENT_STATES } from '../../src/shared/constants';
 import { isGroupLmsConnected } from '../../src/shared/records';
 import { sessionCsv } from '../grading';
-import type { AssignmentRecord } from '../store';
+import type { AssignmentRecord } from '../store/records';
+import {
+  createAssignment,
+  deleteAssignment,
+  duplicateAssignment,
+  setAssignmentState,
+} from '../store/sessions';
+import { mergeTaskJson } from '../store/questions';
+import {
+  groupsFor,
+  presentAssignment,
+  presentCopies,
+  presentGroup,
+  presentTask,
+} from '../wire-shapes';
 import {
   HttpError,
   requireCaller,
@@ -66,7 +80,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/v1/groups', async (request) => {
     const caller = await requireCaller(ctx, request);
     const nested = (request.query as Record<string, unknown>).nested === 'true';
-    return store.groupsFor(caller.userId, nested);
+    return groupsFor(store, caller.userId, nested);
   });
 
   app.post('/api/v1/groups/:groupId', async (request) => {
@@ -75,7 +89,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     requireTeacher(ctx, caller, groupId);
     const update = groupUpdate.parse(formOf(request));
     Object.assign(store.group(groupId), update);
-    return store.presentGroup(store.group(groupId), caller.userId, false);
+    return presentGroup(store, store.group(groupId), caller.userId, false);
   });
 
   app.get('/api/v1/users/self', async (request) => {
@@ -93,7 +107,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const caller = await requireCaller(ctx, request);
     const { groupId } = groupParams.parse(request.params);
     requireTeacher(ctx, caller, groupId);
-    return store.assignmentsOf(groupId).map((a) => store.presentAssignment(a, groupId));
+    return store.assignmentsOf(groupId).map((a) => presentAssignment(a, groupId));
   });
 
   app.post('/api/v1/groups/:groupId/assignments', async (request) => {
@@ -103,8 +117,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const { points_possible: points } = z
       .object({ points_possible: z.coerce.number().int().min(0).max(1_000_000).default(0) })
       .parse(formOf(request));
-    const assignment = store.createAssignment(groupId, points);
-    return { assignment: store.presentAssignment(assignment, groupId) };
+    const assignment = createAssignment(store, groupId, points);
+    return { assignment: presentAssignment(assignment, groupId) };
   });
 
   app.get('/api/v1/groups/:groupId/assignments/:assignmentId', async (request, reply) => {
@@ -118,7 +132,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         .header('content-disposition', `attachment; filename="session-${assignment.id}.csv"`)
         .send(sessionCsv(store, assignment.tasks, groupId));
     }
-    return store.presentAssignment(assignment, groupId);
+    return presentAssignment(assignment, groupId);
   });
 
   app.post('/api/v1/groups/:groupId/assignments/:assignmentId', async (request) => {
@@ -134,13 +148,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(400, 'Only a finished session can be published or unpublished');
       }
       const clear = 'clear_old_responses' in update && update.clear_old_responses === true;
-      store.setAssignmentState(assignment, groupId, state, clear);
+      setAssignmentState(store, assignment, groupId, state, clear);
     } else if ('upsync_to_canvas' in update) {
       upsync(ctx, caller, assignment, [groupId]);
     } else {
       assignment.lms_last_synced = null;
     }
-    return store.presentAssignment(assignment, groupId);
+    return presentAssignment(assignment, groupId);
   });
 
   app.post('/api/v1/assignments/:assignmentId', async (request) => {
@@ -165,7 +179,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     const { assignmentId } = assignmentParams.parse(request.params);
     const assignment = store.assignment(assignmentId);
     requireTeacherOf(ctx, caller, assignment);
-    store.deleteAssignment(assignment);
+    deleteAssignment(store, assignment);
     return {};
   });
 
@@ -187,7 +201,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
       .max(50)
       .parse(parsed);
     for (const groupId of groupIds) requireTeacher(ctx, caller, groupId);
-    return { assignments_by_group: store.duplicate(assignment, groupIds) };
+    return {
+      assignments_by_group: presentCopies(duplicateAssignment(store, assignment, groupIds)),
+    };
   });
 
   app.post('/api/v1/groups/:groupId/assignments/:assignmentId/tasks/:taskId', async (request) => {
@@ -206,8 +222,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext): void {
     if (!update || typeof update !== 'object' || Array.isArray(update)) {
       throw new HttpError(400, 'task_json must be a JSON object');
     }
-    store.mergeTaskJson(task, update as Record<string, unknown>);
-    return store.presentTask(task, groupId, ctx.origin());
+    mergeTaskJson(task, update as Record<string, unknown>);
+    return presentTask(task, groupId, ctx.origin());
   });
 
   app.post('/api/v1/images', async (request) => {

@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 import { CSRF_HEADER } from '../../src/shared/http';
-import { InvalidError, NotFoundError } from '../store';
+import { InvalidError, NotFoundError } from '../store/errors';
 import { registerApi } from './api';
 import { HttpError, issueCsrfCookie, type ServerContext } from './context';
 import { registerPages } from './pages';

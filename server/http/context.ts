@@ -9,7 +9,8 @@ import {
   type WebSession,
 } from '../auth';
 import type { ServerSettings } from '../config';
-import type { AssignmentRecord, Store } from '../store';
+import type { AssignmentRecord } from '../store/records';
+import type { Store } from '../store/store';
 
 export interface ServerContext {
   store: Store;

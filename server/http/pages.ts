@@ -5,7 +5,8 @@ import { ASSIGNMENT_STATES, TASK_TYPES } from '../../src/shared/constants';
 import { CSRF_COOKIE_NAME, JWT_COOKIE_NAME, SESSION_COOKIE_NAME, SESSION_TTL_MS } from '../auth';
 import { STUDENT_ROLE } from '../fixtures/seed';
 import { readNumber } from '../grading';
-import type { Fields } from '../store';
+import { createTask } from '../store/questions';
+import type { Fields } from '../store/records';
 import {
   csrfToken,
   HttpError,
@@ -359,7 +360,8 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
     const assignment = store.assignmentInGroup(groupId, assignmentId);
     const form = editorForm.parse(request.body ?? {});
     checkCsrf(request, form);
-    const task = store.createTask(
+    const task = createTask(
+      store,
       assignment,
       form.new_task_index,
       taskFieldsFromForm(form, ownImagePath(ctx, form.image_key)),

@@ -11,7 +11,14 @@ import { can_teach_group, isGroupLmsConnected } from '../../src/shared/records';
 import { STUDENT_ROLE } from '../fixtures/seed';
 import { answerText, distributionOf, parseAnswer, scoresOf, usersByAssignment } from '../grading';
 import type { ServerContext } from '../http/context';
-import { InvalidError, NotFoundError, type AssignmentRecord, type TaskRecord } from '../store';
+import { addComment, mayComment, removeComment } from '../store/comments';
+import { InvalidError, NotFoundError } from '../store/errors';
+import type { AssignmentRecord, Fields, TaskRecord } from '../store/records';
+import { setTaskState } from '../store/questions';
+import { recordResponse } from '../store/responses';
+import { setAssignmentState } from '../store/sessions';
+import { moveTimer, pauseTimer, startTimer } from '../store/timers';
+import { commentingStatuses, commentTree, commentUpdate, presentTask } from '../wire-shapes';
 import type { Wire } from './wire';
 
 type LecturePush = AssignmentsServerToClient;
@@ -216,9 +223,9 @@ export class Live {
     if (!assignment) return;
     for (const socket of this.lectureSockets(assignmentId)) {
       const { groupId } = socket.data as LectureData;
-      const map: Record<string, ReturnType<typeof this.ctx.store.presentTask>> = {};
+      const map: Record<string, Fields> = {};
       for (const task of tasks)
-        map[String(task.id)] = this.ctx.store.presentTask(task, groupId!, this.ctx.origin());
+        map[String(task.id)] = presentTask(task, groupId!, this.ctx.origin());
       if (withOrdering) this.pushLecture(socket, 'receive_tasks', map, [...assignment.tasks]);
       else this.pushLecture(socket, 'receive_tasks', map);
     }
@@ -305,9 +312,9 @@ export class Live {
       (taskId, state) => {
         const { task, groupId, assignment } = this.taskOf(socket, taskId);
         const now = Date.now();
-        const changed = this.ctx.store.setTaskState(task, groupId, state, now);
+        const changed = setTaskState(this.ctx.store, task, groupId, state, now);
         if (state === TASK_STATES.ACTIVE && assignment.settings.question_timer_auto_start) {
-          this.ctx.store.startTimer(task, now);
+          startTimer(this.ctx.store, task, now);
         }
         this.pushTasks(assignment.id, changed, false);
       },
@@ -320,7 +327,7 @@ export class Live {
       (taskId, start) => {
         const { task, groupId, assignment } = this.taskOf(socket, taskId);
         const changed = start
-          ? this.ctx.store.setTaskState(task, groupId, TASK_STATES.ACTIVE, Date.now())
+          ? setTaskState(this.ctx.store, task, groupId, TASK_STATES.ACTIVE, Date.now())
           : [task];
         this.pushTasks(assignment.id, changed, true);
       },
@@ -332,20 +339,20 @@ export class Live {
       z.tuple([idArg, z.number().int().min(-3_600_000).max(3_600_000)]),
       (taskId, change) => {
         const { task, assignment } = this.taskOf(socket, taskId);
-        this.ctx.store.moveTimer(task, change, Date.now());
+        moveTimer(this.ctx.store, task, change, Date.now());
         this.pushTasks(assignment.id, [task], false);
       },
     );
 
     this.on(socket, 'start_timer', z.tuple([idArg, time]), (taskId, stamp) => {
       const { task, assignment } = this.taskOf(socket, taskId);
-      this.ctx.store.startTimer(task, this.clock(stamp));
+      startTimer(this.ctx.store, task, this.clock(stamp));
       this.pushTasks(assignment.id, [task], false);
     });
 
     this.on(socket, 'pause_timer', z.tuple([idArg, time]), (taskId, stamp) => {
       const { task, assignment } = this.taskOf(socket, taskId);
-      this.ctx.store.pauseTimer(task, this.clock(stamp));
+      pauseTimer(task, this.clock(stamp));
       this.pushTasks(assignment.id, [task], false);
     });
 
@@ -416,9 +423,9 @@ export class Live {
     teacher: boolean,
   ): void {
     const store = this.ctx.store;
-    const tasks: Record<string, ReturnType<typeof store.presentTask>> = {};
+    const tasks: Record<string, Fields> = {};
     for (const task of this.allTasks(assignment))
-      tasks[String(task.id)] = store.presentTask(task, groupId, this.ctx.origin());
+      tasks[String(task.id)] = presentTask(task, groupId, this.ctx.origin());
     this.pushLecture(socket, 'receive_tasks', tasks, [...assignment.tasks]);
     this.pushLecture(socket, 'update_settings', { ...assignment.settings });
     if (!teacher) {
@@ -431,11 +438,11 @@ export class Live {
       name: user.name,
       comment_last_viewed: user.commentLastViewed.get(assignment.id) ?? 0,
     });
-    this.pushLecture(socket, 'receive_comments', store.commentTree(assignment.id, userId));
+    this.pushLecture(socket, 'receive_comments', commentTree(store, assignment.id, userId));
     this.pushLecture(
       socket,
       'receive_ask_and_vote_commenting_statuses',
-      store.commentingStatuses(assignment, groupId),
+      commentingStatuses(store, assignment, groupId),
     );
     this.pushLecture(socket, 'update_connected_counts', this.connectedCounts());
     if (assignment.joinCode) this.pushLecture(socket, 'receive_join_code', assignment.joinCode);
@@ -448,12 +455,12 @@ export class Live {
     const closed: TaskRecord[] = [];
     for (const task of this.allTasks(assignment)) {
       if (task.states_by_group[groupId] === TASK_STATES.ACTIVE) {
-        store.setTaskState(task, groupId, TASK_STATES.FINISHED, now);
+        setTaskState(store, task, groupId, TASK_STATES.FINISHED, now);
         closed.push(task);
       }
     }
     if (closed.length > 0) this.pushTasks(assignment.id, closed, false);
-    store.setAssignmentState(assignment, groupId, ASSIGNMENT_STATES.FINISHED);
+    setAssignmentState(store, assignment, groupId, ASSIGNMENT_STATES.FINISHED);
     assignment.scores_in_points = scoresOf(
       store,
       assignment.tasks,
@@ -482,7 +489,7 @@ export class Live {
     if (!comment) return;
     for (const socket of this.teachers(assignmentId)) {
       const { userId } = socket.data as LectureData;
-      this.pushLecture(socket, 'receive_comments', this.ctx.store.commentUpdate(comment, userId!));
+      this.pushLecture(socket, 'receive_comments', commentUpdate(comment, userId!));
     }
   }
 
@@ -519,7 +526,7 @@ export class Live {
             : this.pushLecture(socket, 'comment_submission_failed', reason);
         if (body === '' || body.length > MAX_COMMENT) return refuse('length');
         if (containsProfanity(body)) return refuse('profanity');
-        if (!teacher && !store.mayComment(assignment, userId, groupId)) return refuse('blocked');
+        if (!teacher && !mayComment(store, assignment, userId, groupId)) return refuse('blocked');
         if (!teacher && !assignment.settings.ask_and_vote_on) return refuse('disabled');
         if (parentId !== null) {
           const parent = store.comments.get(parentId);
@@ -527,7 +534,8 @@ export class Live {
             return refuse('unknown question');
         }
         // Bodies are HTML on the wire; a student's text must not become markup.
-        const comment = store.addComment(
+        const comment = addComment(
+          store,
           assignment,
           store.user(userId),
           groupId,
@@ -549,7 +557,7 @@ export class Live {
 
     this.on(socket, 'delete_comment', z.tuple([idArg]), (commentId) => {
       const { comment, assignmentId } = this.commentOf(socket, commentId, true);
-      store.removeComment(comment);
+      removeComment(store, comment);
       for (const s of this.teachers(assignmentId)) {
         if (comment.parent === null) this.pushLecture(s, 'remove_comment', comment.id);
         else this.pushLecture(s, 'remove_comment', comment.id, comment.parent);
@@ -618,7 +626,7 @@ export class Live {
       if (task.states_by_group[groupId] !== TASK_STATES.ACTIVE)
         throw new InvalidError(`question ${task.id} is not open`);
       const answer = parseAnswer(task, raw);
-      store.recordResponse(task.id, userId, groupId, answer, Date.now());
+      recordResponse(store, task.id, userId, groupId, answer, Date.now());
       for (const s of this.teachers(assignment.id)) {
         const data = s.data as LectureData;
         if (data.groupId !== groupId) continue;
@@ -696,7 +704,7 @@ export class Live {
 
     this.on(socket, 'start_assignment', z.tuple([idArg]), (assignmentId) => {
       const { assignment, groupId } = teachingGroup(assignmentId);
-      this.ctx.store.setAssignmentState(assignment, groupId, ASSIGNMENT_STATES.ACTIVE);
+      setAssignmentState(this.ctx.store, assignment, groupId, ASSIGNMENT_STATES.ACTIVE);
       for (const s of this.groupJoins.get(groupId) ?? [])
         this.pushGroups(s, 'assignment_started', assignment.id, Number(groupId));
     });
