@@ -2,7 +2,7 @@ import type { Socket } from 'socket.io-client';
 import { createSyncedClock } from '../src/shared/clock';
 import type { LectureSocket } from '../src/shared/events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_JOINS_PER_CONNECTION } from './live/live';
+import { MAX_JOINS_PER_CONNECTION } from './live/group-connections';
 import { collect, connected, nextEvent, sleep, startTestServer, type TestServer } from './testing';
 
 const TEACHER = 1;

@@ -165,6 +165,11 @@ export class Store {
     return [...this.assignments.values()].filter((a) => idKey(groupId) in a.states_by_group);
   }
 
+  /** The session's questions in their order. */
+  tasksOf(assignment: AssignmentRecord): TaskRecord[] {
+    return assignment.tasks.flatMap((id) => this.tasks.get(id) ?? []);
+  }
+
   responsesOf(taskId: number): ResponseRecord[] {
     return [...(this.responses.get(taskId)?.values() ?? [])];
   }
