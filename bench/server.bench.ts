@@ -2,7 +2,7 @@
 // every response_submitted, as often as the server lets it.
 import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
-import { SimulatedClass } from '../server/class';
+import { SimulatedClass } from '../server/simulated-class';
 import { QuilletServer } from '../server/server';
 
 const STUDENTS = 1_000;

@@ -2,7 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SimulatedClass } from './class';
+import { SimulatedClass } from './simulated-class';
 import { SEED } from './fixtures/seed';
 import { QuilletServer } from './server';
 

@@ -1,6 +1,6 @@
 import { SEED } from './fixtures/seed';
 import { QuilletServer } from './server';
-import { SimulatedClass } from './class';
+import { SimulatedClass } from './simulated-class';
 
 /** `npm run server`: the local server with its simulated class, until interrupted. */
 async function main(): Promise<void> {

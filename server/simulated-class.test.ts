@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SimulatedClass } from './class';
+import { SimulatedClass } from './simulated-class';
 import { parseAnswer } from './grading';
 import { QuilletServer } from './server';
 import { connected, nextEvent, sleep, startTestServer, type TestServer } from './testing';
