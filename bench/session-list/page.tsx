@@ -5,11 +5,11 @@ import { flushSync } from 'react-dom';
 import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
-import { AssignmentList } from '../../src/components/AssignmentList';
+import { AssignmentList } from '../../src/components/assignments/AssignmentList';
 import {
   AssignmentOrderer,
   normalizeAssignments,
-} from '../../src/components/assignment-list/assignments';
+} from '../../src/components/assignments/assignments';
 import { setBridgeForTesting } from '../../src/shared/bridge-client';
 import {
   ASSIGNMENT_SORT_CODES,

@@ -1,8 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import type { GroupsSocket } from '../shared/events';
 import type { Group, GroupMap, Id } from '../shared/records';
-import { AssignmentList } from './AssignmentList';
-import { GroupList } from './GroupList';
+import { AssignmentList } from './assignments/AssignmentList';
+import { GroupList } from './groups/GroupList';
 import { Settings } from './Settings';
 
 export interface NavigationScreenProps {

@@ -16,7 +16,7 @@ import { getBridge } from '../../shared/bridge-client';
 import { guardPush } from '../../shared/event-schemas';
 import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
-import type { AssignmentActions } from '../assignments/actions';
+import type { AssignmentActions } from './actions';
 import type { AssignmentStore } from './assignment-store';
 
 export const START_ASSIGNMENT_TIMEOUT_MS = 10000;

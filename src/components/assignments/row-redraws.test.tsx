@@ -8,12 +8,12 @@ import type { GroupsSocket } from '../../shared/events';
 import { createHttpClient } from '../../shared/http';
 import type { Assignment, Group } from '../../shared/records';
 import { createTestBridge } from '../../shared/testing/test-bridge';
-import { AssignmentList } from '../AssignmentList';
-import type * as PrimaryActionModule from '../assignments/PrimaryAction';
+import { AssignmentList } from './AssignmentList';
+import type * as PrimaryActionModule from './PrimaryAction';
 
 // Counts each row's draws by the session it drew, around the real row parts.
 const drawn = vi.hoisted(() => [] as unknown[]);
-vi.mock('../assignments/PrimaryAction', async (load) => {
+vi.mock('./PrimaryAction', async (load) => {
   const real = await load<typeof PrimaryActionModule>();
   return {
     PrimaryAction: (props: Parameters<typeof real.PrimaryAction>[0]) => {

@@ -9,31 +9,27 @@ import {
 import type { AxiosInstance } from 'axios';
 import { Button, Modal } from 'react-bootstrap';
 import { Play, RefreshCw } from 'lucide-react';
-import { getAssignments } from '../shared/api';
-import { getBridge } from '../shared/bridge-client';
-import type { GroupsSocket } from '../shared/events';
-import { joinGroup as emitJoinGroup } from '../shared/socket';
-import { useSocketEvent } from '../shared/SocketProvider';
+import { getAssignments } from '../../shared/api';
+import { getBridge } from '../../shared/bridge-client';
+import type { GroupsSocket } from '../../shared/events';
+import { joinGroup as emitJoinGroup } from '../../shared/socket';
+import { useSocketEvent } from '../../shared/SocketProvider';
 import {
   isGroupLmsConnected,
   type Assignment,
   type Group,
   type GroupMap,
   type Id,
-} from '../shared/records';
-import { AssignmentStore } from './assignment-list/assignment-store';
-import { RowViewStore } from './assignment-list/row-views';
-import {
-  useAssignmentActions,
-  MESSAGES,
-  type ListContext,
-} from './assignment-list/useAssignmentActions';
-import { Assignment as AssignmentRow } from './assignments/Assignment';
-import { DuplicateAssignmentsContent } from './assignments/DuplicateAssignmentsContent';
-import { SharedAssignmentList } from './assignments/SharedAssignmentList';
-import '../css/assignments.css';
+} from '../../shared/records';
+import { AssignmentStore } from './assignment-store';
+import { RowViewStore } from './row-views';
+import { useAssignmentActions, MESSAGES, type ListContext } from './useAssignmentActions';
+import { Assignment as AssignmentRow } from './Assignment';
+import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
+import { SharedAssignmentList } from './SharedAssignmentList';
+import '../../css/assignments.css';
 
-export { START_ASSIGNMENT_TIMEOUT_MS } from './assignment-list/useAssignmentActions';
+export { START_ASSIGNMENT_TIMEOUT_MS } from './useAssignmentActions';
 
 export interface AssignmentListProps {
   active_group: Group | null;

@@ -12,11 +12,11 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { setBridgeForTesting } from '../shared/bridge-client';
-import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../shared/constants';
-import { createHttpClient } from '../shared/http';
-import type { Assignment, Group, GroupMap } from '../shared/records';
-import { createTestBridge, type TestBridge } from '../shared/testing/test-bridge';
+import { setBridgeForTesting } from '../../shared/bridge-client';
+import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
+import { createHttpClient } from '../../shared/http';
+import type { Assignment, Group, GroupMap } from '../../shared/records';
+import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
 import { AssignmentList, START_ASSIGNMENT_TIMEOUT_MS } from './AssignmentList';
 
 const { CREATED, ACTIVE, FINISHED } = ASSIGNMENT_STATES;
@@ -614,7 +614,7 @@ describe('ordering preferences', () => {
 async function startLocalServer(): Promise<{ url: string; token: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-list-'));
   const script = join(dir, 'server.mts');
-  const serverModule = join(dirname(fileURLToPath(import.meta.url)), '../../server/server.ts');
+  const serverModule = join(dirname(fileURLToPath(import.meta.url)), '../../../server/server.ts');
   writeFileSync(
     script,
     [
