@@ -23,13 +23,14 @@ import {
 } from '../../shared/records';
 import { AssignmentStore } from './assignment-store';
 import { RowViewStore } from './row-views';
-import { useAssignmentActions, MESSAGES, type ListContext } from './useAssignmentActions';
+import { MESSAGES, type ListContext } from './list-context';
+import { useAssignmentActions } from './useAssignmentActions';
 import { Assignment as AssignmentRow } from './Assignment';
 import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
 import { SharedAssignmentList } from './SharedAssignmentList';
 import '../../css/assignments.css';
 
-export { START_ASSIGNMENT_TIMEOUT_MS } from './useAssignmentActions';
+export { START_ASSIGNMENT_TIMEOUT_MS } from './useStartAssignment';
 
 export interface AssignmentListProps {
   active_group: Group | null;
