@@ -607,6 +607,19 @@ describe('ordering preferences', () => {
       '/api/v1/groups/7 assignment_sort_order=reverse_alphabetical',
     ]);
   });
+
+  it.each([
+    ['the sort order', 'Z - A', 'Failed to save the sort order.'],
+    ['the grouping', 'Group by Active/New/Finished', 'Failed to save the grouping.'],
+  ])('a refused save of %s shows its notification', async (_what, choice, failure) => {
+    renderList({ route: (c) => (c.method === 'post' ? fail() : [quiz, review]) });
+    await userEvent.click(await screen.findByRole('button', { name: /Sorted by/ }));
+    const control =
+      screen.queryByRole('checkbox', { name: choice }) ??
+      screen.getByRole('button', { name: choice });
+    await userEvent.click(control);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+  });
 });
 
 // The local server reads its fixtures through file addresses, which this environment rewrites,

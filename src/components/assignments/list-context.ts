@@ -16,6 +16,8 @@ export const MESSAGES = Object.freeze({
   delete: 'Failed to delete session.',
   duplicate: 'Failed to duplicate session.',
   download: 'Failed to download session.',
+  sortOrder: 'Failed to save the sort order.',
+  grouping: 'Failed to save the grouping.',
 });
 
 /** What the controller was last drawn with; answers and timers read it when they arrive. */

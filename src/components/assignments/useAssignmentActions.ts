@@ -223,7 +223,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       if (!group) return;
       save(context.current.http, group.id).then(
         () => context.current.set_group_fields?.(group.id, fields),
-        (error: unknown) => console.error(failure, error),
+        (error: unknown) => report(failure, error),
       );
     };
 
@@ -289,13 +289,13 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         saveGroupFields(
           { assignment_sort_order: code },
           (http, groupId) => postSortOrder(http, groupId, code),
-          'saving the sort order failed',
+          MESSAGES.sortOrder,
         ),
       updateOrderAssignmentsByState: (orderByState) =>
         saveGroupFields(
           { order_assignments_by_state: orderByState },
           (http, groupId) => postOrderByState(http, groupId, orderByState),
-          'saving the grouping failed',
+          MESSAGES.grouping,
         ),
     };
   }, [store, context, report, openDuplicateAssignmentsModal, startAssignment, assignmentStarted]);
