@@ -10,7 +10,6 @@ import {
   AssignmentOrderer,
   normalizeAssignments,
 } from '../../src/components/assignments/assignments';
-import { setBridgeForTesting } from '../../src/shared/bridge-client';
 import {
   ASSIGNMENT_SORT_CODES,
   ASSIGNMENT_STATES,
@@ -83,7 +82,6 @@ http.defaults.adapter = async (config) => {
 };
 const test = createTestBridge({ host: HOST, store: { id_token: 'bench' } });
 test.answers.exportSessionCsv = async () => ({ canceled: true });
-setBridgeForTesting(test.bridge);
 
 const socket: Socket = io(`${HOST}/groups`, { autoConnect: false });
 
@@ -97,6 +95,7 @@ function Page() {
           refresh_token={0}
           group_socket={socket}
           http={http}
+          bridge={test.bridge}
         />
       </main>
     </div>

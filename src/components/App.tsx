@@ -77,6 +77,7 @@ export function App({
             task_id={screen.task_id}
             assignment_socket={assignment_socket}
             http={http}
+            bridge={bridge}
           />
         );
       case 'control':
@@ -102,6 +103,7 @@ export function App({
             refresh_assignments={refresh_assignments}
             check_for_update={check_for_update}
             http={http}
+            bridge={bridge}
           />
         );
       case 'start':

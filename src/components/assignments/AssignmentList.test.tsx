@@ -12,7 +12,6 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { setBridgeForTesting } from '../../shared/bridge-client';
 import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
 import { createHttpClient } from '../../shared/http';
 import type { Assignment, Group, GroupMap } from '../../shared/records';
@@ -55,7 +54,6 @@ afterAll(async () => {
 afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
   heard.length = 0;
-  setBridgeForTesting(undefined);
   vi.useRealTimers();
 });
 
@@ -137,7 +135,6 @@ const review: Assignment = {
 let bridge: TestBridge;
 beforeEach(() => {
   bridge = createTestBridge({ host: 'http://server.test', store: { id_token: TOKEN } });
-  setBridgeForTesting(bridge.bridge);
 });
 
 interface ListSetup {
@@ -154,7 +151,14 @@ function renderList({
   groups = {},
 }: ListSetup = {}) {
   const { http, requests } = httpClient(route);
-  const props = { active_group: group, groups, refresh_token: 0, group_socket: socket, http };
+  const props = {
+    active_group: group,
+    groups,
+    refresh_token: 0,
+    group_socket: socket,
+    http,
+    bridge: bridge.bridge,
+  };
   const view = render(<AssignmentList {...props} />);
   const rerender = (next: Partial<typeof props>) => {
     Object.assign(props, next);
@@ -676,6 +680,7 @@ describe('against the local server', () => {
       refresh_token: 0,
       group_socket: socket,
       http,
+      bridge: bridge.bridge,
     };
     const view = render(<AssignmentList {...props} />);
     await screen.findByText('Week 3: Energy', {}, { timeout: 5000 });

@@ -1,5 +1,6 @@
 import type { RefObject } from 'react';
 import type { AxiosInstance } from 'axios';
+import type { QuilletBridge } from '../../shared/bridge';
 import type { GroupsSocket } from '../../shared/events';
 import type { Group, Id } from '../../shared/records';
 import type { AssignmentStore } from './assignment-store';
@@ -25,6 +26,7 @@ export interface ListContext {
   active_group: Group | null;
   group_socket: GroupsSocket;
   http: AxiosInstance;
+  bridge: QuilletBridge;
   set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
 }
 

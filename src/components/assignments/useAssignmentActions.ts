@@ -12,7 +12,6 @@ import {
   postSortOrder,
   type AssignmentUpdate,
 } from '../../shared/api';
-import { getBridge } from '../../shared/bridge-client';
 import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
 import type { AssignmentActions } from './actions';
@@ -52,7 +51,6 @@ export interface ActionDeps {
   openDuplicateAssignmentsModal: (assignments: Assignment[]) => void;
 }
 
-const token = () => getBridge().store.getItem('id_token') ?? '';
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -200,8 +198,9 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       const group = currentGroup();
       if (!group) return;
       const name = nameOf(assignment);
-      getBridge()
-        .exportSessionCsv(group.id, assignment.id, name, token())
+      const { bridge } = context.current;
+      bridge
+        .exportSessionCsv(group.id, assignment.id, name, bridge.store.getItem('id_token') ?? '')
         .catch((error: unknown) => report(MESSAGES.download, error));
     };
 
@@ -209,8 +208,9 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       const group = currentGroup();
       if (!group) return;
       const held = store.get(group.id, assignment.id) ?? assignment;
-      if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) getBridge().openLecture(group, held.id);
-      else getBridge().viewSessionOnWeb(group, withoutLocalFields(held));
+      const { bridge } = context.current;
+      if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) bridge.openLecture(group, held.id);
+      else bridge.viewSessionOnWeb(group, withoutLocalFields(held));
     };
 
     /** Saves a course preference; once the server has it, so does the held course record. */

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import { getBridge } from '../../shared/bridge-client';
 import type { GroupsSocket } from '../../shared/events';
 import { guardPush } from '../../shared/event-schemas';
 import { ASSIGNMENT_STATES } from '../../shared/constants';
@@ -93,9 +92,8 @@ export function useStartAssignment(deps: StartDeps): StartOperations {
           socket.off('assignment_started', start.handler);
           waiting.current.delete(start);
           assignmentStarted(assignmentId, (startedGroupId as Id | null | undefined) ?? groupId);
-          const active = context.current.active_group;
-          if (active && isActiveGroup(context, groupId))
-            getBridge().openLecture(active, assignmentId);
+          const { active_group: active, bridge } = context.current;
+          if (active && isActiveGroup(context, groupId)) bridge.openLecture(active, assignmentId);
           else report(MESSAGES.start, new Error('the course changed before the start was echoed'));
         }),
         timer: setTimeout(() => {

@@ -8,7 +8,6 @@ import loadingImage from '../../assets/loading.svg';
 import '../../css/screenshot.css';
 import { postTaskBodyAppend } from '../../shared/api';
 import type { QuilletBridge } from '../../shared/bridge';
-import { getBridge } from '../../shared/bridge-client';
 import type { LectureSocket } from '../../shared/events';
 import { joinAssignment } from '../../shared/socket';
 import { useSyncedClock } from '../../shared/SocketProvider';
@@ -124,7 +123,7 @@ export interface ScreenshotPageProps {
   http: AxiosInstance;
   /** Numbers in [0, 1) for the progress loop's waits and steps. */
   random?: () => number;
-  bridge?: QuilletBridge;
+  bridge: QuilletBridge;
 }
 
 /**
@@ -139,9 +138,8 @@ export function ScreenshotPage({
   assignment_socket,
   http,
   random = Math.random,
-  bridge: givenBridge,
+  bridge,
 }: ScreenshotPageProps) {
-  const [bridge] = useState(() => givenBridge ?? getBridge());
   const [image_src, setImageSrc] = useState<string>(loadingImage);
   const [image_url, setImageUrl] = useState('');
   const [uploadInProgress, setUploadInProgress] = useState(true);
