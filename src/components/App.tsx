@@ -12,6 +12,7 @@ import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
 import { Clicker } from './clicker/Clicker';
 import { ScreenshotPage } from './clicker/ScreenshotPage';
+import { pageLog } from '../shared/page-log';
 
 export interface AppProps {
   bridge: QuilletBridge;
@@ -58,7 +59,7 @@ export function App({
       setAuthorization(http, token);
       bridge.store
         .setItem('id_token', token)
-        .catch((error: unknown) => console.error('storing the sign-in token failed', error))
+        .catch((error: unknown) => pageLog.error('storing the sign-in token failed', error))
         .finally(() => bridge.completeSignIn());
     });
   }, [bridge, http]);

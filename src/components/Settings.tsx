@@ -5,6 +5,7 @@ import { getSelf } from '../shared/api';
 import type { QuilletBridge } from '../shared/bridge';
 import type { User } from '../shared/records';
 import '../css/settings.css';
+import { pageLog } from '../shared/page-log';
 
 export interface SettingsProps {
   check_for_update: () => void;
@@ -16,7 +17,7 @@ export interface SettingsProps {
 function signOut(bridge: QuilletBridge): void {
   bridge.store
     .clear()
-    .catch((error: unknown) => console.error('clearing the stored session failed', error))
+    .catch((error: unknown) => pageLog.error('clearing the stored session failed', error))
     .finally(() => bridge.signOut());
 }
 
@@ -32,7 +33,7 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
       (answer) => {
         if (current) setUser(answer);
       },
-      (error: unknown) => console.error('loading the signed-in user failed', error),
+      (error: unknown) => pageLog.error('loading the signed-in user failed', error),
     );
     return () => {
       current = false;

@@ -13,6 +13,7 @@ import {
   type PageStoreSnapshot,
   type QuilletBridge,
 } from './bridge';
+import { pageLog } from './page-log';
 
 type Listener = (...values: unknown[]) => void;
 
@@ -50,7 +51,7 @@ export function createBridge(transport: BridgeTransport): QuilletBridge {
       try {
         listener(...values);
       } catch (error) {
-        console.error(`listener of ${name} failed`, error);
+        pageLog.error(`listener of ${name} failed`, error);
       }
     }
   }

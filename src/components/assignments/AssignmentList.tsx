@@ -29,6 +29,7 @@ import { Assignment as AssignmentRow } from './Assignment';
 import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
 import { SharedAssignmentList } from './SharedAssignmentList';
 import '../../css/assignments.css';
+import { pageLog } from '../../shared/page-log';
 
 export { START_ASSIGNMENT_TIMEOUT_MS } from './useStartAssignment';
 
@@ -71,7 +72,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
 
   const report = useCallback((message: string, error?: unknown) => {
     setNotification(message);
-    console.error(message, error);
+    pageLog.error(message, error);
   }, []);
 
   // Only the newest read may land: an older one may be for a course that is no longer active.

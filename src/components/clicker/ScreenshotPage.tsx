@@ -9,6 +9,7 @@ import '../../css/screenshot.css';
 import { postTaskBodyAppend } from '../../shared/api';
 import type { QuilletBridge } from '../../shared/bridge';
 import type { LectureSocket } from '../../shared/events';
+import { pageLog } from '../../shared/page-log';
 import { joinAssignment } from '../../shared/socket';
 import { useSyncedClock } from '../../shared/SocketProvider';
 import { nextProgress, PROGRESS_START, progressStep, progressWaitMs } from './upload-progress';
@@ -173,7 +174,7 @@ export function ScreenshotPage({
         );
       } catch (error) {
         // The window stays open, so the teacher can press again.
-        console.error('attaching the screenshot failed', error);
+        pageLog.error('attaching the screenshot failed', error);
         return;
       }
       assignment_socket.emit('task_updated', taskId, false, null);
@@ -263,7 +264,7 @@ export function ScreenshotPage({
       (preview) => {
         if (!stopped && isPngDataUrl(preview)) setImageSrc(preview);
       },
-      (error: unknown) => console.error('the capture preview is not available', error),
+      (error: unknown) => pageLog.error('the capture preview is not available', error),
     );
 
     const cleanups: (() => void)[] = [];
@@ -292,7 +293,7 @@ export function ScreenshotPage({
         cleanups.push(() => clearTimeout(done));
       },
       (error: unknown) => {
-        console.error('the screenshot upload failed', error);
+        pageLog.error('the screenshot upload failed', error);
         fail();
       },
     );

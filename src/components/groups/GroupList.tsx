@@ -12,6 +12,7 @@ import {
   select_visible_group,
 } from './groups';
 import '../../css/group-list.css';
+import { pageLog } from '../../shared/page-log';
 
 export interface GroupListProps {
   /** `group_id` of the address: the course (or section) to preselect. */
@@ -70,7 +71,7 @@ export function GroupList(props: Readonly<GroupListProps>) {
       (error: unknown) => {
         if (load !== loadCount.current) return;
         setLoading(false);
-        console.error('loading the courses failed', error);
+        pageLog.error('loading the courses failed', error);
       },
     );
   }, [http, expandGroup]);
