@@ -4,6 +4,7 @@ import './css/app.css';
 import './css/lecture.css';
 import { getBridge } from './shared/bridge-client';
 import { createHttpClient } from './shared/http';
+import { connectPageLog } from './shared/page-log';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
 import { DesktopAdapter } from './platform/DesktopAdapter';
@@ -11,6 +12,7 @@ import { DesktopAdapter } from './platform/DesktopAdapter';
 // The page's composition root: the bridge, the HTTP client, both sockets and the platform
 // adapter are made here only.
 const bridge = getBridge();
+connectPageLog(bridge);
 const http = createHttpClient(bridge.QUILLET_HOST);
 const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
 const group_socket = openGroupsSocket(bridge.QUILLET_HOST);

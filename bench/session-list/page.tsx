@@ -5,12 +5,11 @@ import { flushSync } from 'react-dom';
 import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
-import { AssignmentList } from '../../src/components/AssignmentList';
+import { AssignmentList } from '../../src/components/assignments/AssignmentList';
 import {
   AssignmentOrderer,
   normalizeAssignments,
-} from '../../src/components/assignment-list/assignments';
-import { setBridgeForTesting } from '../../src/shared/bridge-client';
+} from '../../src/components/assignments/assignments';
 import {
   ASSIGNMENT_SORT_CODES,
   ASSIGNMENT_STATES,
@@ -83,7 +82,6 @@ http.defaults.adapter = async (config) => {
 };
 const test = createTestBridge({ host: HOST, store: { id_token: 'bench' } });
 test.answers.exportSessionCsv = async () => ({ canceled: true });
-setBridgeForTesting(test.bridge);
 
 const socket: Socket = io(`${HOST}/groups`, { autoConnect: false });
 
@@ -97,6 +95,7 @@ function Page() {
           refresh_token={0}
           group_socket={socket}
           http={http}
+          bridge={test.bridge}
         />
       </main>
     </div>

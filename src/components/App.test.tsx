@@ -5,7 +5,6 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
 import type { Socket } from 'socket.io-client';
-import { setBridgeForTesting } from '../shared/bridge-client';
 import { createHttpClient } from '../shared/http';
 import { openSocket } from '../shared/socket';
 import { createTestBridge } from '../shared/testing/test-bridge';
@@ -179,7 +178,6 @@ describe('course preferences across a course round trip', () => {
 
   function renderNavigation(saveFails: boolean) {
     const test = createTestBridge({ host, store: { id_token: 'token-1' } });
-    setBridgeForTesting(test.bridge);
     const http = createHttpClient(host);
     http.defaults.adapter = async (config) => {
       const url = config.url ?? '';
@@ -211,7 +209,6 @@ describe('course preferences across a course round trip', () => {
     return () => {
       assignment_socket.disconnect();
       for (const socket of sockets) socket.disconnect();
-      setBridgeForTesting(undefined);
     };
   }
 

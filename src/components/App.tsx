@@ -12,6 +12,7 @@ import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
 import { Clicker } from './clicker/Clicker';
 import { ScreenshotPage } from './clicker/ScreenshotPage';
+import { pageLog } from '../shared/page-log';
 
 export interface AppProps {
   bridge: QuilletBridge;
@@ -58,7 +59,7 @@ export function App({
       setAuthorization(http, token);
       bridge.store
         .setItem('id_token', token)
-        .catch((error: unknown) => console.error('storing the sign-in token failed', error))
+        .catch((error: unknown) => pageLog.error('storing the sign-in token failed', error))
         .finally(() => bridge.completeSignIn());
     });
   }, [bridge, http]);
@@ -77,6 +78,7 @@ export function App({
             task_id={screen.task_id}
             assignment_socket={assignment_socket}
             http={http}
+            bridge={bridge}
           />
         );
       case 'control':
@@ -102,6 +104,7 @@ export function App({
             refresh_assignments={refresh_assignments}
             check_for_update={check_for_update}
             http={http}
+            bridge={bridge}
           />
         );
       case 'start':

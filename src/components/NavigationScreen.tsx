@@ -1,8 +1,9 @@
 import type { AxiosInstance } from 'axios';
+import type { QuilletBridge } from '../shared/bridge';
 import type { GroupsSocket } from '../shared/events';
 import type { Group, GroupMap, Id } from '../shared/records';
-import { AssignmentList } from './AssignmentList';
-import { GroupList } from './GroupList';
+import { AssignmentList } from './assignments/AssignmentList';
+import { GroupList } from './groups/GroupList';
 import { Settings } from './Settings';
 
 export interface NavigationScreenProps {
@@ -18,6 +19,7 @@ export interface NavigationScreenProps {
   refresh_assignments: () => void;
   check_for_update: () => void;
   http: AxiosInstance;
+  bridge: QuilletBridge;
 }
 
 /** Side column (course list over the account panel) beside the session list. */
@@ -37,7 +39,11 @@ export function NavigationScreen(props: NavigationScreenProps) {
           />
         </div>
         <div className="navigation-account">
-          <Settings check_for_update={props.check_for_update} http={props.http} />
+          <Settings
+            check_for_update={props.check_for_update}
+            http={props.http}
+            bridge={props.bridge}
+          />
         </div>
       </nav>
       <main className="navigation-sessions">
@@ -48,6 +54,7 @@ export function NavigationScreen(props: NavigationScreenProps) {
           set_group_fields={props.set_group_fields}
           group_socket={props.group_socket}
           http={props.http}
+          bridge={props.bridge}
         />
       </main>
     </div>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { createBridge, setBridgeForTesting } from '../shared/bridge-client';
+import { createBridge } from '../shared/bridge-client';
 import { createHttpClient } from '../shared/http';
 import { createTestBridge, type TestBridge } from '../shared/testing/test-bridge';
 import { Settings } from './Settings';
@@ -24,12 +24,10 @@ let errors: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
   host = createTestBridge({ host: 'http://server.test', store: { id_token: 'token' } });
-  setBridgeForTesting(host.bridge);
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  setBridgeForTesting(undefined);
   errors.mockRestore();
 });
 
@@ -45,7 +43,7 @@ async function openMenu() {
 describe('Settings', () => {
   it('shows the signed-in user once the record has loaded, asking once', async () => {
     const { http, requests } = server({ data: { name: 'Ada Lovelace', email: 'ada@example.org' } });
-    render(<Settings check_for_update={() => {}} http={http} />);
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
     expect(screen.getByText('Signed in as')).toBeInTheDocument();
     expect(await screen.findByText('Ada Lovelace')).toBeInTheDocument();
     expect(requests.map((request) => [request.method, request.url])).toEqual([
@@ -60,7 +58,7 @@ describe('Settings', () => {
   ])('leaves the name empty on %s and keeps the menu working', async (_case, answer) => {
     const { http, requests } = server(answer);
     const check_for_update = vi.fn();
-    render(<Settings check_for_update={check_for_update} http={http} />);
+    render(<Settings check_for_update={check_for_update} http={http} bridge={host.bridge} />);
     await waitFor(() => expect(requests).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(document.querySelector('.account-name')).toHaveTextContent(/^$/);
@@ -73,7 +71,7 @@ describe('Settings', () => {
 
   it('opens the menu upwards with the update check and logout', async () => {
     const { http } = server({ data: { name: 'Ada' } });
-    render(<Settings check_for_update={() => {}} http={http} />);
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
     await openMenu();
     const items = screen
       .getAllByRole('button')
@@ -91,8 +89,7 @@ describe('Settings', () => {
       onStoreChange: (snapshot) =>
         writes.push({ snapshot, sentBefore: host.requests.map((r) => r.name) }),
     });
-    setBridgeForTesting(host.bridge);
-    render(<Settings check_for_update={() => {}} http={http} />);
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
     const user = await openMenu();
     await user.click(screen.getByRole('button', { name: 'Logout' }));
 
@@ -112,9 +109,8 @@ describe('Settings', () => {
       writeStore: () => Promise.reject(new Error('disk full')),
       listen: () => {},
     });
-    setBridgeForTesting(bridge);
     const { http } = server({ data: { name: 'Ada' } });
-    render(<Settings check_for_update={() => {}} http={http} />);
+    render(<Settings check_for_update={() => {}} http={http} bridge={bridge} />);
     const user = await openMenu();
     await user.click(screen.getByRole('button', { name: 'Logout' }));
 

@@ -2,26 +2,27 @@ import { useEffect, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import { Dropdown, OverlayTrigger, Tooltip } from 'react-bootstrap';
 import { getSelf } from '../shared/api';
-import { getBridge } from '../shared/bridge-client';
+import type { QuilletBridge } from '../shared/bridge';
 import type { User } from '../shared/records';
 import '../css/settings.css';
+import { pageLog } from '../shared/page-log';
 
 export interface SettingsProps {
   check_for_update: () => void;
   http: AxiosInstance;
+  bridge: QuilletBridge;
 }
 
 /** Forgets everything the pages keep, then lets the host clear its web data and reload. */
-function signOut(): void {
-  const bridge = getBridge();
+function signOut(bridge: QuilletBridge): void {
   bridge.store
     .clear()
-    .catch((error: unknown) => console.error('clearing the stored session failed', error))
+    .catch((error: unknown) => pageLog.error('clearing the stored session failed', error))
     .finally(() => bridge.signOut());
 }
 
 /** The account panel: who is signed in, the update check and logout. */
-export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
+export function Settings({ check_for_update, http, bridge }: Readonly<SettingsProps>) {
   const [user, setUser] = useState<User>({});
   const [menuOpen, setMenuOpen] = useState(false);
   const [tipWanted, setTipWanted] = useState(false);
@@ -32,7 +33,7 @@ export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
       (answer) => {
         if (current) setUser(answer);
       },
-      (error: unknown) => console.error('loading the signed-in user failed', error),
+      (error: unknown) => pageLog.error('loading the signed-in user failed', error),
     );
     return () => {
       current = false;
@@ -66,7 +67,7 @@ export function Settings({ check_for_update, http }: Readonly<SettingsProps>) {
             <Dropdown.Item as="button" onClick={check_for_update}>
               Check for update
             </Dropdown.Item>
-            <Dropdown.Item as="button" onClick={signOut}>
+            <Dropdown.Item as="button" onClick={() => signOut(bridge)}>
               Logout
             </Dropdown.Item>
           </Dropdown.Menu>

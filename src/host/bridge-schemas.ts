@@ -6,7 +6,7 @@ import type {
   OneWayRequests,
   PageStoreWrite,
 } from '../shared/bridge';
-import { PAGE_STORE_KEYS } from '../shared/bridge';
+import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../shared/bridge';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -40,6 +40,7 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   openNewQuestion: z.tuple([id, id, wholeNumber.min(0), text, text.nullish()]),
   captureScreen: z.tuple([id, id, text, wholeNumber.min(0), text]),
   closeCapture: none,
+  logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
 };
 
 export const ANSWER_SCHEMAS: {

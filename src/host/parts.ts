@@ -4,6 +4,7 @@ import { cookieSharingPart } from './cookies';
 import { sessionExportPart } from './export';
 import { lecturePart } from './lecture';
 import { newQuestionPart } from './new-question';
+import { pageLogPart } from './page-log';
 import { signInPart } from './sign-in';
 import { webViewPart } from './web-view';
 
@@ -16,4 +17,5 @@ export const HOST_PARTS: readonly HostPart[] = [
   webViewPart,
   newQuestionPart,
   capturePart,
+  pageLogPart,
 ];

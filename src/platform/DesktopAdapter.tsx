@@ -109,7 +109,7 @@ export class DesktopAdapter implements PlatformAdapter {
 
   renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode {
     // keyed by the question, so another current question gets a new button
-    return <ScreenshotButton key={inputs.taskId} {...inputs} />;
+    return <ScreenshotButton key={inputs.taskId} {...inputs} bridge={this.bridge} />;
   }
 
   renderFinishControl(): ReactNode {

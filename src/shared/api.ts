@@ -1,5 +1,6 @@
 import { AxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import { ASSIGNMENT_STATES } from './constants';
+import { setAuthorization } from './http';
 import type { Assignment, GroupMap, Id, Task, User } from './records';
 
 /** A request that failed: `status` is the server's answer, 0 when none arrived. */
@@ -278,4 +279,21 @@ export async function postTaskUpdate(
     TASK_UPDATE_CONTENT_TYPE,
     authToken ? { Authorization: `Bearer ${authToken}` } : {},
   );
+}
+
+/**
+ * 12 from the screenshot window: adds `html` at the end of the question's body. That window's
+ * later requests keep the token and the question-update content type as the client's defaults.
+ */
+export async function postTaskBodyAppend(
+  http: AxiosInstance,
+  groupId: Id,
+  assignmentId: Id,
+  taskId: Id,
+  html: string,
+  authToken: string | null,
+): Promise<void> {
+  setAuthorization(http, authToken);
+  http.defaults.headers.post['Content-Type'] = TASK_UPDATE_CONTENT_TYPE;
+  await postTaskUpdate(http, groupId, assignmentId, taskId, { append_body: html });
 }

@@ -13,6 +13,7 @@ import {
   type PageStoreSnapshot,
   type QuilletBridge,
 } from './bridge';
+import { pageLog } from './page-log';
 
 type Listener = (...values: unknown[]) => void;
 
@@ -50,7 +51,7 @@ export function createBridge(transport: BridgeTransport): QuilletBridge {
       try {
         listener(...values);
       } catch (error) {
-        console.error(`listener of ${name} failed`, error);
+        pageLog.error(`listener of ${name} failed`, error);
       }
     }
   }
@@ -102,20 +103,14 @@ export function createBridge(transport: BridgeTransport): QuilletBridge {
   return Object.freeze(bridge) as QuilletBridge;
 }
 
-let installed: QuilletBridge | undefined;
-
-/** The page's one way to the host. Throws when the page was opened outside the program. */
+/**
+ * The bridge the preload installed, for the page's entry only: it hands the bridge down to the
+ * screens. Throws when the page was opened outside the program.
+ */
 export function getBridge(): QuilletBridge {
-  if (installed) return installed;
   const candidate = (globalThis as Record<string, unknown>)[BRIDGE_GLOBAL];
   if (candidate === undefined || candidate === null) {
     throw new Error('The Quillet host bridge is missing: open this page from the Quillet program.');
   }
-  installed = candidate as QuilletBridge;
-  return installed;
-}
-
-/** Lets component tests hand the page a bridge of their own. */
-export function setBridgeForTesting(bridge: QuilletBridge | undefined): void {
-  installed = bridge;
+  return candidate as QuilletBridge;
 }

@@ -28,6 +28,11 @@ export interface CaptureUploadAnswer {
   url: string;
 }
 
+export const PAGE_LOG_LEVELS = ['error', 'warn', 'info'] as const;
+export type PageLogLevel = (typeof PAGE_LOG_LEVELS)[number];
+/** The longest text of one page log line; the rest is cut off by the page and the host alike. */
+export const PAGE_LOG_MAX_CHARS = 2_000;
+
 /** One-way requests: arguments in order, no answer, no failure report. */
 export interface OneWayRequests {
   openSignIn: [];
@@ -57,6 +62,8 @@ export interface OneWayRequests {
   ];
   captureScreen: [groupId: Id, assignmentId: Id, token: string, taskIndex: number, taskId: string];
   closeCapture: [];
+  /** A line for the host's log; errors are already reduced to text, without headers. */
+  logFromPage: [level: PageLogLevel, text: string];
 }
 
 /** Requests with an answer: the promise rejects when the host fails or has no handler. */
@@ -119,6 +126,7 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'openNewQuestion',
   'captureScreen',
   'closeCapture',
+  'logFromPage',
 ];
 
 export const ANSWER_REQUESTS: readonly AnswerName[] = [

@@ -2,6 +2,7 @@ import { create } from 'timesync';
 import type { Socket } from 'socket.io-client';
 import type { LectureSocket, TimesyncReply, TimesyncRequest } from './events';
 import { guardPush } from './event-schemas';
+import { pageLog } from './page-log';
 
 /** Where views read the time from; tests hand in a clock they move themselves. */
 export interface Clock {
@@ -123,7 +124,7 @@ export function createSyncedClock(
     if (!destroyed) sync.sync().catch(() => undefined);
   };
 
-  sync.on('error', (error) => console.warn('clock synchronisation failed', error));
+  sync.on('error', (error) => pageLog.warn('clock synchronisation failed', error));
   const replies = guardPush('timesync', onReply);
   target.on('timesync', replies);
   target.on('connect', runSync);

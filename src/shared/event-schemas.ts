@@ -245,6 +245,8 @@ export function guardPush<E extends PushEvent>(
       run(...values);
       return;
     }
+    // The console, not the host's log: a server sending malformed pushes by the thousand must
+    // not be able to fill the log file.
     if (fresh) console.warn(`ignored a malformed ${event} push: ${problem}`);
   };
 }

@@ -3,9 +3,9 @@ import { render, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
 import type { Assignment as AssignmentRecord, Group } from '../../shared/records';
-import { formatShortDate } from '../assignment-list/assignments';
+import { formatShortDate } from './assignments';
 import type { AssignmentActions } from './actions';
-import { RowViewStore } from '../assignment-list/row-views';
+import { RowViewStore } from './row-views';
 import { Assignment } from './Assignment';
 
 const { CREATED, ACTIVE, FINISHED, PUBLISHED } = ASSIGNMENT_STATES;

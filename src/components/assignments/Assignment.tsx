@@ -9,8 +9,8 @@ import {
   isAfterActive,
   isSynced,
   stateOf,
-} from '../assignment-list/assignments';
-import { useRowView, type RowView, type RowViewStore } from '../assignment-list/row-views';
+} from './assignments';
+import { useRowView, type RowView, type RowViewStore } from './row-views';
 import { ALL_OPTIONS, DELETE_DIALOG, RESET_DIALOG, type AssignmentActions } from './actions';
 import { PrimaryAction } from './PrimaryAction';
 import { SecondaryActions } from './SecondaryActions';

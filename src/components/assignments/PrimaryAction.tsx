@@ -3,7 +3,7 @@ import { Button } from 'react-bootstrap';
 import { Check, Download, Play, RefreshCw, Upload } from 'lucide-react';
 import { ASSIGNMENT_STATES } from '../../shared/constants';
 import type { Assignment } from '../../shared/records';
-import { formatShortDate, hasScores, isSynced, stateOf } from '../assignment-list/assignments';
+import { formatShortDate, hasScores, isSynced, stateOf } from './assignments';
 import type { AssignmentActions } from './actions';
 
 export interface PrimaryActionProps {

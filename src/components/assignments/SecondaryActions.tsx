@@ -2,7 +2,7 @@ import type { MouseEvent, ReactNode, Ref } from 'react';
 import { Copy, Download, FileMinus, Pencil, RefreshCw, Share, Trash2, X } from 'lucide-react';
 import { ASSIGNMENT_STATES } from '../../shared/constants';
 import type { Assignment } from '../../shared/records';
-import { hasScores, isAfterActive, isSynced, stateOf } from '../assignment-list/assignments';
+import { hasScores, isAfterActive, isSynced, stateOf } from './assignments';
 import type { AssignmentActions } from './actions';
 
 export interface SecondaryActionsProps {

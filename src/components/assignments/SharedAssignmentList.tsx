@@ -23,7 +23,7 @@ import {
   type AssignmentMap,
   type Group,
 } from '../../shared/records';
-import { AssignmentOrderer } from '../assignment-list/assignments';
+import { AssignmentOrderer } from './assignments';
 import { useSocketEvent } from '../../shared/SocketProvider';
 import { SortControl } from './SortControl';
 

@@ -1,16 +1,14 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, expect, it } from 'vitest';
-import { setBridgeForTesting } from '../../shared/bridge-client';
+import { expect, it } from 'vitest';
 import { createTestBridge } from '../../shared/testing/test-bridge';
 import { ScreenshotButton } from './ScreenshotButton';
 
-afterEach(() => setBridgeForTesting(undefined));
-
 it('asks the host to capture with course, session, token, index and question id', async () => {
   const test = createTestBridge({ host: 'https://quillet.test', store: { id_token: 'tok' } });
-  setBridgeForTesting(test.bridge);
-  render(<ScreenshotButton taskIndex={0} taskId="" groupId={7} assignmentId="31" />);
+  render(
+    <ScreenshotButton taskIndex={0} taskId="" groupId={7} assignmentId="31" bridge={test.bridge} />,
+  );
 
   const button = screen.getByRole('button', { name: 'Take Screenshot' });
   await userEvent.hover(button);

@@ -1,13 +1,13 @@
 import { Camera } from 'lucide-react';
 import type { ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
-import { getBridge } from '../../shared/bridge-client';
+import type { QuilletBridge } from '../../shared/bridge';
 import { ControlButton } from '../../shared/components/assignments/teacher/ControlButton';
 
 export type ScreenshotButtonProps = Pick<
   ScreenshotButtonInputs,
   'taskIndex' | 'taskId' | 'groupId' | 'assignmentId'
 > &
-  Partial<ScreenshotButtonInputs>;
+  Partial<ScreenshotButtonInputs> & { bridge: QuilletBridge };
 
 /** The camera button: asks the host to capture the screen for the current question. */
 export function ScreenshotButton({
@@ -15,9 +15,9 @@ export function ScreenshotButton({
   taskId,
   groupId,
   assignmentId,
+  bridge,
 }: ScreenshotButtonProps) {
   const capture = () => {
-    const bridge = getBridge();
     const token = bridge.store.getItem('id_token') ?? '';
     bridge.captureScreen(groupId, assignmentId, token, taskIndex, taskId);
   };

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureUploadAnswer } from '../../shared/bridge';
 import type { LectureSocket } from '../../shared/events';
 import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
-import { imageTag, nextProgress, ScreenshotPage, UPLOAD_FAILED_TEXT } from './ScreenshotPage';
+import { imageTag, ScreenshotPage, UPLOAD_FAILED_TEXT } from './ScreenshotPage';
 
 const PREVIEW = 'data:image/png;base64,iVBORw0KGgo=';
 const IMAGE = 'https://quillet.test/images/abc.png';
@@ -113,15 +113,6 @@ describe('the start', () => {
 
     socket.receive('connect');
     expect(socket.sentOf('join_assignment')).toHaveLength(1);
-  });
-
-  it.each([
-    [0.8, 0.12, undefined],
-    [0.1, 0.05, 0.15],
-    [0.7, 0.19, 0.89],
-    [0.7, 0.2, undefined],
-  ])('progress %f with step %f gives %s', (progress, step, next) => {
-    expect(nextProgress(progress, step)).toBe(next);
   });
 });
 

@@ -6,48 +6,24 @@ import ButtonGroup from 'react-bootstrap/ButtonGroup';
 import ProgressBar from 'react-bootstrap/ProgressBar';
 import loadingImage from '../../assets/loading.svg';
 import '../../css/screenshot.css';
+import { postTaskBodyAppend } from '../../shared/api';
 import type { QuilletBridge } from '../../shared/bridge';
-import { getBridge } from '../../shared/bridge-client';
 import type { LectureSocket } from '../../shared/events';
-import { setAuthorization } from '../../shared/http';
+import { pageLog } from '../../shared/page-log';
 import { joinAssignment } from '../../shared/socket';
 import { useSyncedClock } from '../../shared/SocketProvider';
+import { nextProgress, PROGRESS_START, progressStep, progressWaitMs } from './upload-progress';
 
-/** The content type of the page's question updates, as the server expects it. */
-export const TASK_UPDATE_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf8';
 export const UPLOAD_FAILED_TEXT = ' Upload failed — check your connection and try again later';
 /** How long the full bar shows before a held action runs. */
 export const UPLOAD_DONE_DELAY_MS = 1000;
-/** The bar creeps up by itself only below this share. */
-export const PROGRESS_CAP = 0.9;
-export const PROGRESS_START = 0.1;
-
 export type ScreenshotAction = 'current_question' | 'new_question';
-
-/** A whole number drawn evenly from 0 to `top`, from a source of [0, 1) numbers. */
-export function drawWhole(random: () => number, top: number): number {
-  return Math.min(top, Math.floor(random() * (top + 1)));
-}
-
-/**
- * The next progress, or undefined when the step would reach the cap and the loop stops. Summed
- * in whole percent, so that rounding cannot let the bar creep to 89.999… percent.
- */
-export function nextProgress(progress: number, step: number): number | undefined {
-  const percent = Math.round((progress + step) * 100);
-  return percent < PROGRESS_CAP * 100 ? percent / 100 : undefined;
-}
 
 /** The image element appended to a question's body; its address is quoted and escaped. */
 export function imageTag(imageUrl: string): string {
   const image = document.createElement('img');
   image.setAttribute('src', `${imageUrl}?fit=scale`);
   return image.outerHTML;
-}
-
-/** The page's later POST requests keep this content type too. */
-function setPostContentType(client: AxiosInstance, type: string): void {
-  client.defaults.headers.post['Content-Type'] = type;
 }
 
 const noAction = (_action: ScreenshotAction, _imageUrl: string): void => undefined;
@@ -148,7 +124,7 @@ export interface ScreenshotPageProps {
   http: AxiosInstance;
   /** Numbers in [0, 1) for the progress loop's waits and steps. */
   random?: () => number;
-  bridge?: QuilletBridge;
+  bridge: QuilletBridge;
 }
 
 /**
@@ -163,9 +139,8 @@ export function ScreenshotPage({
   assignment_socket,
   http,
   random = Math.random,
-  bridge: givenBridge,
+  bridge,
 }: ScreenshotPageProps) {
-  const [bridge] = useState(() => givenBridge ?? getBridge());
   const [image_src, setImageSrc] = useState<string>(loadingImage);
   const [image_url, setImageUrl] = useState('');
   const [uploadInProgress, setUploadInProgress] = useState(true);
@@ -188,19 +163,18 @@ export function ScreenshotPage({
 
   const attachToCurrent = useCallback(
     async (imageUrl: string) => {
-      setAuthorization(http, token());
-      setPostContentType(http, TASK_UPDATE_CONTENT_TYPE);
-      const body = new URLSearchParams({
-        task_json: JSON.stringify({ append_body: imageTag(imageUrl) }),
-      }).toString();
-      const path =
-        `/api/v1/groups/${encodeURIComponent(group_id)}` +
-        `/assignments/${encodeURIComponent(assignment_id)}/tasks/${encodeURIComponent(taskId)}`;
       try {
-        await http.post(path, body);
+        await postTaskBodyAppend(
+          http,
+          group_id,
+          assignment_id,
+          taskId,
+          imageTag(imageUrl),
+          token(),
+        );
       } catch (error) {
         // The window stays open, so the teacher can press again.
-        console.error('attaching the screenshot failed', error);
+        pageLog.error('attaching the screenshot failed', error);
         return;
       }
       assignment_socket.emit('task_updated', taskId, false, null);
@@ -276,16 +250,13 @@ export function ScreenshotPage({
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const tick = () => {
-      timer = setTimeout(
-        () => {
-          const next = nextProgress(latest.current.progress, (5 + drawWhole(random, 15)) / 100);
-          if (stopped || next === undefined || !latest.current.uploadInProgress) return;
-          latest.current.progress = next;
-          setProgress(next);
-          tick();
-        },
-        1000 + 100 * drawWhole(random, 7),
-      );
+      timer = setTimeout(() => {
+        const next = nextProgress(latest.current.progress, progressStep(random));
+        if (stopped || next === undefined || !latest.current.uploadInProgress) return;
+        latest.current.progress = next;
+        setProgress(next);
+        tick();
+      }, progressWaitMs(random));
     };
     tick();
 
@@ -293,7 +264,7 @@ export function ScreenshotPage({
       (preview) => {
         if (!stopped && isPngDataUrl(preview)) setImageSrc(preview);
       },
-      (error: unknown) => console.error('the capture preview is not available', error),
+      (error: unknown) => pageLog.error('the capture preview is not available', error),
     );
 
     const cleanups: (() => void)[] = [];
@@ -322,7 +293,7 @@ export function ScreenshotPage({
         cleanups.push(() => clearTimeout(done));
       },
       (error: unknown) => {
-        console.error('the screenshot upload failed', error);
+        pageLog.error('the screenshot upload failed', error);
         fail();
       },
     );

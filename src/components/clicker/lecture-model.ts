@@ -11,6 +11,7 @@ import {
   onPush,
   subscribeLectureEvents,
 } from '../../shared/socket';
+import { pageLog } from '../../shared/page-log';
 import { pickCurrentTask, resolveTaskStates } from '../../shared/tasks';
 import type { PlatformAdapter, ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
 import { mergeTaskUpdates } from './merge-tasks';
@@ -27,7 +28,7 @@ export interface LectureModelOptions {
 }
 
 function warn(what: string) {
-  return (error: unknown) => console.warn(what, error);
+  return (error: unknown) => pageLog.warn(what, error);
 }
 
 /**
@@ -163,7 +164,7 @@ export class LectureModel {
     try {
       handler();
     } catch (error) {
-      console.error('the expanded view owner failed on replacement', error);
+      pageLog.error('the expanded view owner failed on replacement', error);
     }
   }
 

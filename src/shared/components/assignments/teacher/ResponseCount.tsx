@@ -10,6 +10,7 @@ import {
   countUnder,
   responsesAnnouncement,
 } from './counts';
+import { pageLog } from '../../../page-log';
 
 export interface ResponseCountProps {
   task: Task | null;
@@ -39,7 +40,7 @@ export function ResponseCount({ task }: ResponseCountProps) {
   useSocketEvent(socket, 'update_response_count', (taskId: Id, next: number) => {
     if (!task || taskId !== task.id) return;
     if (typeof next !== 'number' || !Number.isFinite(next)) {
-      console.warn('ignored a response count that is not a number', next);
+      pageLog.warn('ignored a response count that is not a number', next);
       return;
     }
     if (next === numbers.current.count) return;

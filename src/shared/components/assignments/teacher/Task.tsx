@@ -6,6 +6,7 @@ import { SafeHtml } from '../../SafeHtml';
 import { HotspotImage } from './HotspotImage';
 import { choiceLetter, isBlankBody, sizeBodyImages } from './question-body';
 import '../../../../css/question-controls.css';
+import { pageLog } from '../../../page-log';
 
 export interface TaskProps {
   task: TaskRecord;
@@ -83,7 +84,7 @@ export function Task({ task }: TaskProps) {
   const choices = task.mc_answer_choices;
   useEffect(() => {
     platform.typeset(document.body).catch((error: unknown) => {
-      console.warn('typesetting the question failed', error);
+      pageLog.warn('typesetting the question failed', error);
     });
   }, [platform, task, body, choices]);
 

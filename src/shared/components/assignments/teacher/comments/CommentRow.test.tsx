@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LECTURE_SETTINGS } from '../../../../constants';
-import type { GroupsSocket, LectureSocket } from '../../../../events';
+import type { LectureSocket } from '../../../../events';
 import type { Comment, CommentMap } from '../../../../records';
-import { SocketProvider } from '../../../../SocketProvider';
-import { CommentsList, type CommentsListActions, type CommentsListProps } from './CommentsList';
+import { CommentsModel } from './comments-model';
+import { CommentsList, type CommentsListProps } from './CommentsList';
 import { giveTheListASize } from './list-layout.testing';
 
 giveTheListASize();
@@ -18,34 +18,24 @@ const APPROVAL = {
 function draw(comments: CommentMap, props: Partial<CommentsListProps> = {}) {
   const emit = vi.fn();
   const socket = { emit, on: vi.fn(), off: vi.fn() } as unknown as LectureSocket;
-  const actions: CommentsListActions = {
-    setSortKey: vi.fn(),
-    setUnpublishedQuestion: vi.fn(),
-    submitQuestion: vi.fn(),
-    setUnpublishedReply: vi.fn(),
-    setReplying: vi.fn(),
-    discardReply: vi.fn(),
-    submitReply: vi.fn(),
-    openLink: vi.fn(),
-  };
+  // The rows' moderation goes through the model, so what the server hears is what it sends.
+  const actions = new CommentsModel(socket);
   render(
-    <SocketProvider lectureSocket={socket} groupsSocket={socket as unknown as GroupsSocket}>
-      <CommentsList
-        comments={comments}
-        settings={APPROVAL}
-        warnedStudents={{}}
-        blockedStudents={{}}
-        unpublishedQuestion=""
-        unpublishedReplies={{}}
-        replyingTo={{}}
-        submittingComment={false}
-        submissionFailed={false}
-        submissionFailedReason={null}
-        sortKeyId="votes"
-        actions={actions}
-        {...props}
-      />
-    </SocketProvider>,
+    <CommentsList
+      comments={comments}
+      settings={APPROVAL}
+      warnedStudents={{}}
+      blockedStudents={{}}
+      unpublishedQuestion=""
+      unpublishedReplies={{}}
+      replyingTo={{}}
+      submittingComment={false}
+      submissionFailed={false}
+      submissionFailedReason={null}
+      sortKeyId="votes"
+      actions={actions}
+      {...props}
+    />,
   );
   return { emit, actions };
 }
@@ -130,6 +120,15 @@ describe('a row', () => {
       fireEvent.click(line.getByRole('button', { name: 'More' }));
       expect(line.getByRole('button', { name: id === 3 ? 'Warn' : 'Unwarn' })).toBeVisible();
     }
+  });
+
+  it('approves a pending reply by its own id', () => {
+    const { emit } = draw({
+      '1': comment({ children: { '5': comment({ id: 5, parent: 1, approved: false }) } }),
+    });
+    const reply = within(document.querySelector('[id="q-5"] .comment-actions') as HTMLElement);
+    fireEvent.click(reply.getByRole('button', { name: 'Approve Reply' }));
+    expect(emit.mock.calls).toEqual([['approve_comment', 5]]);
   });
 
   it.each<[string, Partial<Comment>, string | null]>([

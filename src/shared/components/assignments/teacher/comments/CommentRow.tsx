@@ -21,7 +21,6 @@ import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { TOOLTIP_DELAY } from '../../../../constants';
 import type { Comment, LectureSettings } from '../../../../records';
-import { useLectureSocket } from '../../../../SocketProvider';
 import { SafeHtml } from '../../../SafeHtml';
 import {
   isFullyAnonymous,
@@ -47,7 +46,17 @@ export const UNBLOCK_TEXT = 'Student will be allowed to ask questions in this co
 
 export type CommentActions = Pick<
   CommentsModel,
-  'setUnpublishedReply' | 'setReplying' | 'discardReply' | 'submitReply' | 'openLink'
+  | 'setUnpublishedReply'
+  | 'setReplying'
+  | 'discardReply'
+  | 'submitReply'
+  | 'openLink'
+  | 'toggleVote'
+  | 'approve'
+  | 'markAnswered'
+  | 'deleteComment'
+  | 'setAuthorWarned'
+  | 'setAuthorBlocked'
 >;
 
 export interface CommentRowProps {
@@ -94,7 +103,6 @@ export const CommentRow = memo(function CommentRowView({
   submittingComment,
   actions,
 }: CommentRowProps) {
-  const socket = useLectureSocket();
   const [moreOpen, setMoreOpen] = useState(false);
   const [allReplies, setAllReplies] = useState(false);
   const [revealed, setRevealed] = useState(false);
@@ -182,7 +190,7 @@ export const CommentRow = memo(function CommentRowView({
           className="comment-upvote"
           aria-label="Upvote question"
           aria-pressed={voted}
-          onClick={() => socket.emit('toggle_comment_vote', id, !voted)}
+          onClick={() => actions.toggleVote(id, !voted)}
         >
           <ThumbsUp {...ICON} size={18} />
         </button>
@@ -244,7 +252,7 @@ export const CommentRow = memo(function CommentRowView({
             type="button"
             ref={warnButton}
             className="comment-action comment-action-orange"
-            onClick={() => socket.emit('update_commenting_warned', id, !warned)}
+            onClick={() => actions.setAuthorWarned(id, !warned)}
           >
             <TriangleAlert {...ICON} />
             {warned ? 'Unwarn' : 'Warn'}
@@ -254,7 +262,7 @@ export const CommentRow = memo(function CommentRowView({
           <button
             type="button"
             className="comment-action comment-action-red"
-            onClick={() => socket.emit('update_commenting_blocked', id, !blocked)}
+            onClick={() => actions.setAuthorBlocked(id, !blocked)}
           >
             <Ban {...ICON} />
             {blocked ? 'Unblock' : 'Block'}
@@ -294,7 +302,7 @@ export const CommentRow = memo(function CommentRowView({
             <button
               type="button"
               className="comment-action comment-action-green"
-              onClick={() => socket.emit('approve_comment', id)}
+              onClick={() => actions.approve(id)}
             >
               <SquareCheck {...ICON} />
               Approve {noun}
@@ -316,7 +324,7 @@ export const CommentRow = memo(function CommentRowView({
             <button
               type="button"
               className="comment-action comment-action-green"
-              onClick={() => socket.emit('update_comment_answered', id, true)}
+              onClick={() => actions.markAnswered(id)}
             >
               <Check {...ICON} />
               Mark Answered
@@ -325,7 +333,7 @@ export const CommentRow = memo(function CommentRowView({
           <button
             type="button"
             className="comment-action comment-action-red"
-            onClick={() => socket.emit('delete_comment', id)}
+            onClick={() => actions.deleteComment(id)}
           >
             <X {...ICON} />
             Delete

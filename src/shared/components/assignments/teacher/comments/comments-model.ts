@@ -310,6 +310,34 @@ export class CommentsModel {
     this.inputs?.openLink?.(url);
   };
 
+  // Moderation: the server answers each with the changed comments or statuses.
+
+  toggleVote = (commentId: Id, voted: boolean): void => {
+    this.socket.emit('toggle_comment_vote', commentId, voted);
+  };
+
+  approve = (commentId: Id): void => {
+    this.socket.emit('approve_comment', commentId);
+  };
+
+  markAnswered = (commentId: Id): void => {
+    this.socket.emit('update_comment_answered', commentId, true);
+  };
+
+  deleteComment = (commentId: Id): void => {
+    this.socket.emit('delete_comment', commentId);
+  };
+
+  /** Warns (or no longer warns) the comment's author for this session. */
+  setAuthorWarned = (commentId: Id, warned: boolean): void => {
+    this.socket.emit('update_commenting_warned', commentId, warned);
+  };
+
+  /** Blocks (or unblocks) the comment's author in this course. */
+  setAuthorBlocked = (commentId: Id, blocked: boolean): void => {
+    this.socket.emit('update_commenting_blocked', commentId, blocked);
+  };
+
   private submit(text: string, parentId: Id | null): void {
     const body = text.trim();
     if (this.submittingComment || body === '') return;

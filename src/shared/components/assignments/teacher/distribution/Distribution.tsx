@@ -17,6 +17,7 @@ import {
 } from './chart-data';
 import { HotspotDisplay } from './HotspotDisplay';
 import '../../../../../css/distribution.css';
+import { pageLog } from '../../../../page-log';
 
 export const REFETCH_THROTTLE_MS = 250;
 
@@ -122,14 +123,14 @@ function DistributionView({ task, http }: DistributionProps) {
     revealTask();
     const { group_id: groupId, assignment_id: assignmentId } = task;
     if (groupId == null || assignmentId == null) {
-      console.error('saving the correct answers failed: the question names no course or session');
+      pageLog.error('saving the correct answers failed: the question names no course or session');
       return;
     }
     const saved = buildSavedTask(task, positions);
     const token = platform.getAuthToken();
     postTaskUpdate(http, groupId, assignmentId, task.id, saved, token)
       .then(() => socket.emit('task_updated', task.id, false, null))
-      .catch((error: unknown) => console.error('saving the correct answers failed', error));
+      .catch((error: unknown) => pageLog.error('saving the correct answers failed', error));
   };
 
   const renderDisplay = () => {

@@ -9,31 +9,29 @@ import {
 import type { AxiosInstance } from 'axios';
 import { Button, Modal } from 'react-bootstrap';
 import { Play, RefreshCw } from 'lucide-react';
-import { getAssignments } from '../shared/api';
-import { getBridge } from '../shared/bridge-client';
-import type { GroupsSocket } from '../shared/events';
-import { joinGroup as emitJoinGroup } from '../shared/socket';
-import { useSocketEvent } from '../shared/SocketProvider';
+import { getAssignments } from '../../shared/api';
+import type { QuilletBridge } from '../../shared/bridge';
+import type { GroupsSocket } from '../../shared/events';
+import { joinGroup as emitJoinGroup } from '../../shared/socket';
+import { useSocketEvent } from '../../shared/SocketProvider';
 import {
   isGroupLmsConnected,
   type Assignment,
   type Group,
   type GroupMap,
   type Id,
-} from '../shared/records';
-import { AssignmentStore } from './assignment-list/assignment-store';
-import { RowViewStore } from './assignment-list/row-views';
-import {
-  useAssignmentActions,
-  MESSAGES,
-  type ListContext,
-} from './assignment-list/useAssignmentActions';
-import { Assignment as AssignmentRow } from './assignments/Assignment';
-import { DuplicateAssignmentsContent } from './assignments/DuplicateAssignmentsContent';
-import { SharedAssignmentList } from './assignments/SharedAssignmentList';
-import '../css/assignments.css';
+} from '../../shared/records';
+import { AssignmentStore } from './assignment-store';
+import { RowViewStore } from './row-views';
+import { MESSAGES, type ListContext } from './list-context';
+import { useAssignmentActions } from './useAssignmentActions';
+import { Assignment as AssignmentRow } from './Assignment';
+import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
+import { SharedAssignmentList } from './SharedAssignmentList';
+import '../../css/assignments.css';
+import { pageLog } from '../../shared/page-log';
 
-export { START_ASSIGNMENT_TIMEOUT_MS } from './assignment-list/useAssignmentActions';
+export { START_ASSIGNMENT_TIMEOUT_MS } from './useStartAssignment';
 
 export interface AssignmentListProps {
   active_group: Group | null;
@@ -41,13 +39,15 @@ export interface AssignmentListProps {
   refresh_token: number;
   group_socket: GroupsSocket;
   http: AxiosInstance;
+  bridge: QuilletBridge;
   /** Called after a course's field was saved, so the held course record shows it again. */
   set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
 }
 
 /** The session list: the active course's sessions and every action on them. */
 export function AssignmentList(props: Readonly<AssignmentListProps>) {
-  const { active_group, groups, refresh_token, group_socket, http, set_group_fields } = props;
+  const { active_group, groups, refresh_token, group_socket, http, bridge, set_group_fields } =
+    props;
   const [store] = useState(() => new AssignmentStore());
   const held = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [rowViews] = useState(() => new RowViewStore());
@@ -59,14 +59,20 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   const [sortSlot, setSortSlot] = useState<HTMLDivElement | null>(null);
   const activeId = active_group === null ? null : String(active_group.id);
 
-  const context = useRef<ListContext>({ active_group, group_socket, http, set_group_fields });
+  const context = useRef<ListContext>({
+    active_group,
+    group_socket,
+    http,
+    bridge,
+    set_group_fields,
+  });
   useLayoutEffect(() => {
-    context.current = { active_group, group_socket, http, set_group_fields };
+    context.current = { active_group, group_socket, http, bridge, set_group_fields };
   });
 
   const report = useCallback((message: string, error?: unknown) => {
     setNotification(message);
-    console.error(message, error);
+    pageLog.error(message, error);
   }, []);
 
   // Only the newest read may land: an older one may be for a course that is no longer active.
@@ -102,8 +108,8 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
 
   const groupsSocket = group_socket;
   const joinGroup = useCallback((socket: GroupsSocket) => {
-    const group = context.current.active_group;
-    if (group) emitJoinGroup(socket, group.id, getBridge().store.getItem('id_token'));
+    const { active_group: group, bridge } = context.current;
+    if (group) emitJoinGroup(socket, group.id, bridge.store.getItem('id_token'));
   }, []);
   // The server forgets the room of a dropped connection, so every connect joins again.
   useSocketEvent(groupsSocket, 'connect', () => joinGroup(groupsSocket));

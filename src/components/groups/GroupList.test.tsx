@@ -3,10 +3,10 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import type { Socket } from 'socket.io-client';
-import { ROLES } from '../shared/constants';
-import { createHttpClient } from '../shared/http';
-import type { Group, GroupMap } from '../shared/records';
-import { useActiveCourse } from './active-course';
+import { ROLES } from '../../shared/constants';
+import { createHttpClient } from '../../shared/http';
+import type { Group, GroupMap } from '../../shared/records';
+import { useActiveCourse } from '../active-course';
 import { GroupList } from './GroupList';
 
 const DAY = 86_400_000;

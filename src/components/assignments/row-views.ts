@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Id } from '../../shared/records';
-import { ALL_OPTIONS, type RowDisplay } from '../assignments/actions';
+import { ALL_OPTIONS, type RowDisplay } from './actions';
 
 /** What a row shows besides its session: open confirmation, "More" actions, ticked boxes. */
 export interface RowView {

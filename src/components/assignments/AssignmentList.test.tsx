@@ -12,11 +12,10 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import type { InternalAxiosRequestConfig } from 'axios';
-import { setBridgeForTesting } from '../shared/bridge-client';
-import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../shared/constants';
-import { createHttpClient } from '../shared/http';
-import type { Assignment, Group, GroupMap } from '../shared/records';
-import { createTestBridge, type TestBridge } from '../shared/testing/test-bridge';
+import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
+import { createHttpClient } from '../../shared/http';
+import type { Assignment, Group, GroupMap } from '../../shared/records';
+import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
 import { AssignmentList, START_ASSIGNMENT_TIMEOUT_MS } from './AssignmentList';
 
 const { CREATED, ACTIVE, FINISHED } = ASSIGNMENT_STATES;
@@ -55,7 +54,6 @@ afterAll(async () => {
 afterEach(() => {
   for (const client of clients.splice(0)) client.disconnect();
   heard.length = 0;
-  setBridgeForTesting(undefined);
   vi.useRealTimers();
 });
 
@@ -137,7 +135,6 @@ const review: Assignment = {
 let bridge: TestBridge;
 beforeEach(() => {
   bridge = createTestBridge({ host: 'http://server.test', store: { id_token: TOKEN } });
-  setBridgeForTesting(bridge.bridge);
 });
 
 interface ListSetup {
@@ -154,7 +151,14 @@ function renderList({
   groups = {},
 }: ListSetup = {}) {
   const { http, requests } = httpClient(route);
-  const props = { active_group: group, groups, refresh_token: 0, group_socket: socket, http };
+  const props = {
+    active_group: group,
+    groups,
+    refresh_token: 0,
+    group_socket: socket,
+    http,
+    bridge: bridge.bridge,
+  };
   const view = render(<AssignmentList {...props} />);
   const rerender = (next: Partial<typeof props>) => {
     Object.assign(props, next);
@@ -607,6 +611,19 @@ describe('ordering preferences', () => {
       '/api/v1/groups/7 assignment_sort_order=reverse_alphabetical',
     ]);
   });
+
+  it.each([
+    ['the sort order', 'Z - A', 'Failed to save the sort order.'],
+    ['the grouping', 'Group by Active/New/Finished', 'Failed to save the grouping.'],
+  ])('a refused save of %s shows its notification', async (_what, choice, failure) => {
+    renderList({ route: (c) => (c.method === 'post' ? fail() : [quiz, review]) });
+    await userEvent.click(await screen.findByRole('button', { name: /Sorted by/ }));
+    const control =
+      screen.queryByRole('checkbox', { name: choice }) ??
+      screen.getByRole('button', { name: choice });
+    await userEvent.click(control);
+    expect(await screen.findByRole('alert')).toHaveTextContent(failure);
+  });
 });
 
 // The local server reads its fixtures through file addresses, which this environment rewrites,
@@ -614,7 +631,7 @@ describe('ordering preferences', () => {
 async function startLocalServer(): Promise<{ url: string; token: string; stop: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), 'quillet-list-'));
   const script = join(dir, 'server.mts');
-  const serverModule = join(dirname(fileURLToPath(import.meta.url)), '../../server/server.ts');
+  const serverModule = join(dirname(fileURLToPath(import.meta.url)), '../../../server/server.ts');
   writeFileSync(
     script,
     [
@@ -663,6 +680,7 @@ describe('against the local server', () => {
       refresh_token: 0,
       group_socket: socket,
       http,
+      bridge: bridge.bridge,
     };
     const view = render(<AssignmentList {...props} />);
     await screen.findByText('Week 3: Energy', {}, { timeout: 5000 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DELETE_DIALOG } from '../assignments/actions';
+import { DELETE_DIALOG } from './actions';
 import { INITIAL_ROW_VIEW, RowViewStore } from './row-views';
 
 describe('RowViewStore', () => {

@@ -2,16 +2,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import { Button } from 'react-bootstrap';
 import { RefreshCw } from 'lucide-react';
-import { getGroups } from '../shared/api';
-import type { Group, GroupMap } from '../shared/records';
-import { GroupEntries, LabelTip, useChooseGroup, useExpandedIds } from './group-list/GroupEntries';
+import { getGroups } from '../../shared/api';
+import type { Group, GroupMap } from '../../shared/records';
+import { GroupEntries, LabelTip, useChooseGroup, useExpandedIds } from './GroupEntries';
 import {
   get_teachable_groups,
   has_hidden_groups,
   root_entries,
   select_visible_group,
-} from './group-list/groups';
-import '../css/group-list.css';
+} from './groups';
+import '../../css/group-list.css';
+import { pageLog } from '../../shared/page-log';
 
 export interface GroupListProps {
   /** `group_id` of the address: the course (or section) to preselect. */
@@ -70,7 +71,7 @@ export function GroupList(props: Readonly<GroupListProps>) {
       (error: unknown) => {
         if (load !== loadCount.current) return;
         setLoading(false);
-        console.error('loading the courses failed', error);
+        pageLog.error('loading the courses failed', error);
       },
     );
   }, [http, expandGroup]);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useMemo, type RefObject } from 'react';
 import type { AxiosInstance } from 'axios';
 import type { GroupsSocket } from '../../shared/events';
 import {
@@ -12,36 +12,19 @@ import {
   postSortOrder,
   type AssignmentUpdate,
 } from '../../shared/api';
-import { getBridge } from '../../shared/bridge-client';
-import { guardPush } from '../../shared/event-schemas';
 import { ASSIGNMENT_STATES, nameOf } from '../../shared/constants';
 import type { Assignment, Group, Id } from '../../shared/records';
-import type { AssignmentActions } from '../assignments/actions';
+import type { AssignmentActions } from './actions';
 import type { AssignmentStore } from './assignment-store';
-
-export const START_ASSIGNMENT_TIMEOUT_MS = 10000;
-
-export const MESSAGES = Object.freeze({
-  load: 'Failed to load sessions.',
-  create: 'Failed to create session.',
-  start: "Couldn't start the session. Check your connection and try again.",
-  reset: 'Failed to reset session.',
-  publish: 'Failed to publish session.',
-  unpublish: 'Failed to unpublish session.',
-  upsync: 'Failed to upload session.',
-  removeFromLms: 'Failed to remove session from Canvas.',
-  delete: 'Failed to delete session.',
-  duplicate: 'Failed to duplicate session.',
-  download: 'Failed to download session.',
-});
-
-/** What the controller was last drawn with; answers and timers read it when they arrive. */
-export interface ListContext {
-  active_group: Group | null;
-  group_socket: GroupsSocket;
-  http: AxiosInstance;
-  set_group_fields?: (group_id: Id, fields: Partial<Group>) => void;
-}
+import {
+  activeHeldGroup,
+  isActiveGroup,
+  isId,
+  MESSAGES,
+  sameId,
+  type ListContext,
+} from './list-context';
+import { useStartAssignment } from './useStartAssignment';
 
 export interface ListOperations {
   rowActions: AssignmentActions;
@@ -58,14 +41,6 @@ export interface ListOperations {
   updateOrderAssignmentsByState: (orderByState: boolean) => void;
 }
 
-interface WaitingStart {
-  socket: GroupsSocket;
-  handler: (...args: unknown[]) => void;
-  timer: ReturnType<typeof setTimeout>;
-  groupId: string;
-  assignmentId: Id;
-}
-
 export interface ActionDeps {
   store: AssignmentStore;
   context: RefObject<ListContext>;
@@ -76,13 +51,8 @@ export interface ActionDeps {
   openDuplicateAssignmentsModal: (assignments: Assignment[]) => void;
 }
 
-const token = () => getBridge().store.getItem('id_token') ?? '';
-const isId = (value: unknown): value is Id =>
-  (typeof value === 'string' && value !== '') ||
-  (typeof value === 'number' && Number.isFinite(value));
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 /** Sends no bridge record the server never gave (the busy flag is ours). */
 function withoutLocalFields(assignment: Assignment): Assignment {
@@ -98,43 +68,17 @@ function withoutLocalFields(assignment: Assignment): Assignment {
  */
 export function useAssignmentActions(deps: ActionDeps): ListOperations {
   const { store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal } = deps;
-  const socket = deps.group_socket;
-  const waiting = useRef(new Set<WaitingStart>());
-
-  useEffect(() => {
-    const starts = waiting.current;
-    // A start waits on its own connection; once that is replaced its echo can never come, while
-    // the server may well have started the session: the teacher is told.
-    return () => {
-      for (const start of [...starts]) {
-        if (start.socket !== socket) continue;
-        clearTimeout(start.timer);
-        start.socket.off('assignment_started', start.handler);
-        starts.delete(start);
-        store.setLoading(start.groupId, start.assignmentId, false);
-        report(MESSAGES.start, new Error('the course changed before the start was echoed'));
-      }
-    };
-  }, [socket, store, report]);
+  const { startAssignment, assignmentStarted } = useStartAssignment({
+    store,
+    context,
+    group_socket: deps.group_socket,
+    fetchAllAssignments,
+    report,
+  });
 
   return useMemo(() => {
-    /** The active course when the held rows are its own, else none. */
-    const currentGroup = (): Group | null => {
-      const group = context.current.active_group;
-      if (!group) return null;
-      return sameId(store.getSnapshot().groupId, group.id) ? group : null;
-    };
-    const isActive = (groupId: Id) => sameId(context.current.active_group?.id, groupId);
-
-    const assignmentStarted = (assignmentId: Id, groupId?: Id | null) => {
-      const group = context.current.active_group;
-      if (!group || !isId(assignmentId) || !sameId(groupId, group.id)) return;
-      if (!store.get(group.id, assignmentId)) {
-        fetchAllAssignments();
-        return;
-      }
-      store.merge(group.id, { id: assignmentId, state: ASSIGNMENT_STATES.ACTIVE, loading: false });
-    };
+    const currentGroup = () => activeHeldGroup(store, context);
+    const isActive = (groupId: Id) => isActiveGroup(context, groupId);
 
     const assignmentFinished = (
       assignmentId: Id,
@@ -155,39 +99,6 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         scores_in_points: isRecord(scores) ? scores : held.scores_in_points,
         loading: false,
       });
-    };
-
-    const startAssignment = (assignment: Assignment | Id) => {
-      const group = currentGroup();
-      if (!group) return;
-      const groupId = String(group.id);
-      const assignmentId = typeof assignment === 'object' ? assignment.id : assignment;
-      const socket = context.current.group_socket;
-      store.setLoading(groupId, assignmentId, true);
-      const start: WaitingStart = {
-        socket,
-        groupId,
-        assignmentId,
-        handler: guardPush('assignment_started', (startedId, startedGroupId) => {
-          if (!sameId(startedId, assignmentId)) return;
-          clearTimeout(start.timer);
-          socket.off('assignment_started', start.handler);
-          waiting.current.delete(start);
-          assignmentStarted(assignmentId, (startedGroupId as Id | null | undefined) ?? groupId);
-          const active = context.current.active_group;
-          if (active && isActive(groupId)) getBridge().openLecture(active, assignmentId);
-          else report(MESSAGES.start, new Error('the course changed before the start was echoed'));
-        }),
-        timer: setTimeout(() => {
-          socket.off('assignment_started', start.handler);
-          waiting.current.delete(start);
-          store.setLoading(groupId, assignmentId, false);
-          report(MESSAGES.start);
-        }, START_ASSIGNMENT_TIMEOUT_MS),
-      };
-      waiting.current.add(start);
-      socket.on('assignment_started', start.handler);
-      socket.emit('start_assignment', assignmentId);
     };
 
     const createAssignment = () => {
@@ -287,8 +198,9 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       const group = currentGroup();
       if (!group) return;
       const name = nameOf(assignment);
-      getBridge()
-        .exportSessionCsv(group.id, assignment.id, name, token())
+      const { bridge } = context.current;
+      bridge
+        .exportSessionCsv(group.id, assignment.id, name, bridge.store.getItem('id_token') ?? '')
         .catch((error: unknown) => report(MESSAGES.download, error));
     };
 
@@ -296,8 +208,9 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       const group = currentGroup();
       if (!group) return;
       const held = store.get(group.id, assignment.id) ?? assignment;
-      if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) getBridge().openLecture(group, held.id);
-      else getBridge().viewSessionOnWeb(group, withoutLocalFields(held));
+      const { bridge } = context.current;
+      if (Number(held.state) === ASSIGNMENT_STATES.ACTIVE) bridge.openLecture(group, held.id);
+      else bridge.viewSessionOnWeb(group, withoutLocalFields(held));
     };
 
     /** Saves a course preference; once the server has it, so does the held course record. */
@@ -310,7 +223,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       if (!group) return;
       save(context.current.http, group.id).then(
         () => context.current.set_group_fields?.(group.id, fields),
-        (error: unknown) => console.error(failure, error),
+        (error: unknown) => report(failure, error),
       );
     };
 
@@ -376,14 +289,14 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
         saveGroupFields(
           { assignment_sort_order: code },
           (http, groupId) => postSortOrder(http, groupId, code),
-          'saving the sort order failed',
+          MESSAGES.sortOrder,
         ),
       updateOrderAssignmentsByState: (orderByState) =>
         saveGroupFields(
           { order_assignments_by_state: orderByState },
           (http, groupId) => postOrderByState(http, groupId, orderByState),
-          'saving the grouping failed',
+          MESSAGES.grouping,
         ),
     };
-  }, [store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal]);
+  }, [store, context, report, openDuplicateAssignmentsModal, startAssignment, assignmentStarted]);
 }

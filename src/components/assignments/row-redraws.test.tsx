@@ -2,18 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { io, type Socket } from 'socket.io-client';
-import { setBridgeForTesting } from '../../shared/bridge-client';
 import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
 import type { GroupsSocket } from '../../shared/events';
 import { createHttpClient } from '../../shared/http';
 import type { Assignment, Group } from '../../shared/records';
 import { createTestBridge } from '../../shared/testing/test-bridge';
-import { AssignmentList } from '../AssignmentList';
-import type * as PrimaryActionModule from '../assignments/PrimaryAction';
+import { AssignmentList } from './AssignmentList';
+import type * as PrimaryActionModule from './PrimaryAction';
 
 // Counts each row's draws by the session it drew, around the real row parts.
 const drawn = vi.hoisted(() => [] as unknown[]);
-vi.mock('../assignments/PrimaryAction', async (load) => {
+vi.mock('./PrimaryAction', async (load) => {
   const real = await load<typeof PrimaryActionModule>();
   return {
     PrimaryAction: (props: Parameters<typeof real.PrimaryAction>[0]) => {
@@ -37,12 +36,11 @@ const sessions: Assignment[] = Array.from({ length: 30 }, (_, i) => ({
 const sockets: Socket[] = [];
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
-  setBridgeForTesting(undefined);
   drawn.length = 0;
 });
 
 async function setup() {
-  setBridgeForTesting(createTestBridge({ host: HOST, store: { id_token: 't' } }).bridge);
+  const { bridge } = createTestBridge({ host: HOST, store: { id_token: 't' } });
   const http = createHttpClient(HOST);
   http.defaults.adapter = async (config) => ({
     data: config.method === 'get' ? structuredClone(sessions) : '',
@@ -61,6 +59,7 @@ async function setup() {
       refresh_token={0}
       group_socket={socket as unknown as GroupsSocket}
       http={http}
+      bridge={bridge}
     />,
   );
   // Only the rows in and near view are drawn (jsdom's window is 768 px high).
