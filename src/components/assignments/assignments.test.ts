@@ -162,7 +162,8 @@ describe('AssignmentOrderer', () => {
           } else if (!before) {
             held = mergeInto(held, { id: next.id, name: `new${serial}`, creation_date: serial }, 1);
           } else {
-            held = mergeInto(held, { id: next.id, creation_date: serial * 3 + next.date }, 1);
+            // Wide enough apart that no two drawn dates meet, nor a seeded one.
+            held = mergeInto(held, { id: next.id, creation_date: serial * 10_001 + next.date }, 1);
           }
           for (const code of codes) {
             expect(orderer.order(held, code, byState)).toEqual(
