@@ -43,6 +43,9 @@ const test = programTest.extend<{ openLecture: () => Promise<Lecture> }>({
   },
 });
 
+test.use({ localServerOptions: { students: { size: CLASS_SIZE, pace: 0.05 } } });
+test.describe.configure({ timeout: 120_000 });
+
 function responsesOf(server: LocalServer, taskId: number) {
   return server.server.store.responsesOf(taskId).filter((r) => r.group === PHYSICS);
 }
@@ -57,9 +60,6 @@ async function runQuestion(server: LocalServer, lecture: Lecture, taskId: number
   lecture.device.emit('update_task_state', taskId, 2, Date.now());
   await expect.poll(() => responsesOf(server, taskId).length, { timeout: 20_000 }).toBe(CLASS_SIZE);
 }
-
-test.use({ localServerOptions: { students: { size: CLASS_SIZE, pace: 0.05 } } });
-test.describe.configure({ timeout: 120_000 });
 
 async function shoot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
