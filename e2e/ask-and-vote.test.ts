@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
-import { expect, startProgram, test, type RunningProgram } from './fixtures/program';
+import { expect, test, type RunningProgram } from './fixtures/program';
 import type { LocalServer } from './fixtures/server';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 
@@ -71,175 +71,163 @@ async function shot(page: Page, name: string) {
 
 test('Ask & Vote in the control window: unread counts, posting, moderation, drafts kept', async ({
   localServer,
-  hostBuild,
+  program,
 }) => {
   test.setTimeout(90_000);
   const { store } = localServer.server;
-  const program = await startProgram(hostBuild, localServer);
-  try {
-    const { control, page } = await openMomentum(program, localServer);
-    const button = page.locator('button[name="comments_button"]');
+  const { control, page } = await openMomentum(program, localServer);
+  const button = page.locator('button[name="comments_button"]');
 
-    // The class posts for a while; then it stops, so the list holds still.
-    await expect
-      .poll(
-        () => store.commentsOf(MOMENTUM).filter((c) => c.parent === null && c.user_id > 100).length,
-        { timeout: 30_000 },
-      )
-      .toBeGreaterThanOrEqual(4);
-    await localServer.students!.stop();
-    const questions = () =>
-      store.commentsOf(MOMENTUM).filter((c) => c.parent === null && !c.answered);
-    const unread = questions().length;
-    await expect(button).toHaveAccessibleName(`Toggle Ask & Vote, ${unread} unread questions`);
-    await expect(button.locator('.notification-badge')).toHaveText(String(unread));
+  // The class posts for a while; then it stops, so the list holds still.
+  await expect
+    .poll(
+      () => store.commentsOf(MOMENTUM).filter((c) => c.parent === null && c.user_id > 100).length,
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThanOrEqual(4);
+  await localServer.students!.stop();
+  const questions = () =>
+    store.commentsOf(MOMENTUM).filter((c) => c.parent === null && !c.answered);
+  const unread = questions().length;
+  await expect(button).toHaveAccessibleName(`Toggle Ask & Vote, ${unread} unread questions`);
+  await expect(button.locator('.notification-badge')).toHaveText(String(unread));
 
-    // Minimised, the floating button carries the same count.
-    program.context.bridge.notify(control, 'onMinimized');
-    await expect(page.locator('.clicker-bar').first()).toBeHidden();
-    const floating = page.getByRole('button', { name: 'Quillet' });
-    await expect(floating.locator('.notification-badge')).toHaveText(String(unread));
-    await shot(page, 'ask-and-vote-minimized');
-    program.context.bridge.notify(control, 'onRestored');
-    await expect(button).toBeVisible();
+  // Minimised, the floating button carries the same count.
+  program.context.bridge.notify(control, 'onMinimized');
+  await expect(page.locator('.clicker-bar').first()).toBeHidden();
+  const floating = page.getByRole('button', { name: 'Quillet' });
+  await expect(floating.locator('.notification-badge')).toHaveText(String(unread));
+  await shot(page, 'ask-and-vote-minimized');
+  program.context.bridge.notify(control, 'onRestored');
+  await expect(button).toBeVisible();
 
-    // Opening the list marks every question read on the server.
-    await button.click();
-    const newest = Math.max(...questions().map((c) => c.creation_date));
-    await expect.poll(() => store.user(TEACHER).commentLastViewed.get(MOMENTUM)).toBe(newest);
-    await expect(button).toHaveAccessibleName('Toggle Ask & Vote');
-    await expect(button).toHaveAttribute('aria-pressed', 'true');
-    const list = page.getByRole('region', { name: 'Ask & Vote' });
-    await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
+  // Opening the list marks every question read on the server.
+  await button.click();
+  const newest = Math.max(...questions().map((c) => c.creation_date));
+  await expect.poll(() => store.user(TEACHER).commentLastViewed.get(MOMENTUM)).toBe(newest);
+  await expect(button).toHaveAccessibleName('Toggle Ask & Vote');
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  const list = page.getByRole('region', { name: 'Ask & Vote' });
+  await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
 
-    // The teacher posts, replies to the post and marks it answered.
-    const post = list.getByRole('textbox', { name: 'Post a question or announcement' });
-    await post.fill('Read chapter 5 before Friday');
-    await post.press('Enter');
-    await expect(post).toHaveValue('');
-    const mine = store
-      .commentsOf(MOMENTUM)
-      .find((c) => c.body === 'Read chapter 5 before Friday' && c.parent === null)!;
-    await expect(await reveal(page, mine.id)).toContainText('Read chapter 5 before Friday');
-    await actions(page, mine.id).getByRole('button', { name: 'Reply' }).click();
-    const reply = row(page, mine.id).getByRole('textbox', { name: 'Write a response' });
-    await expect(reply).toBeFocused();
-    await reply.fill('Sections 5.1 to 5.3');
-    await reply.press('Enter');
-    await expect(reply).toBeHidden();
-    await expect(row(page, mine.id).locator('.comment-reply')).toContainText('Sections 5.1 to 5.3');
-    await actions(page, mine.id).getByRole('button', { name: 'Mark Answered' }).click();
-    await reveal(page, mine.id);
-    await expect(actions(page, mine.id)).toContainText('Answered');
-    const afterSeparator = await page.evaluate((id) => {
-      const separator = document.querySelector(
-        '[role="separator"][aria-label="Answered questions"]',
-      );
-      const answered = document.getElementById(`q-${id}`);
-      return Boolean(
-        separator &&
-        answered &&
-        separator.compareDocumentPosition(answered) & Node.DOCUMENT_POSITION_FOLLOWING,
-      );
-    }, mine.id);
-    expect(afterSeparator).toBe(true);
-
-    // Warning a student flags that question; every comment of theirs then offers "Unwarn".
-    const student = store
-      .commentsOf(MOMENTUM)
-      .find((c) => c.parent === null && c.user_id > 100 && !c.flagged)!;
-    const theirs = store.commentsOf(MOMENTUM).filter((c) => c.user_id === student.user_id);
-    await reveal(page, student.id);
-    await actions(page, student.id).getByRole('button', { name: 'More' }).click();
-    await actions(page, student.id).getByRole('button', { name: 'Warn' }).click();
-    await reveal(page, student.id);
-    await expect(actions(page, student.id)).toContainText('Flagged');
-    for (const comment of theirs) {
-      await reveal(page, comment.parent ?? comment.id);
-      const line = actions(page, comment.id);
-      if ((await line.getByRole('button', { name: 'Less' }).count()) === 0) {
-        // A reply may sit folded away behind its question's "[+] Show more replies".
-        const more = row(page, comment.parent ?? comment.id).getByRole('button', {
-          name: '[+] Show more replies',
-        });
-        if ((await line.count()) === 0 && (await more.count()) > 0) await more.first().click();
-        await line.getByRole('button', { name: 'More' }).click();
-      }
-      await expect(line.getByRole('button', { name: 'Unwarn' })).toBeVisible();
-    }
-    expect(store.warned.get(MOMENTUM)?.has(student.user_id)).toBe(true);
-
-    // A half-typed reply outlasts closing and reopening the list.
-    const open = store
-      .commentsOf(MOMENTUM)
-      .find((c) => c.parent === null && !c.answered && !c.flagged && c.approved)!;
-    await reveal(page, open.id);
-    await actions(page, open.id).getByRole('button', { name: 'Reply' }).click();
-    await row(page, open.id).getByRole('textbox', { name: 'Write a response' }).fill('Half a rep');
-    await button.click();
-    await expect(list).toBeHidden();
-    await button.click();
-    await expect(row(page, open.id).getByRole('textbox', { name: 'Write a response' })).toHaveValue(
-      'Half a rep',
+  // The teacher posts, replies to the post and marks it answered.
+  const post = list.getByRole('textbox', { name: 'Post a question or announcement' });
+  await post.fill('Read chapter 5 before Friday');
+  await post.press('Enter');
+  await expect(post).toHaveValue('');
+  const mine = store
+    .commentsOf(MOMENTUM)
+    .find((c) => c.body === 'Read chapter 5 before Friday' && c.parent === null)!;
+  await expect(await reveal(page, mine.id)).toContainText('Read chapter 5 before Friday');
+  await actions(page, mine.id).getByRole('button', { name: 'Reply' }).click();
+  const reply = row(page, mine.id).getByRole('textbox', { name: 'Write a response' });
+  await expect(reply).toBeFocused();
+  await reply.fill('Sections 5.1 to 5.3');
+  await reply.press('Enter');
+  await expect(reply).toBeHidden();
+  await expect(row(page, mine.id).locator('.comment-reply')).toContainText('Sections 5.1 to 5.3');
+  await actions(page, mine.id).getByRole('button', { name: 'Mark Answered' }).click();
+  await reveal(page, mine.id);
+  await expect(actions(page, mine.id)).toContainText('Answered');
+  const afterSeparator = await page.evaluate((id) => {
+    const separator = document.querySelector('[role="separator"][aria-label="Answered questions"]');
+    const answered = document.getElementById(`q-${id}`);
+    return Boolean(
+      separator &&
+      answered &&
+      separator.compareDocumentPosition(answered) & Node.DOCUMENT_POSITION_FOLLOWING,
     );
+  }, mine.id);
+  expect(afterSeparator).toBe(true);
 
-    // Every group, with a reply form open, is axe-clean; the list is checked where it is drawn.
-    await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
-    expect(await wcagViolations(page)).toEqual([]);
-    await shot(page, 'ask-and-vote-list');
-    await reveal(page, student.id);
-    await expect(list.getByText('Flagged').first()).toBeVisible();
-    await expect(list.getByRole('separator', { name: 'Answered questions' })).toBeVisible();
-    await expect(list.getByRole('textbox', { name: 'Write a response' })).toHaveValue('Half a rep');
-    expect(await wcagViolations(page)).toEqual([]);
-    await shot(page, 'ask-and-vote-list-end');
-  } finally {
-    await program.stop();
+  // Warning a student flags that question; every comment of theirs then offers "Unwarn".
+  const student = store
+    .commentsOf(MOMENTUM)
+    .find((c) => c.parent === null && c.user_id > 100 && !c.flagged)!;
+  const theirs = store.commentsOf(MOMENTUM).filter((c) => c.user_id === student.user_id);
+  await reveal(page, student.id);
+  await actions(page, student.id).getByRole('button', { name: 'More' }).click();
+  await actions(page, student.id).getByRole('button', { name: 'Warn' }).click();
+  await reveal(page, student.id);
+  await expect(actions(page, student.id)).toContainText('Flagged');
+  for (const comment of theirs) {
+    await reveal(page, comment.parent ?? comment.id);
+    const line = actions(page, comment.id);
+    if ((await line.getByRole('button', { name: 'Less' }).count()) === 0) {
+      // A reply may sit folded away behind its question's "[+] Show more replies".
+      const more = row(page, comment.parent ?? comment.id).getByRole('button', {
+        name: '[+] Show more replies',
+      });
+      if ((await line.count()) === 0 && (await more.count()) > 0) await more.first().click();
+      await line.getByRole('button', { name: 'More' }).click();
+    }
+    await expect(line.getByRole('button', { name: 'Unwarn' })).toBeVisible();
   }
+  expect(store.warned.get(MOMENTUM)?.has(student.user_id)).toBe(true);
+
+  // A half-typed reply outlasts closing and reopening the list.
+  const open = store
+    .commentsOf(MOMENTUM)
+    .find((c) => c.parent === null && !c.answered && !c.flagged && c.approved)!;
+  await reveal(page, open.id);
+  await actions(page, open.id).getByRole('button', { name: 'Reply' }).click();
+  await row(page, open.id).getByRole('textbox', { name: 'Write a response' }).fill('Half a rep');
+  await button.click();
+  await expect(list).toBeHidden();
+  await button.click();
+  await expect(row(page, open.id).getByRole('textbox', { name: 'Write a response' })).toHaveValue(
+    'Half a rep',
+  );
+
+  // Every group, with a reply form open, is axe-clean; the list is checked where it is drawn.
+  await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
+  expect(await wcagViolations(page)).toEqual([]);
+  await shot(page, 'ask-and-vote-list');
+  await reveal(page, student.id);
+  await expect(list.getByText('Flagged').first()).toBeVisible();
+  await expect(list.getByRole('separator', { name: 'Answered questions' })).toBeVisible();
+  await expect(list.getByRole('textbox', { name: 'Write a response' })).toHaveValue('Half a rep');
+  expect(await wcagViolations(page)).toEqual([]);
+  await shot(page, 'ask-and-vote-list-end');
 });
 
 test('a student body runs nothing; its links open only server pages, in the system browser', async ({
   localServer,
-  hostBuild,
+  program,
 }) => {
-  const program = await startProgram(hostBuild, localServer);
-  try {
-    await localServer.students?.stop();
-    const { page } = await openMomentum(program, localServer);
-    await page.locator('button[name="comments_button"]').click();
-    await expect(row(page, 501)).toBeVisible();
-    const server = `${localServer.url}/g/${PHYSICS}/assignments/${MOMENTUM}`;
-    localServer.controls.push(
-      '/assignments',
-      'receive_comments',
-      [
-        {
-          '9001': {
-            id: 9001,
-            user_id: 11,
-            approved: true,
-            creation_date: Date.now(),
-            body:
-              '<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
-              '<a href="javascript:window.__ran=3">script link</a> ' +
-              `<a href="https://example.com/">elsewhere</a> <a href="${server}">our page</a> Why?`,
-          },
+  await localServer.students?.stop();
+  const { page } = await openMomentum(program, localServer);
+  await page.locator('button[name="comments_button"]').click();
+  await expect(row(page, 501)).toBeVisible();
+  const server = `${localServer.url}/g/${PHYSICS}/assignments/${MOMENTUM}`;
+  localServer.controls.push(
+    '/assignments',
+    'receive_comments',
+    [
+      {
+        '9001': {
+          id: 9001,
+          user_id: 11,
+          approved: true,
+          creation_date: Date.now(),
+          body:
+            '<img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+            '<a href="javascript:window.__ran=3">script link</a> ' +
+            `<a href="https://example.com/">elsewhere</a> <a href="${server}">our page</a> Why?`,
         },
-      ],
-      TEACHER,
-    );
-    const hostile = await reveal(page, 9001);
-    await expect(hostile).toContainText('script link elsewhere our page Why?');
-    await hostile.getByText('script link').click();
-    await hostile.getByText('elsewhere').click();
-    await hostile.getByText('our page').click();
-    await expect.poll(() => program.opened).toEqual([server]);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(
-      undefined,
-    );
-    expect(await hostile.locator('[onerror], script, a[href^="javascript"]').count()).toBe(0);
-    expect(page.url()).toContain(`assignment_id=${MOMENTUM}`);
-  } finally {
-    await program.stop();
-  }
+      },
+    ],
+    TEACHER,
+  );
+  const hostile = await reveal(page, 9001);
+  await expect(hostile).toContainText('script link elsewhere our page Why?');
+  await hostile.getByText('script link').click();
+  await hostile.getByText('elsewhere').click();
+  await hostile.getByText('our page').click();
+  await expect.poll(() => program.opened).toEqual([server]);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBe(
+    undefined,
+  );
+  expect(await hostile.locator('[onerror], script, a[href^="javascript"]').count()).toBe(0);
+  expect(page.url()).toContain(`assignment_id=${MOMENTUM}`);
 });

@@ -1,16 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { Server } from 'socket.io';
 import { wcagViolations } from './fixtures/axe';
-import { bridgeRequests, installTestBridge, serveAppPage } from './fixtures/app-page';
+import { bridgeRequests, installTestBridge, test as appPageTest } from './fixtures/app-page';
 
 const ASSETS = fileURLToPath(new URL('../dist/app/assets/', import.meta.url));
 
 /** A lecture server that hands the control window three questions when it joins. */
-async function startLectureServer() {
+async function startLectureServer(): Promise<{ host: string; io: Server }> {
   const httpServer = createServer();
   const io = new Server(httpServer, { cors: { origin: true, credentials: true } });
   io.of('/groups');
@@ -35,6 +35,16 @@ async function startLectureServer() {
   return { host: `http://localhost:${(httpServer.address() as AddressInfo).port}`, io };
 }
 
+/** `lectureServer`: the lecture server's address, the server closed on teardown. */
+const test = appPageTest.extend<{ lectureServer: string }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture names from the pattern
+  lectureServer: async ({}, use) => {
+    const { host, io } = await startLectureServer();
+    await use(host);
+    await io.close();
+  },
+});
+
 async function openControlWindow(page: Page, host: string, url: string): Promise<string[]> {
   const loaded: string[] = [];
   page.on('request', (request) => loaded.push(request.url()));
@@ -47,66 +57,58 @@ async function openControlWindow(page: Page, host: string, url: string): Promise
 
 test('the control window: two 48-pixel bars, the floating button, axe-clean in both', async ({
   page,
+  appPage: app,
+  lectureServer: host,
 }) => {
-  const app = await serveAppPage();
-  const { host, io } = await startLectureServer();
-  try {
-    const loaded = await openControlWindow(page, host, app.url);
-    await expect(page.locator('.connecting-banner')).toHaveText('');
-    const bars = await page
-      .locator('.clicker-bar')
-      .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
-    expect(bars).toEqual([48, 48]);
-    expect(loaded.some((address) => address.includes('mathjax'))).toBe(false);
-    expect(await wcagViolations(page)).toEqual([]);
-    await page.screenshot({ path: test.info().outputPath('control-collapsed.png') });
+  const loaded = await openControlWindow(page, host, app.url);
+  await expect(page.locator('.connecting-banner')).toHaveText('');
+  const bars = await page
+    .locator('.clicker-bar')
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  expect(bars).toEqual([48, 48]);
+  expect(loaded.some((address) => address.includes('mathjax'))).toBe(false);
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('control-collapsed.png') });
 
-    await page.getByRole('button', { name: 'Minimize' }).click();
-    expect((await bridgeRequests(page)).map((r) => r.name)).toContain('minimizeToFloating');
-    await page.evaluate(() =>
-      (window as unknown as { __quilletTest: { notify(name: string): void } }).__quilletTest.notify(
-        'onMinimized',
-      ),
-    );
-    await page.setViewportSize({ width: 72, height: 72 });
-    await expect(page.getByRole('button', { name: 'Quillet' })).toBeVisible();
-    await expect(page.locator('.clicker-bar').first()).toBeHidden();
-    expect(await wcagViolations(page)).toEqual([]);
-    await page.screenshot({
-      path: test.info().outputPath('control-minimized.png'),
-      omitBackground: true,
-    });
-  } finally {
-    await io.close();
-    await app.close();
-  }
+  await page.getByRole('button', { name: 'Minimize' }).click();
+  expect((await bridgeRequests(page)).map((r) => r.name)).toContain('minimizeToFloating');
+  await page.evaluate(() =>
+    (window as unknown as { __quilletTest: { notify(name: string): void } }).__quilletTest.notify(
+      'onMinimized',
+    ),
+  );
+  await page.setViewportSize({ width: 72, height: 72 });
+  await expect(page.getByRole('button', { name: 'Quillet' })).toBeVisible();
+  await expect(page.locator('.clicker-bar').first()).toBeHidden();
+  expect(await wcagViolations(page)).toEqual([]);
+  await page.screenshot({
+    path: test.info().outputPath('control-minimized.png'),
+    omitBackground: true,
+  });
 });
 
-test('TeX is typeset from the page’s own folder, loaded on first use', async ({ page }) => {
-  const app = await serveAppPage();
-  const { host, io } = await startLectureServer();
-  try {
-    const loaded = await openControlWindow(page, host, app.url);
-    const chunk = readdirSync(ASSETS).find((name) => /^typeset-tex-.*\.js$/.test(name));
-    expect(chunk).toBeDefined();
-    const rendered = await page.evaluate(async (path) => {
-      const element = document.createElement('div');
-      element.textContent = 'Energy: \\(E = mc^2\\)';
-      document.body.appendChild(element);
-      const module = (await import(path)) as { typesetTex(el: HTMLElement): Promise<void> };
-      await module.typesetTex(element);
-      return element.querySelectorAll('mjx-container').length;
-    }, `./assets/${chunk}`);
-    expect(rendered).toBe(1);
-    const origin = new URL(app.url).origin;
-    // The speech worker starts from a blob of the page's own origin.
-    const elsewhere = loaded
-      .map((address) => address.replace(/^blob:/, ''))
-      .filter((address) => !address.startsWith(origin) && !address.startsWith(host));
-    expect(elsewhere).toEqual([]);
-    expect(loaded.some((address) => address.includes('/mathjax/tex-chtml.js'))).toBe(true);
-  } finally {
-    await io.close();
-    await app.close();
-  }
+test('TeX is typeset from the page’s own folder, loaded on first use', async ({
+  page,
+  appPage: app,
+  lectureServer: host,
+}) => {
+  const loaded = await openControlWindow(page, host, app.url);
+  const chunk = readdirSync(ASSETS).find((name) => /^typeset-tex-.*\.js$/.test(name));
+  expect(chunk).toBeDefined();
+  const rendered = await page.evaluate(async (path) => {
+    const element = document.createElement('div');
+    element.textContent = 'Energy: \\(E = mc^2\\)';
+    document.body.appendChild(element);
+    const module = (await import(path)) as { typesetTex(el: HTMLElement): Promise<void> };
+    await module.typesetTex(element);
+    return element.querySelectorAll('mjx-container').length;
+  }, `./assets/${chunk}`);
+  expect(rendered).toBe(1);
+  const origin = new URL(app.url).origin;
+  // The speech worker starts from a blob of the page's own origin.
+  const elsewhere = loaded
+    .map((address) => address.replace(/^blob:/, ''))
+    .filter((address) => !address.startsWith(origin) && !address.startsWith(host));
+  expect(elsewhere).toEqual([]);
+  expect(loaded.some((address) => address.includes('/mathjax/tex-chtml.js'))).toBe(true);
 });

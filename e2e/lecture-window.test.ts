@@ -50,7 +50,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 test.describe('the control window on the chromium shell', () => {
   test('a teacher runs a session from the control window and finishes it', async ({
     localServer,
-    hostBuild,
+    launch,
   }) => {
     // the session's first three questions as the server sends them when the page joins
     for (const [id, state] of [
@@ -61,172 +61,145 @@ test.describe('the control window on the chromium shell', () => {
       const task = localServer.server.store.tasks.get(id);
       if (task) task.states_by_group[String(PHYSICS)] = state;
     }
-    const lecture = await startLecture(hostBuild, localServer, {
+    const program = await launch({
       answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
     });
-    const { program, window, page } = lecture;
+    const { window, page } = await startLecture(program);
     const area = program.shell.getPrimaryDisplay().workArea;
-    try {
-      const navigation = program.context.windows.get('navigation') as ChromiumWindow;
-      const topRight = { x: area.x + area.width - 420, y: area.y, width: 420, height: 96 };
-      await expect.poll(() => onScreen(window)).toEqual(topRight);
-      await expect.poll(async () => (await navigation.screenBounds())?.state).toBe('minimized');
-      expect(navigation.isVisible()).toBe(false);
-      expect(page.url()).toContain(`?assignment_id=${WEEK_3}&group_id=${PHYSICS}`);
-      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
-      await expect
-        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
-        .toBe(1);
-      expect(await wcagViolations(page)).toEqual([]);
-      await screenshot(page, 'collapsed');
+    const navigation = program.context.windows.get('navigation') as ChromiumWindow;
+    const topRight = { x: area.x + area.width - 420, y: area.y, width: 420, height: 96 };
+    await expect.poll(() => onScreen(window)).toEqual(topRight);
+    await expect.poll(async () => (await navigation.screenBounds())?.state).toBe('minimized');
+    expect(navigation.isVisible()).toBe(false);
+    expect(page.url()).toContain(`?assignment_id=${WEEK_3}&group_id=${PHYSICS}`);
+    await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+    await expect.poll(() => localServer.controls.sent({ event: 'join_assignment' }).length).toBe(1);
+    expect(await wcagViolations(page)).toEqual([]);
+    await screenshot(page, 'collapsed');
 
-      // The strip's text may show only once the window has room for it.
-      await watchBanner(page);
-      localServer.controls.dropConnections();
-      await expect.poll(() => bannerHeights(page)).toContain(114);
-      expect(new Set(await bannerHeights(page))).toEqual(new Set([114]));
-      await expect
-        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
-        .toBe(2);
-      await expect(page.locator('.connecting-banner')).toHaveText('');
-      await expect.poll(() => onScreen(window)).toEqual(topRight);
+    // The strip's text may show only once the window has room for it.
+    await watchBanner(page);
+    localServer.controls.dropConnections();
+    await expect.poll(() => bannerHeights(page)).toContain(114);
+    expect(new Set(await bannerHeights(page))).toEqual(new Set([114]));
+    await expect.poll(() => localServer.controls.sent({ event: 'join_assignment' }).length).toBe(2);
+    await expect(page.locator('.connecting-banner')).toHaveText('');
+    await expect.poll(() => onScreen(window)).toEqual(topRight);
 
-      await page.getByRole('button', { name: 'Minimize' }).click();
-      const floating = page.getByRole('button', { name: 'Quillet' });
-      await expect(floating).toBeVisible();
-      await expect
-        .poll(() => onScreen(window))
-        .toEqual({ x: topRight.x + 348, y: topRight.y, width: 72, height: 72 });
-      expect(await wcagViolations(page)).toEqual([]);
-      await screenshot(page, 'minimised');
+    await page.getByRole('button', { name: 'Minimize' }).click();
+    const floating = page.getByRole('button', { name: 'Quillet' });
+    await expect(floating).toBeVisible();
+    await expect
+      .poll(() => onScreen(window))
+      .toEqual({ x: topRight.x + 348, y: topRight.y, width: 72, height: 72 });
+    expect(await wcagViolations(page)).toEqual([]);
+    await screenshot(page, 'minimised');
 
-      // dragged far to the right: 24 pixels of it stay on the screen
-      await page.mouse.move(36, 36);
-      await page.mouse.down();
-      await page.mouse.move(236, 56, { steps: 10 });
-      await page.mouse.up();
-      await expect.poll(async () => (await onScreen(window))?.x).toBe(area.x + area.width - 24);
-      const dropped = await onScreen(window);
-      await floating.click();
-      await expect
-        .poll(() => onScreen(window))
-        .toEqual({ x: area.x + area.width - 420, y: dropped?.y, width: 420, height: 96 });
-      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
-      expect(window.refusals).toEqual([]);
+    // dragged far to the right: 24 pixels of it stay on the screen
+    await page.mouse.move(36, 36);
+    await page.mouse.down();
+    await page.mouse.move(236, 56, { steps: 10 });
+    await page.mouse.up();
+    await expect.poll(async () => (await onScreen(window))?.x).toBe(area.x + area.width - 24);
+    const dropped = await onScreen(window);
+    await floating.click();
+    await expect
+      .poll(() => onScreen(window))
+      .toEqual({ x: area.x + area.width - 420, y: dropped?.y, width: 420, height: 96 });
+    await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+    expect(window.refusals).toEqual([]);
 
-      await page.getByRole('button', { name: 'Close' }).click();
-      await expect.poll(() => window.isDestroyed()).toBe(true);
-      expect(program.boxes.map((box) => box.title)).toEqual(['Confirm']);
-      expect(localServer.controls.sent({ event: 'finish_assignment' })).toHaveLength(1);
-      expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual({
-        [PHYSICS]: 3,
-      });
-      // the course has a learning system: the grades were asked for before the window closed
-      expect(
-        program.sent.filter(
-          (request) =>
-            request.method === 'POST' && request.url.endsWith(`/api/v1/assignments/${WEEK_3}`),
-        ),
-      ).toHaveLength(1);
-      const list = await program.page('navigation');
-      expect(list.url()).toContain(`group_id=${PHYSICS}`);
-      await expect(
-        sessionRow(list, 'Week 3: Energy').getByText('Completed', { exact: true }),
-      ).toBeVisible();
-    } finally {
-      await lecture.program.stop();
-    }
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(program.boxes.map((box) => box.title)).toEqual(['Confirm']);
+    expect(localServer.controls.sent({ event: 'finish_assignment' })).toHaveLength(1);
+    expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual({
+      [PHYSICS]: 3,
+    });
+    // the course has a learning system: the grades were asked for before the window closed
+    expect(
+      program.sent.filter(
+        (request) =>
+          request.method === 'POST' && request.url.endsWith(`/api/v1/assignments/${WEEK_3}`),
+      ),
+    ).toHaveLength(1);
+    const list = await program.page('navigation');
+    expect(list.url()).toContain(`group_id=${PHYSICS}`);
+    await expect(
+      sessionRow(list, 'Week 3: Energy').getByText('Completed', { exact: true }),
+    ).toBeVisible();
   });
 
   test('a session finished elsewhere closes the window without asking', async ({
     localServer,
-    hostBuild,
+    program,
   }) => {
-    const lecture = await startLecture(hostBuild, localServer, {
+    const { window, page } = await startLecture(program, {
       course: 'Mathematics Department',
       session: 'Calculus check-in',
     });
-    const { program, window, page } = lecture;
-    try {
-      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
-      await expect
-        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
-        .toBe(1);
-      const session = localServer.server.store.assignments.get(CALCULUS);
-      if (!session) throw new Error('no such session');
-      localServer.server.live.finishSession(session, String(MATHEMATICS));
+    await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+    await expect.poll(() => localServer.controls.sent({ event: 'join_assignment' }).length).toBe(1);
+    const session = localServer.server.store.assignments.get(CALCULUS);
+    if (!session) throw new Error('no such session');
+    localServer.server.live.finishSession(session, String(MATHEMATICS));
 
-      await expect.poll(() => window.isDestroyed()).toBe(true);
-      expect(program.boxes).toEqual([]);
-      // a course without a learning system: no grade upload
-      expect(
-        program.sent.filter((request) => request.url.includes('/api/v1/assignments/')),
-      ).toEqual([]);
-      const list = await program.page('navigation');
-      expect(list.url()).toContain(`group_id=${MATHEMATICS}`);
-      await expect(
-        sessionRow(list, 'Calculus check-in').getByText('Completed', { exact: true }),
-      ).toBeVisible();
-    } finally {
-      await lecture.program.stop();
-    }
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(program.boxes).toEqual([]);
+    // a course without a learning system: no grade upload
+    expect(program.sent.filter((request) => request.url.includes('/api/v1/assignments/'))).toEqual(
+      [],
+    );
+    const list = await program.page('navigation');
+    expect(list.url()).toContain(`group_id=${MATHEMATICS}`);
+    await expect(
+      sessionRow(list, 'Calculus check-in').getByText('Completed', { exact: true }),
+    ).toBeVisible();
   });
 
   test('expanded, with the join code and the reconnecting strip, the window is 534 high', async ({
     localServer,
-    hostBuild,
+    lecture: { window, page },
   }) => {
-    const lecture = await startLecture(hostBuild, localServer);
-    const { window, page } = lecture;
-    try {
-      await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
-      await expect
-        .poll(() => localServer.controls.sent({ event: 'join_assignment' }).length)
-        .toBe(1);
-      // no control opens the expanded view yet: the page's request is sent by hand
-      await ask(page, 'expandControls');
-      await expect.poll(async () => (await onScreen(window))?.height).toBe(456);
-      localServer.controls.push('/assignments', 'receive_join_code', ['K7Q2ZD']);
-      await expect.poll(async () => (await onScreen(window))?.height).toBe(516);
-      await watchBanner(page);
-      localServer.controls.dropConnections();
-      await expect.poll(() => bannerHeights(page)).toContain(534);
-      expect(new Set(await bannerHeights(page))).toEqual(new Set([534]));
-      await expect.poll(() => page.evaluate(() => globalThis.innerHeight)).toBe(516);
-    } finally {
-      await lecture.program.stop();
-    }
+    await expect(page.getByRole('button', { name: 'Finish Session' })).toBeVisible();
+    await expect.poll(() => localServer.controls.sent({ event: 'join_assignment' }).length).toBe(1);
+    // no control opens the expanded view yet: the page's request is sent by hand
+    await ask(page, 'expandControls');
+    await expect.poll(async () => (await onScreen(window))?.height).toBe(456);
+    localServer.controls.push('/assignments', 'receive_join_code', ['K7Q2ZD']);
+    await expect.poll(async () => (await onScreen(window))?.height).toBe(516);
+    await watchBanner(page);
+    localServer.controls.dropConnections();
+    await expect.poll(() => bannerHeights(page)).toContain(534);
+    expect(new Set(await bannerHeights(page))).toEqual(new Set([534]));
+    await expect.poll(() => page.evaluate(() => globalThis.innerHeight)).toBe(516);
   });
 
   test('"Don\'t Finish" closes the window without finishing; the list shows the course', async ({
     localServer,
-    hostBuild,
+    launch,
   }) => {
-    const lecture = await startLecture(hostBuild, localServer, {
+    const program = await launch({
       answerMessageBox: (box) => box.buttons.indexOf("Don't Finish"),
     });
-    const { program, window, page } = lecture;
-    try {
-      await page.getByRole('button', { name: 'Finish Session' }).click();
-      await expect.poll(() => window.isDestroyed()).toBe(true);
-      expect(program.boxes).toMatchObject([
-        {
-          type: 'question',
-          title: 'Confirm',
-          message: 'Close all questions and finish this session?',
-          buttons: ['Finish Session', "Don't Finish", 'Cancel'],
-          cancelId: 2,
-        },
-      ]);
-      const navigation = await program.page('navigation');
-      await expect(sessionRow(navigation, 'Week 3: Energy')).toBeVisible();
-      expect(navigation.url()).toContain(`group_id=${PHYSICS}`);
-      expect(localServer.controls.sent({ event: 'finish_assignment' })).toEqual([]);
-      expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual({
-        [PHYSICS]: 2,
-      });
-    } finally {
-      await lecture.program.stop();
-    }
+    const { window, page } = await startLecture(program);
+    await page.getByRole('button', { name: 'Finish Session' }).click();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
+    expect(program.boxes).toMatchObject([
+      {
+        type: 'question',
+        title: 'Confirm',
+        message: 'Close all questions and finish this session?',
+        buttons: ['Finish Session', "Don't Finish", 'Cancel'],
+        cancelId: 2,
+      },
+    ]);
+    const navigation = await program.page('navigation');
+    await expect(sessionRow(navigation, 'Week 3: Energy')).toBeVisible();
+    expect(navigation.url()).toContain(`group_id=${PHYSICS}`);
+    expect(localServer.controls.sent({ event: 'finish_assignment' })).toEqual([]);
+    expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual({
+      [PHYSICS]: 2,
+    });
   });
 });

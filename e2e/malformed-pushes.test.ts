@@ -1,19 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
-import type { ChromiumWindow } from '../src/host/chromium/window';
+import type { Page } from '@playwright/test';
 import { pushProblem, type PushEvent } from '../src/shared/event-schemas';
 import {
   GROUPS_SAMPLES,
   LECTURE_SAMPLES,
   samplePushes,
 } from '../src/shared/testing/malformed-pushes';
-import {
-  prepareHostBuild,
-  signInAsTeacher,
-  startProgram,
-  type HostBuild,
-  type RunningProgram,
-} from './fixtures/program';
-import { expect, test, type LocalServer } from './fixtures/server';
+import { expect, sessionRow, startLecture, test } from './fixtures/program';
+import type { LocalServer } from './fixtures/server';
 
 // Every push the pages hear, 1,000 malformed ones each, sent by the local server into the
 // running program: no page fails, each dropped push is logged once, and the page still works.
@@ -31,19 +24,6 @@ const WINDOW_EVENTS = new Set<PushEvent>([
 ]);
 
 const RESULTS_EVENTS = new Set<PushEvent>(['update_distribution', 'update_users_by_assignment']);
-
-let hostBuild: HostBuild;
-test.beforeAll(async () => {
-  hostBuild = await prepareHostBuild();
-});
-test.afterAll(() => hostBuild.dispose());
-
-function sessionRow(page: Page, name: string): Locator {
-  return page
-    .getByRole('list', { name: 'Sessions' })
-    .getByRole('listitem')
-    .filter({ has: page.locator('.assignment-name').getByText(name, { exact: true }) });
-}
 
 /**
  * What a page fails on, and which pushes it logged as dropped, by event. The drop lines are
@@ -120,14 +100,6 @@ async function pushAll(
   }
 }
 
-async function startLecture(program: RunningProgram, navigation: Page): Promise<Page> {
-  await sessionRow(navigation, 'Week 3: Energy').getByRole('button', { name: 'Start' }).click();
-  await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
-  const page = await (program.context.windows.get('control') as ChromiumWindow).page();
-  if (!page) throw new Error('the control window has no page');
-  return page;
-}
-
 const LECTURE_EVENTS = Object.keys(LECTURE_SAMPLES) as PushEvent[];
 /** Events per program: a page slows down as it takes in thousands of pushes, so a few each. */
 const EVENTS_PER_RUN = 3;
@@ -139,62 +111,53 @@ const LECTURE_RUNS = Array.from(
 for (const events of LECTURE_RUNS) {
   test(`the control window survives malformed ${events.join(', ')} pushes and still runs a question`, async ({
     localServer,
+    lecture: { page: control },
   }) => {
     test.setTimeout(120_000);
-    const program = await startProgram(hostBuild, localServer);
-    try {
-      const control = await startLecture(program, await signInAsTeacher(program));
-      await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
-      const { failures, dropped } = await watch(control);
-      // the results view hears its pushes only while it is open
-      if (events.some((event) => RESULTS_EVENTS.has(event))) {
-        const results = control.getByRole('button', { name: 'Show/Hide Distribution' });
-        await results.click();
-        await expect(results).toHaveAttribute('aria-pressed', 'true');
-      }
-
-      const list = batches(events, (event, sound) => !(sound && WINDOW_EVENTS.has(event)));
-      await pushAll(localServer, '/assignments', list, dropped);
-
-      expect(failures).toEqual([]);
-      const expected = Object.fromEntries(list.map(({ event, refused }) => [event, refused]));
-      expect(await dropped()).toEqual(expected);
-      // still usable: a question starts and the server's echo shows
-      await control.getByRole('button', { name: 'Start Question', exact: true }).click();
-      await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
-      // the server's own pushes of the start all came through
-      expect(await dropped()).toEqual(expected);
-      await control.screenshot({ path: test.info().outputPath('control-after-pushes.png') });
-      expect(failures).toEqual([]);
-    } finally {
-      await program.stop();
+    await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
+    const { failures, dropped } = await watch(control);
+    // the results view hears its pushes only while it is open
+    if (events.some((event) => RESULTS_EVENTS.has(event))) {
+      const results = control.getByRole('button', { name: 'Show/Hide Distribution' });
+      await results.click();
+      await expect(results).toHaveAttribute('aria-pressed', 'true');
     }
+
+    const list = batches(events, (event, sound) => !(sound && WINDOW_EVENTS.has(event)));
+    await pushAll(localServer, '/assignments', list, dropped);
+
+    expect(failures).toEqual([]);
+    const expected = Object.fromEntries(list.map(({ event, refused }) => [event, refused]));
+    expect(await dropped()).toEqual(expected);
+    // still usable: a question starts and the server's echo shows
+    await control.getByRole('button', { name: 'Start Question', exact: true }).click();
+    await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+    // the server's own pushes of the start all came through
+    expect(await dropped()).toEqual(expected);
+    await control.screenshot({ path: test.info().outputPath('control-after-pushes.png') });
+    expect(failures).toEqual([]);
   });
 }
 
 test('the session list survives malformed course pushes and still starts a session', async ({
   localServer,
+  program,
+  signedIn: navigation,
 }) => {
   test.setTimeout(120_000);
-  const program = await startProgram(hostBuild, localServer);
-  try {
-    const navigation = await signInAsTeacher(program);
-    await expect(sessionRow(navigation, 'Week 3: Energy')).toBeVisible();
-    const { failures, dropped } = await watch(navigation);
+  await expect(sessionRow(navigation, 'Week 3: Energy')).toBeVisible();
+  const { failures, dropped } = await watch(navigation);
 
-    const events = Object.keys(GROUPS_SAMPLES) as PushEvent[];
-    const list = batches(events, () => true);
-    await pushAll(localServer, '/groups', list, dropped);
+  const events = Object.keys(GROUPS_SAMPLES) as PushEvent[];
+  const list = batches(events, () => true);
+  await pushAll(localServer, '/groups', list, dropped);
 
-    expect(failures).toEqual([]);
-    expect(await dropped()).toEqual(
-      Object.fromEntries(list.map(({ event, refused }) => [event, refused])),
-    );
-    await navigation.screenshot({ path: test.info().outputPath('sessions-after-pushes.png') });
-    const control = await startLecture(program, navigation);
-    await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
-    expect(failures).toEqual([]);
-  } finally {
-    await program.stop();
-  }
+  expect(failures).toEqual([]);
+  expect(await dropped()).toEqual(
+    Object.fromEntries(list.map(({ event, refused }) => [event, refused])),
+  );
+  await navigation.screenshot({ path: test.info().outputPath('sessions-after-pushes.png') });
+  const { page: control } = await startLecture(program, { navigation });
+  await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
+  expect(failures).toEqual([]);
 });

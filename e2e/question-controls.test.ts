@@ -1,22 +1,16 @@
-import type { Page } from '@playwright/test';
+import { mergeTests, type Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
-import { bridgeRequests, installTestBridge, serveAppPage } from './fixtures/app-page';
-import { expect, startLecture, test } from './fixtures/program';
+import { bridgeRequests, installTestBridge, test as appPageTest } from './fixtures/app-page';
+import { expect, test as programTest } from './fixtures/program';
 
 // The question controls against the local server and its simulated class: the whole program on
 // the chromium shell, and the control page alone under the recording test bridge.
 const CLASS_SIZE = 6;
 const PHYSICS = 101;
 
-test.use({ localServerOptions: { students: { size: CLASS_SIZE } } });
+const test = mergeTests(programTest, appPageTest);
 
-let app: Awaited<ReturnType<typeof serveAppPage>>;
-test.beforeAll(async () => {
-  app = await serveAppPage();
-});
-test.afterAll(async () => {
-  await app.close();
-});
+test.use({ localServerOptions: { students: { size: CLASS_SIZE } } });
 
 async function requested(page: Page): Promise<string[]> {
   return (await bridgeRequests(page)).map((request) => request.name);
@@ -54,82 +48,78 @@ async function shot(page: Page, name: string): Promise<void> {
 
 test('a question run from the control window, with the class answering', async ({
   localServer,
-  hostBuild,
-}) => {
   // The session starts from the navigation screen, as a teacher starts it.
-  const { program, window, page: control } = await startLecture(hostBuild, localServer);
-  try {
-    const height = async () => (await window.screenBounds())?.height;
-    await expect.poll(height).toBe(96);
-    const counts = control.locator('[data-name="num_responses_text"]');
-    const connected = control.locator('[data-name="num_connected_text"]');
-    await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
-      'Question\u00a0#1',
-    );
-    await expect(connected).toHaveText(String(CLASS_SIZE));
-    await expect(counts).toHaveText('0');
+  lecture: { window, page: control },
+}) => {
+  const height = async () => (await window.screenBounds())?.height;
+  await expect.poll(height).toBe(96);
+  const counts = control.locator('[data-name="num_responses_text"]');
+  const connected = control.locator('[data-name="num_connected_text"]');
+  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+    'Question\u00a0#1',
+  );
+  await expect(connected).toHaveText(String(CLASS_SIZE));
+  await expect(counts).toHaveText('0');
 
-    await press(control, 'Start Question');
-    await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
-    await expect(timer(control)).toHaveAccessibleName('03 minutes 00 seconds remaining');
-    await expect(counts).toHaveText(String(CLASS_SIZE), { timeout: 15_000 });
-    await expect(control.getByRole('status').filter({ hasText: 'responses' })).toHaveText(
-      /^\d+ of 6 responses$/,
-    );
+  await press(control, 'Start Question');
+  await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+  await expect(timer(control)).toHaveAccessibleName('03 minutes 00 seconds remaining');
+  await expect(counts).toHaveText(String(CLASS_SIZE), { timeout: 15_000 });
+  await expect(control.getByRole('status').filter({ hasText: 'responses' })).toHaveText(
+    /^\d+ of 6 responses$/,
+  );
 
-    await timer(control).hover();
-    await press(control, 'Add one minute');
-    await expect(timer(control)).toHaveAccessibleName('04 minutes 00 seconds remaining');
-    expect(
-      localServer.controls.sent({ event: 'go_to_time' }).map((message) => message.args),
-    ).toEqual([[304, 60000]]);
+  await timer(control).hover();
+  await press(control, 'Add one minute');
+  await expect(timer(control)).toHaveAccessibleName('04 minutes 00 seconds remaining');
+  expect(localServer.controls.sent({ event: 'go_to_time' }).map((message) => message.args)).toEqual(
+    [[304, 60000]],
+  );
 
-    await press(control, 'Start Timer');
-    await expect(control.getByRole('button', { name: 'Pause Timer' })).toBeVisible();
-    await expect(timer(control)).toHaveAccessibleName(/^03 minutes 5\d seconds remaining$/);
+  await press(control, 'Start Timer');
+  await expect(control.getByRole('button', { name: 'Pause Timer' })).toBeVisible();
+  await expect(timer(control)).toHaveAccessibleName(/^03 minutes 5\d seconds remaining$/);
 
-    // Attendance: nothing changes until the server sends the code.
-    await press(control, 'Take Attendance');
-    const strip = control.getByRole('region', { name: 'Attendance join code' });
-    await expect(strip).toContainText(/Join Code:[A-Z0-9]{6}/);
-    await expect.poll(height).toBe(156);
-    expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
-    await shot(control, 'bars-running-join-code');
-    await timer(control).hover();
-    await bar(control, 'top').screenshot({ path: test.info().outputPath('top-bar-hovered.png') });
-    await bar(control, 'bottom').screenshot({ path: test.info().outputPath('bottom-bar.png') });
-    expect(await wcagViolations(control)).toEqual([]);
+  // Attendance: nothing changes until the server sends the code.
+  await press(control, 'Take Attendance');
+  const strip = control.getByRole('region', { name: 'Attendance join code' });
+  await expect(strip).toContainText(/Join Code:[A-Z0-9]{6}/);
+  await expect.poll(height).toBe(156);
+  expect(await strip.evaluate((el) => el.getBoundingClientRect().height)).toBe(60);
+  await shot(control, 'bars-running-join-code');
+  await timer(control).hover();
+  await bar(control, 'top').screenshot({ path: test.info().outputPath('top-bar-hovered.png') });
+  await bar(control, 'bottom').screenshot({ path: test.info().outputPath('bottom-bar.png') });
+  expect(await wcagViolations(control)).toEqual([]);
 
-    await press(control, 'Close Join Code');
-    await expect(strip).toBeHidden();
-    await expect.poll(height).toBe(96);
-    await expect(control.getByRole('button', { name: 'Take Attendance' })).toBeVisible();
+  await press(control, 'Close Join Code');
+  await expect(strip).toBeHidden();
+  await expect.poll(height).toBe(96);
+  await expect(control.getByRole('button', { name: 'Take Attendance' })).toBeVisible();
 
-    await press(control, 'Finish Question');
-    await expect(timer(control)).toBeHidden();
-    await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
-    await shot(control, 'bars-finished');
-    await press(control, 'Reveal Answer');
-    await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
-    await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();
-    expect(
-      localServer.controls.sent({ event: 'update_task_state' }).map((message) => message.args[1]),
-    ).toEqual([2, 3, 4]);
+  await press(control, 'Finish Question');
+  await expect(timer(control)).toBeHidden();
+  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+  await shot(control, 'bars-finished');
+  await press(control, 'Reveal Answer');
+  await expect(control.getByRole('button', { name: 'Reopen Question' })).toBeVisible();
+  await expect(control.getByRole('button', { name: 'Reveal Answer' })).toBeHidden();
+  expect(
+    localServer.controls.sent({ event: 'update_task_state' }).map((message) => message.args[1]),
+  ).toEqual([2, 3, 4]);
 
-    await press(control, 'Next Question');
-    await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
-      'Question\u00a0#2',
-    );
-    await expect(control.getByRole('button', { name: 'Previous Question' })).toBeVisible();
-    await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
-  } finally {
-    await program.stop();
-  }
+  await press(control, 'Next Question');
+  await expect(control.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+    'Question\u00a0#2',
+  );
+  await expect(control.getByRole('button', { name: 'Previous Question' })).toBeVisible();
+  await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
 });
 
 test('a hotspot question shows its image with the correct zone once revealed', async ({
   page,
   localServer,
+  appPage: app,
 }) => {
   await installTestBridge(page, {
     host: localServer.url,

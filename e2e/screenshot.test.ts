@@ -6,8 +6,7 @@ import { wcagViolations } from './fixtures/axe';
 import {
   expect,
   startLecture,
-  test,
-  type HostBuild,
+  test as programTest,
   type ProgramOptions,
   type RunningProgram,
 } from './fixtures/program';
@@ -27,39 +26,53 @@ interface Lecture {
 }
 
 /** Signed in, "Week 3: Energy" started and its control window drawn. */
-async function startDrawnLecture(
-  hostBuild: HostBuild,
-  server: LocalServer,
-  options: ProgramOptions = {},
-): Promise<Lecture> {
-  const { program, window: control, page } = await startLecture(hostBuild, server, options);
-  try {
-    await expect(page.getByRole('button', { name: 'Take Screenshot' })).toBeVisible();
-    const controlCalls: string[] = [];
-    for (const name of ['hide', 'show'] as const) {
-      const original = control[name].bind(control);
-      control[name] = () => {
-        controlCalls.push(name);
-        original();
-      };
-    }
-    return { program, control, page, controlCalls };
-  } catch (error) {
-    await program.stop();
-    throw error;
+async function drawLecture(program: RunningProgram): Promise<Lecture> {
+  const { window: control, page } = await startLecture(program);
+  await expect(page.getByRole('button', { name: 'Take Screenshot' })).toBeVisible();
+  const controlCalls: string[] = [];
+  for (const name of ['hide', 'show'] as const) {
+    const original = control[name].bind(control);
+    control[name] = () => {
+      controlCalls.push(name);
+      original();
+    };
   }
+  return { program, control, page, controlCalls };
 }
 
-async function stop(lecture: Lecture): Promise<void> {
-  if (!lecture.control.isDestroyed()) {
-    await lecture.page
-      .evaluate(() =>
-        (window as unknown as { quillet: { lectureFinished(): void } }).quillet.lectureFinished(),
-      )
-      .catch(() => undefined);
-  }
-  await lecture.program.stop();
+/** Ends the lecture from its page, as the page itself would, before its program stops. */
+async function finishLecture(lecture: Lecture): Promise<void> {
+  if (lecture.control.isDestroyed()) return;
+  await lecture.page
+    .evaluate(() =>
+      (window as unknown as { quillet: { lectureFinished(): void } }).quillet.lectureFinished(),
+    )
+    .catch(() => undefined);
 }
+
+/**
+ * `drawn`: the lecture drawn on `program`; `startDrawnLecture(options)`: the same on a program
+ * started with `options`. Each lecture is finished on teardown, before its program stops.
+ */
+const test = programTest.extend<{
+  startDrawnLecture: (options?: ProgramOptions) => Promise<Lecture>;
+  drawn: Lecture;
+}>({
+  startDrawnLecture: async ({ launch }, use) => {
+    const drawn: Lecture[] = [];
+    await use(async (options) => {
+      const lecture = await drawLecture(await launch(options));
+      drawn.push(lecture);
+      return lecture;
+    });
+    for (const lecture of drawn) await finishLecture(lecture);
+  },
+  drawn: async ({ program }, use) => {
+    const lecture = await drawLecture(program);
+    await use(lecture);
+    await finishLecture(lecture);
+  },
+});
 
 /** Presses the camera and waits for the screenshot window's page. */
 async function takeScreenshot(lecture: Lecture): Promise<{ window: ChromiumWindow; page: Page }> {
@@ -87,146 +100,124 @@ function task(server: LocalServer, id: number) {
 test.describe('screenshot questions on the chromium shell', () => {
   test('the camera button attaches the screen to the current question', async ({
     localServer,
-    hostBuild,
+    drawn: lecture,
   }) => {
-    const lecture = await startDrawnLecture(hostBuild, localServer);
-    try {
-      const { window, page } = await takeScreenshot(lecture);
-      expect(lecture.controlCalls.slice(0, 2)).toEqual(['hide', 'show']);
-      const display = lecture.program.shell.getPrimaryDisplay().bounds;
-      expect(window.getBounds()).toMatchObject({
-        width: 420,
-        height: screenshotWindowHeight(display),
-      });
+    const { window, page } = await takeScreenshot(lecture);
+    expect(lecture.controlCalls.slice(0, 2)).toEqual(['hide', 'show']);
+    const display = lecture.program.shell.getPrimaryDisplay().bounds;
+    expect(window.getBounds()).toMatchObject({
+      width: 420,
+      height: screenshotWindowHeight(display),
+    });
 
-      const before = String(task(localServer, FIRST_QUESTION).body);
-      await page.getByRole('button', { name: 'Current Question' }).click();
-      await expect.poll(() => window.isDestroyed()).toBe(true);
+    const before = String(task(localServer, FIRST_QUESTION).body);
+    await page.getByRole('button', { name: 'Current Question' }).click();
+    await expect.poll(() => window.isDestroyed()).toBe(true);
 
-      const body = String(task(localServer, FIRST_QUESTION).body);
-      expect(body.startsWith(before)).toBe(true);
-      expect(body).toMatch(/<img src="http:\/\/[^"]+\/images\/[0-9a-f]+\.png\?fit=scale">$/);
-      const url = /src="([^"?]+)/.exec(body)?.[1] ?? '';
-      const image = await fetch(url);
-      expect(image.headers.get('content-type')).toBe('image/png');
+    const body = String(task(localServer, FIRST_QUESTION).body);
+    expect(body.startsWith(before)).toBe(true);
+    expect(body).toMatch(/<img src="http:\/\/[^"]+\/images\/[0-9a-f]+\.png\?fit=scale">$/);
+    const url = /src="([^"?]+)/.exec(body)?.[1] ?? '';
+    const image = await fetch(url);
+    expect(image.headers.get('content-type')).toBe('image/png');
 
-      // the pushed question shows the image in the control window
-      await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
-      await expect(lecture.page.locator(`img[src^="${url}"]`)).toBeVisible();
-      await lecture.page.screenshot({ path: test.info().outputPath('control-with-image.png') });
-    } finally {
-      await stop(lecture);
-    }
+    // the pushed question shows the image in the control window
+    await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
+    await expect(lecture.page.locator(`img[src^="${url}"]`)).toBeVisible();
+    await lecture.page.screenshot({ path: test.info().outputPath('control-with-image.png') });
   });
 
   test('"Add Question" opens the editor; a question saved with start arrives running', async ({
     localServer,
-    hostBuild,
+    drawn: lecture,
   }) => {
-    const lecture = await startDrawnLecture(hostBuild, localServer);
-    try {
-      await lecture.page.getByRole('button', { name: 'Add Question' }).click();
-      const editorWindow = () =>
-        lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
-      await expect.poll(() => editorWindow() !== undefined).toBe(true);
-      const editor = (await editorWindow()?.page()) as Page;
-      await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
-      expect(new URL(editor.url()).searchParams.get('image_key')).toBe('undefined');
-      expect(new URL(editor.url()).searchParams.get('new_task_index')).toBe('1');
+    await lecture.page.getByRole('button', { name: 'Add Question' }).click();
+    const editorWindow = () =>
+      lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
+    await expect.poll(() => editorWindow() !== undefined).toBe(true);
+    const editor = (await editorWindow()?.page()) as Page;
+    await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
+    expect(new URL(editor.url()).searchParams.get('image_key')).toBe('undefined');
+    expect(new URL(editor.url()).searchParams.get('new_task_index')).toBe('1');
 
-      await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
-      await editor.getByLabel('Question', { exact: true }).fill('Name one form of energy.');
-      await editor.getByLabel('Start now').check();
-      await editor.getByRole('button', { name: 'Save' }).click();
-      await expect.poll(() => editorWindow()).toBeUndefined();
+    await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
+    await editor.getByLabel('Question', { exact: true }).fill('Name one form of energy.');
+    await editor.getByLabel('Start now').check();
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => editorWindow()).toBeUndefined();
 
-      const created = (localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [])[1] ?? 0;
-      expect(String(task(localServer, created).body)).toContain('Name one form of energy.');
-      await expect
-        .poll(() => task(localServer, created).states_by_group[String(PHYSICS)])
-        .toBe(TASK_STATES.ACTIVE);
-      // pushed to the control window: right after the current question, running
-      await lecture.page.getByRole('button', { name: 'Next Question' }).click();
-      await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
-      await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
-      await expect(lecture.page.getByText('Name one form of energy.')).toBeVisible();
-    } finally {
-      await stop(lecture);
-    }
+    const created = (localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [])[1] ?? 0;
+    expect(String(task(localServer, created).body)).toContain('Name one form of energy.');
+    await expect
+      .poll(() => task(localServer, created).states_by_group[String(PHYSICS)])
+      .toBe(TASK_STATES.ACTIVE);
+    // pushed to the control window: right after the current question, running
+    await lecture.page.getByRole('button', { name: 'Next Question' }).click();
+    await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+    await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
+    await expect(lecture.page.getByText('Name one form of energy.')).toBeVisible();
   });
 
   test('"New Question" opens the editor with the image; saved with start, it runs', async ({
     localServer,
-    hostBuild,
+    drawn: lecture,
   }) => {
-    const lecture = await startDrawnLecture(hostBuild, localServer);
-    try {
-      const { page } = await takeScreenshot(lecture);
-      await page.getByRole('button', { name: 'New Question' }).click();
-      await expect
-        .poll(() => lecture.program.context.windows.get('screenshot')?.isDestroyed() ?? true)
-        .toBe(false);
-      const editorWindow = () =>
-        lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
-      await expect.poll(() => editorWindow() !== undefined).toBe(true);
-      const editor = (await editorWindow()?.page()) as Page;
-      await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
+    const { page } = await takeScreenshot(lecture);
+    await page.getByRole('button', { name: 'New Question' }).click();
+    await expect
+      .poll(() => lecture.program.context.windows.get('screenshot')?.isDestroyed() ?? true)
+      .toBe(false);
+    const editorWindow = () =>
+      lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
+    await expect.poll(() => editorWindow() !== undefined).toBe(true);
+    const editor = (await editorWindow()?.page()) as Page;
+    await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
 
-      const key = await editor.locator('input[name="image_key"]').inputValue();
-      expect(key).toMatch(/^http:\/\/[^?]+\/images\/[0-9a-f]+\.png$/);
-      expect(new URL(editor.url()).searchParams.get('image_key')).toBe(key);
-      expect(new URL(editor.url()).searchParams.get('new_task_index')).toBe('1');
-      await expect(editor.getByRole('img', { name: 'Attached image' })).toBeVisible();
+    const key = await editor.locator('input[name="image_key"]').inputValue();
+    expect(key).toMatch(/^http:\/\/[^?]+\/images\/[0-9a-f]+\.png$/);
+    expect(new URL(editor.url()).searchParams.get('image_key')).toBe(key);
+    expect(new URL(editor.url()).searchParams.get('new_task_index')).toBe('1');
+    await expect(editor.getByRole('img', { name: 'Attached image' })).toBeVisible();
 
-      const ordering = localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [];
-      const count = ordering.length;
-      await editor.getByLabel('Question', { exact: true }).fill('What does this graph show?');
-      await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
-      await editor.getByLabel('Start now').check();
-      await editor.getByRole('button', { name: 'Save' }).click();
+    const ordering = localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [];
+    const count = ordering.length;
+    await editor.getByLabel('Question', { exact: true }).fill('What does this graph show?');
+    await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
+    await editor.getByLabel('Start now').check();
+    await editor.getByRole('button', { name: 'Save' }).click();
 
-      await expect.poll(() => lecture.program.context.windows.get('screenshot')).toBeUndefined();
-      expect(editorWindow()).toBeUndefined();
-      const tasks = localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [];
-      expect(tasks).toHaveLength(count + 1);
-      const created = task(localServer, tasks[1] ?? 0);
-      expect(String(created.body)).toContain('What does this graph show?');
-      await expect
-        .poll(() => task(localServer, created.id).states_by_group[String(PHYSICS)])
-        .toBe(TASK_STATES.ACTIVE);
-    } finally {
-      await stop(lecture);
-    }
+    await expect.poll(() => lecture.program.context.windows.get('screenshot')).toBeUndefined();
+    expect(editorWindow()).toBeUndefined();
+    const tasks = localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [];
+    expect(tasks).toHaveLength(count + 1);
+    const created = task(localServer, tasks[1] ?? 0);
+    expect(String(created.body)).toContain('What does this graph show?');
+    await expect
+      .poll(() => task(localServer, created.id).states_by_group[String(PHYSICS)])
+      .toBe(TASK_STATES.ACTIVE);
   });
 
   test('the screenshot page passes axe while uploading and after a failed upload', async ({
-    localServer,
-    hostBuild,
+    drawn: lecture,
+    replaceFetch,
   }) => {
-    const realFetch = globalThis.fetch;
-    const lecture = await startDrawnLecture(hostBuild, localServer);
-    try {
-      // The host sends the image from this process: its upload waits for the test, then fails.
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      globalThis.fetch = async (input, init) => {
-        const url = input instanceof Request ? input.url : String(input);
-        if (!url.endsWith('/api/v1/images')) return realFetch(input, init);
-        await held;
-        return new Response('{}', { status: 503 });
-      };
-      const { page } = await takeScreenshot(lecture);
-      await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
-      expect(await wcagViolations(page)).toEqual([]);
-      await page.screenshot({ path: test.info().outputPath('uploading.png') });
-      release();
-      await expect(page.getByRole('alert')).toContainText('Upload failed');
-      expect(await wcagViolations(page)).toEqual([]);
-      await page.screenshot({ path: test.info().outputPath('failed.png') });
-    } finally {
-      globalThis.fetch = realFetch;
-      await stop(lecture);
-    }
+    // The host sends the image from this process: its upload waits for the test, then fails.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    replaceFetch(async (input, init, realFetch) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.endsWith('/api/v1/images')) return realFetch(input, init);
+      await held;
+      return new Response('{}', { status: 503 });
+    });
+    const { page } = await takeScreenshot(lecture);
+    await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
+    expect(await wcagViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('uploading.png') });
+    release();
+    await expect(page.getByRole('alert')).toContainText('Upload failed');
+    expect(await wcagViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('failed.png') });
   });
 });
 
@@ -251,47 +242,40 @@ test.describe('capturing the real screen', () => {
   });
 
   test('the preview holds another program’s window that is on the screen', async ({
-    localServer,
-    hostBuild,
+    startDrawnLecture,
   }) => {
     test.skip(!screen, 'Xvfb is not installed: there is no screen of its own to capture');
-    const lecture = await startDrawnLecture(hostBuild, localServer, {
-      display: screen?.display ?? '',
-    });
-    try {
-      const { page } = await takeScreenshot(lecture);
-      const found = await page
-        .getByRole('img', { name: 'The captured screen' })
-        .evaluate(async (element) => {
-          const image = element as HTMLImageElement;
-          await image.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = image.naturalWidth;
-          canvas.height = image.naturalHeight;
-          const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
-          drawing.drawImage(image, 0, 0);
-          const { data } = drawing.getImageData(0, 0, canvas.width, canvas.height);
-          let magenta = 0;
-          let left = Infinity;
-          let top = Infinity;
-          for (let i = 0; i < data.length; i += 4) {
-            if ((data[i] ?? 0) > 220 && (data[i + 1] ?? 255) < 40 && (data[i + 2] ?? 0) > 220) {
-              magenta += 1;
-              const pixel = i / 4;
-              left = Math.min(left, pixel % canvas.width);
-              top = Math.min(top, Math.floor(pixel / canvas.width));
-            }
+    const lecture = await startDrawnLecture({ display: screen?.display ?? '' });
+    const { page } = await takeScreenshot(lecture);
+    const found = await page
+      .getByRole('img', { name: 'The captured screen' })
+      .evaluate(async (element) => {
+        const image = element as HTMLImageElement;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+        drawing.drawImage(image, 0, 0);
+        const { data } = drawing.getImageData(0, 0, canvas.width, canvas.height);
+        let magenta = 0;
+        let left = Infinity;
+        let top = Infinity;
+        for (let i = 0; i < data.length; i += 4) {
+          if ((data[i] ?? 0) > 220 && (data[i + 1] ?? 255) < 40 && (data[i + 2] ?? 0) > 220) {
+            magenta += 1;
+            const pixel = i / 4;
+            left = Math.min(left, pixel % canvas.width);
+            top = Math.min(top, Math.floor(pixel / canvas.width));
           }
-          return { width: canvas.width, height: canvas.height, magenta, left, top };
-        });
-      await page.screenshot({ path: test.info().outputPath('real-screen.png') });
-      expect(found).toMatchObject({ width: 1920, height: 1080 });
-      // most of the 500 x 400 marker, at its place on the screen
-      expect(found.magenta).toBeGreaterThan(150_000);
-      expect(found.left).toBeGreaterThanOrEqual(1290);
-      expect(found.top).toBeGreaterThanOrEqual(590);
-    } finally {
-      await stop(lecture);
-    }
+        }
+        return { width: canvas.width, height: canvas.height, magenta, left, top };
+      });
+    await page.screenshot({ path: test.info().outputPath('real-screen.png') });
+    expect(found).toMatchObject({ width: 1920, height: 1080 });
+    // most of the 500 x 400 marker, at its place on the screen
+    expect(found.magenta).toBeGreaterThan(150_000);
+    expect(found.left).toBeGreaterThanOrEqual(1290);
+    expect(found.top).toBeGreaterThanOrEqual(590);
   });
 });
