@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import manifest from '../package.json' with { type: 'json' };
 import { HOST_BUILDS } from '../scripts/host-builds.mjs';
-import type { HostContext } from '../src/host/context';
+import type { HostContext } from '../src/host/core/context';
 import { ChromiumShell } from '../src/host/chromium/shell';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import type { MessageBoxOptions } from '../src/host/shell';

@@ -1,5 +1,5 @@
 import { readConfig, type HostConfig } from './config';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 
 /** What a shell's composition root gives the common start-up path. */
 export interface HostEntry {

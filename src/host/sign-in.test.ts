@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostContext } from './context';
+import type { HostContext } from './core/context';
 import { cookieSharingPart, SESSION_COOKIE_TTL_SECONDS } from './cookies';
 import { isServerTokenCookie, SIGN_IN_TITLE, signInPart } from './sign-in';
 import { startHost } from './startup';

@@ -8,7 +8,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import type {
   HostLog,
   KeyValueStore,

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import manifest from '../../../package.json' with { type: 'json' };
 import { runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
-import { HOST_PARTS } from '../parts';
-import { guardProcess } from '../process-guard';
+import { HOST_PARTS } from '../core/parts';
+import { guardProcess } from '../core/process-guard';
 import { startHost } from '../startup';
 import { ChromiumShell } from './shell';
 

@@ -8,7 +8,7 @@ import type { BrowserContext, CDPSession, Page, WebSocketRoute } from 'playwrigh
 import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
 import { WebSocket } from 'ws';
 import { withoutCookies } from '../cookies';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import { serverFetch, type ServerFetch } from '../server-fetch';
 import type {
   Cookie,

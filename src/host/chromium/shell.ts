@@ -10,8 +10,8 @@ import {
   type Dialog,
   type Page,
 } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
-import { errorText } from '../log-text';
+import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
+import { errorText } from '../core/log-text';
 import { navigationVerdict } from '../navigation-guard';
 import { serverHref } from '../server-address';
 import type {

@@ -6,8 +6,8 @@ import { app } from 'electron';
 import squirrelStartup from 'electron-squirrel-startup';
 import { runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
-import { HOST_PARTS } from '../parts';
-import { guardProcess } from '../process-guard';
+import { HOST_PARTS } from '../core/parts';
+import { guardProcess } from '../core/process-guard';
 import { startHost } from '../startup';
 import { ElectronShell } from './shell';
 

@@ -27,7 +27,7 @@ import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
 import { withoutSetCookies } from '../cookies';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import { serverHref } from '../server-address';
 import type {
   AlwaysOnTopLevel,

@@ -32,7 +32,7 @@ import type {
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
-import { Listeners } from '../listeners';
+import { Listeners } from '../core/listeners';
 
 export const FAKE_APP_ORIGIN = 'app://quillet';
 

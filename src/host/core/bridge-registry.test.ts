@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { ANSWER_REQUESTS, NOTIFICATIONS, ONE_WAY_REQUESTS } from '../shared/bridge';
-import { createBridge } from '../shared/bridge-client';
+import { ANSWER_REQUESTS, NOTIFICATIONS, ONE_WAY_REQUESTS } from '../../shared/bridge';
+import { createBridge } from '../../shared/bridge-client';
 import { BridgeRegistry, isSameOrigin } from './bridge-registry';
-import type { BridgeSender } from './shell';
-import { FAKE_APP_ORIGIN, FakeLog, FakeShell, type FakeWindow } from './testing/fake-shell';
+import type { BridgeSender } from '../shell';
+import { FAKE_APP_ORIGIN, FakeLog, FakeShell, type FakeWindow } from '../testing/fake-shell';
 
 function setUp() {
   const shell = new FakeShell();

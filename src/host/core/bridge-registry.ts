@@ -6,15 +6,15 @@ import type {
   OneWayName,
   OneWayRequests,
   PageStoreWrite,
-} from '../shared/bridge';
-import { ANSWER_REQUESTS, ONE_WAY_REQUESTS } from '../shared/bridge';
+} from '../../shared/bridge';
+import { ANSWER_REQUESTS, ONE_WAY_REQUESTS } from '../../shared/bridge';
 import {
   ANSWER_SCHEMAS,
   describeIssues,
   ONE_WAY_SCHEMAS,
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
-import type { BridgeRequest, BridgeSender, HostLog, ShellWindow, Unsubscribe } from './shell';
+import type { BridgeRequest, BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
 export interface PageSender {
