@@ -278,13 +278,17 @@ export interface BridgeSender {
   isMainFrame: boolean;
 }
 
+/** What a page sends; the host's handler checks that a request has this shape. */
 export type BridgeRequest =
   | { kind: 'send'; name: string; args: unknown }
   | { kind: 'invoke'; name: string; args: unknown }
   | { kind: 'store'; write: unknown };
 
-/** The host's answer to one request; one-way requests and store writes answer `undefined`. */
-export type BridgeHandler = (sender: BridgeSender, request: BridgeRequest) => Promise<unknown>;
+/**
+ * The host's answer to one request, as it arrived from the page (unchecked); one-way requests
+ * and store writes answer `undefined`.
+ */
+export type BridgeHandler = (sender: BridgeSender, request: unknown) => Promise<unknown>;
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 

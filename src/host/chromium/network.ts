@@ -9,6 +9,7 @@ import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
 import { WebSocket } from 'ws';
 import { withoutCookies } from '../cookies';
 import { errorText } from '../core/log-text';
+import { ProfileHooks } from '../core/profile-hooks';
 import { serverFetch, type ServerFetch } from '../server-fetch';
 import type {
   Cookie,
@@ -16,8 +17,6 @@ import type {
   CookieDetails,
   CookieStore,
   HostLog,
-  IncomingResponse,
-  OutgoingRequest,
   RequestHook,
   ResponseHook,
   Unsubscribe,
@@ -215,8 +214,7 @@ function validCloseCode(code: number | undefined): number {
 
 export class ChromiumProfile implements WebProfile {
   readonly cookies: JarCookieStore;
-  private requestHooks: RequestHook[] = [];
-  private responseHooks: ResponseHook[] = [];
+  private readonly hooks: ProfileHooks;
   private readonly serverOrigin: string;
   private context: BrowserContext | undefined;
   private isWindowFrame: (frameId: string) => boolean = () => false;
@@ -231,6 +229,7 @@ export class ChromiumProfile implements WebProfile {
   ) {
     this.serverOrigin = new URL(serverBase).origin;
     this.cookies = new JarCookieStore(cookiePath, log);
+    this.hooks = new ProfileHooks(log);
     this.fetch = serverFetch(serverBase, false);
   }
 
@@ -241,17 +240,11 @@ export class ChromiumProfile implements WebProfile {
   }
 
   addRequestHook(hook: RequestHook): Unsubscribe {
-    this.requestHooks.push(hook);
-    return () => {
-      this.requestHooks = this.requestHooks.filter((kept) => kept !== hook);
-    };
+    return this.hooks.addRequestHook(hook);
   }
 
   addResponseHook(hook: ResponseHook): Unsubscribe {
-    this.responseHooks.push(hook);
-    return () => {
-      this.responseHooks = this.responseHooks.filter((kept) => kept !== hook);
-    };
+    return this.hooks.addResponseHook(hook);
   }
 
   async clearStorageData(): Promise<void> {
@@ -301,33 +294,6 @@ export class ChromiumProfile implements WebProfile {
     context.on('page', (page) => void routePage(page));
     await Promise.all(context.pages().map(routePage));
     await context.routeWebSocket(toServer, (route) => this.relay(route, 'null'));
-  }
-
-  private runRequestHooks(request: OutgoingRequest): Record<string, string> {
-    let headers = request.headers;
-    for (const hook of this.requestHooks) {
-      try {
-        headers = hook({ ...request, headers });
-      } catch (error) {
-        this.log.warn(`Request hook failed: ${errorText(error)}`);
-      }
-    }
-    return headers;
-  }
-
-  private runResponseHooks(response: IncomingResponse): { cancel: boolean; withheld: Set<string> } {
-    let cancel = false;
-    const withheld = new Set<string>();
-    for (const hook of this.responseHooks) {
-      try {
-        const verdict = hook(response);
-        if (verdict.cancel) cancel = true;
-        for (const name of verdict.withhold ?? []) withheld.add(name);
-      } catch (error) {
-        this.log.warn(`Response hook failed: ${errorText(error)}`);
-      }
-    }
-    return { cancel, withheld };
   }
 
   /**
@@ -401,7 +367,7 @@ export class ChromiumProfile implements WebProfile {
         const firstParty = initiator === undefined || initiator === this.serverOrigin;
         const cookie = firstParty ? await this.cookies.header(request.url) : '';
         if (cookie) headers.Cookie = cookie;
-        headers = this.runRequestHooks({
+        headers = this.hooks.runRequestHooks({
           url: request.url,
           method: request.method,
           headers,
@@ -426,7 +392,7 @@ export class ChromiumProfile implements WebProfile {
       if (setCookies.length) grouped['set-cookie'] = setCookies;
 
       if (!isPreflight) {
-        const { cancel, withheld } = this.runResponseHooks({
+        const { cancel, withheld } = this.hooks.runResponseHooks({
           url: request.url,
           statusCode: response.status,
           headers: grouped,
@@ -459,7 +425,7 @@ export class ChromiumProfile implements WebProfile {
 
   private relay(route: WebSocketRoute, initiator: string): void {
     const url = route.url();
-    const headers = this.runRequestHooks({
+    const headers = this.hooks.runRequestHooks({
       url: url.replace(/^ws/, 'http'),
       method: 'GET',
       headers: {},

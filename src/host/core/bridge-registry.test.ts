@@ -131,10 +131,39 @@ describe('arguments', () => {
     const { shell, page } = setUp();
     await expect(shell.send(page, 'exportSessionCsv', 1, 2, 'n', 't')).rejects.toThrow('Unknown');
     await expect(shell.invoke(page, 'signOut')).rejects.toThrow('Unknown');
-    await expect(shell.request(page, { kind: 'other' } as never)).rejects.toThrow('Unknown');
+    await expect(shell.request(page, { kind: 'other' })).rejects.toThrow('Unknown');
     await expect(
       shell.request(page, { kind: 'store', write: { op: 'set', key: 'evil', value: 'x' } }),
     ).rejects.toThrow('Bad store write');
+  });
+});
+
+describe('what arrives', () => {
+  it.each([
+    ['null', null],
+    ['a text', 'signOut'],
+    ['a number', 7],
+    ['nothing', undefined],
+  ])('refuses %s as a request', async (_label, request) => {
+    const { shell, page } = setUp();
+    await expect(shell.request(page, request)).rejects.toThrow(
+      'A bridge request must be a record.',
+    );
+    expect(shell.log.messages('warn')).toEqual([
+      'Refused a bridge request: A bridge request must be a record.',
+    ]);
+  });
+
+  it('is refused before the host sets its handler', async () => {
+    const shell = new FakeShell();
+    const page = shell.createWindow({
+      kind: 'navigation',
+      content: 'app',
+      title: 'Quillet',
+      width: 800,
+      height: 800,
+    });
+    await expect(shell.send(page, 'signOut')).rejects.toThrow('The host is not listening yet.');
   });
 });
 

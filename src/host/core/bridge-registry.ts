@@ -14,7 +14,7 @@ import {
   ONE_WAY_SCHEMAS,
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
-import type { BridgeRequest, BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
+import type { BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
 export interface PageSender {
@@ -52,6 +52,16 @@ export function isSameOrigin(url: string, origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The fields of a request as it arrived; each is checked where it is read. */
+function readRequest(
+  request: unknown,
+): Partial<Record<'kind' | 'name' | 'args' | 'write', unknown>> {
+  if (request === null || typeof request !== 'object') {
+    throw new BridgeError('A bridge request must be a record.');
+  }
+  return request;
 }
 
 function isOneWay(name: string): name is OneWayName {
@@ -110,7 +120,7 @@ export class BridgeRegistry {
   }
 
   /** What the shell calls for every request; never throws, answers a clear error instead. */
-  readonly dispatch = (sender: BridgeSender, request: BridgeRequest): Promise<unknown> => {
+  readonly dispatch = (sender: BridgeSender, request: unknown): Promise<unknown> => {
     try {
       return this.route(sender, request);
     } catch (error) {
@@ -118,11 +128,9 @@ export class BridgeRegistry {
     }
   };
 
-  private route(sender: BridgeSender, request: BridgeRequest): Promise<unknown> {
+  private route(sender: BridgeSender, arrived: unknown): Promise<unknown> {
     const page = this.checkSender(sender);
-    if (request === null || typeof request !== 'object') {
-      throw new BridgeError('A bridge request must be a record.');
-    }
+    const request = readRequest(arrived);
     if (request.kind === 'store') {
       const write = STORE_WRITE_SCHEMA.safeParse(request.write);
       if (!write.success) throw new BridgeError(`Bad store write: ${describeIssues(write.error)}`);
@@ -200,7 +208,7 @@ export class BridgeRegistry {
     };
   }
 
-  private refuse(request: BridgeRequest, error: unknown): Error {
+  private refuse(request: unknown, error: unknown): Error {
     if (error instanceof BridgeError) {
       this.log.warn(`Refused a bridge request: ${error.message}`);
       return error;

@@ -27,8 +27,10 @@ import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
 import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
 import { withoutSetCookies } from '../cookies';
+import { dispatchBridge } from '../core/bridge-dispatch';
 import { errorText } from '../core/log-text';
-import { serverHref } from '../server-address';
+import { openRefusedLink, openServerPage } from '../core/open-server-page';
+import { ProfileHooks } from '../core/profile-hooks';
 import type {
   AlwaysOnTopLevel,
   AppMenu,
@@ -218,15 +220,15 @@ function displayOf(display: Electron.Display): Display {
 }
 
 class ElectronProfile implements WebProfile {
-  private requestHooks: RequestHook[] = [];
-  private responseHooks: ResponseHook[] = [];
+  private readonly hooks: ProfileHooks;
   private installed = false;
   readonly cookies: CookieStore;
 
   constructor(
     private readonly current: () => Session,
-    private readonly log: HostLog,
+    log: HostLog,
   ) {
+    this.hooks = new ProfileHooks(log);
     this.cookies = {
       get: (filter) =>
         this.current()
@@ -252,37 +254,22 @@ class ElectronProfile implements WebProfile {
     this.installed = true;
     const web = this.current().webRequest;
     web.onBeforeSendHeaders((details, callback) => {
-      let headers = details.requestHeaders;
-      for (const hook of this.requestHooks) {
-        try {
-          headers = hook({
-            url: details.url,
-            method: details.method,
-            headers,
-            // Electron leaves it out for the requests it started itself (a window's load).
-            ...(details.initiatorOrigin !== undefined
-              ? { initiator: details.initiatorOrigin }
-              : {}),
-          });
-        } catch (error) {
-          this.log.warn(`Request hook failed: ${errorText(error)}`);
-        }
-      }
-      callback({ requestHeaders: headers });
+      const requestHeaders = this.hooks.runRequestHooks({
+        url: details.url,
+        method: details.method,
+        headers: details.requestHeaders,
+        // Electron leaves it out for the requests it started itself (a window's load).
+        ...(details.initiatorOrigin !== undefined ? { initiator: details.initiatorOrigin } : {}),
+      });
+      callback({ requestHeaders });
     });
     web.onHeadersReceived((details, callback) => {
       const headers = (details.responseHeaders ?? {}) as Record<string, string[]>;
-      let cancel = false;
-      const withheld = new Set<string>();
-      for (const hook of this.responseHooks) {
-        try {
-          const verdict = hook({ url: details.url, statusCode: details.statusCode, headers });
-          if (verdict.cancel) cancel = true;
-          for (const name of verdict.withhold ?? []) withheld.add(name);
-        } catch (error) {
-          this.log.warn(`Response hook failed: ${errorText(error)}`);
-        }
-      }
+      const { cancel, withheld } = this.hooks.runResponseHooks({
+        url: details.url,
+        statusCode: details.statusCode,
+        headers,
+      });
       if (cancel) callback({ cancel: true });
       else if (withheld.size === 0) callback({});
       else callback({ responseHeaders: withoutSetCookies(headers, withheld) });
@@ -291,18 +278,12 @@ class ElectronProfile implements WebProfile {
 
   addRequestHook(hook: RequestHook): Unsubscribe {
     this.install();
-    this.requestHooks.push(hook);
-    return () => {
-      this.requestHooks = this.requestHooks.filter((kept) => kept !== hook);
-    };
+    return this.hooks.addRequestHook(hook);
   }
 
   addResponseHook(hook: ResponseHook): Unsubscribe {
     this.install();
-    this.responseHooks.push(hook);
-    return () => {
-      this.responseHooks = this.responseHooks.filter((kept) => kept !== hook);
-    };
+    return this.hooks.addResponseHook(hook);
   }
 
   clearStorageData(): Promise<void> {
@@ -428,14 +409,14 @@ export class ElectronShell implements DesktopShell {
       const window = [...this.windows.values()].find(
         (candidate) => !candidate.isDestroyed() && candidate.window.webContents === event.sender,
       );
-      if (!this.handler) return Promise.reject(new Error('The host is not listening yet.'));
-      return this.handler(
+      return dispatchBridge(
+        this.handler,
         {
           window,
           frameUrl: frame?.url ?? '',
           isMainFrame: frame !== null && frame === event.sender.mainFrame,
         },
-        request as never,
+        request,
       );
     });
     app.on('web-contents-created', (_event, contents) => this.guard(contents));
@@ -481,14 +462,14 @@ export class ElectronShell implements DesktopShell {
       const verdict = navigationVerdict(url, contentOf(), APP_ORIGIN, this.options.serverBase);
       if (verdict === 'allow') return;
       event.preventDefault();
-      if (verdict === 'external') void this.openExternal(url).catch(() => undefined);
+      if (verdict === 'external') openRefusedLink(this, url);
     };
     contents.on('will-navigate', check);
     contents.on('will-redirect', check);
     contents.on('will-attach-webview', (event) => event.preventDefault());
     contents.setWindowOpenHandler(({ url }) => {
       if (windowOpenVerdict(url, this.options.serverBase) === 'external') {
-        void this.openExternal(url).catch(() => undefined);
+        openRefusedLink(this, url);
       }
       return { action: 'deny' };
     });
@@ -595,13 +576,8 @@ export class ElectronShell implements DesktopShell {
     }));
   }
 
-  async openExternal(url: string): Promise<void> {
-    // Only the server's own pages go to the system browser.
-    const href = serverHref(url, this.options.serverBase);
-    if (href === undefined) {
-      throw new Error('Only addresses of the Quillet server open in the system browser.');
-    }
-    await electronShell.openExternal(href);
+  openExternal(url: string): Promise<void> {
+    return openServerPage(url, this.options.serverBase, (href) => electronShell.openExternal(href));
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

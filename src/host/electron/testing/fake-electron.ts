@@ -5,6 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { displayMatching } from '../../core/geometry';
 
 export interface Rect {
   x: number;
@@ -546,12 +547,6 @@ export const safeStorage = {
   },
 };
 
-function overlap(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return Math.max(0, w) * Math.max(0, h);
-}
-
 export const screen = {
   getPrimaryDisplay(): FakeDisplay {
     whenReadyOnly('screen');
@@ -563,10 +558,7 @@ export const screen = {
   },
   getDisplayMatching(rect: Rect): FakeDisplay {
     whenReadyOnly('screen');
-    const best = [...fake.displays].sort(
-      (a, b) => overlap(rect, b.bounds) - overlap(rect, a.bounds),
-    );
-    return structuredClone(best[0] ?? DEFAULT_DISPLAY);
+    return structuredClone(displayMatching(rect, fake.displays) ?? DEFAULT_DISPLAY);
   },
 };
 
