@@ -40,7 +40,7 @@ import {
 } from './dialogs';
 import { FileLog, FileWindowState, JsonKeyValueStore, PlainDevelopmentFile } from './files';
 import type { InitScriptConfig } from './init-script';
-import { ChromiumProfile } from './network';
+import { ChromiumProfile } from './profile';
 import { PopupOpener, START_PATH } from './popups';
 import { captureScreens, DESKTOP_CAPTURE_FLAG } from './screen-capture';
 import { FeedUpdater } from './updater';
