@@ -217,9 +217,10 @@ export interface AppMenu {
   items: MenuItem[];
 }
 
+/** Log lines are whole texts; an error goes in as `errorText(error)`, never as the object. */
 export interface HostLog {
   info(message: string): void;
-  warn(message: string, error?: unknown): void;
+  warn(message: string): void;
 }
 
 /** The host's own settings (`version`, `popup`), kept across runs. */

@@ -500,9 +500,7 @@ describe('the log', () => {
 
     expect(tokensOf(started.navigation)).toEqual([TOKEN]);
     expect(shell.log.lines.length).toBeGreaterThan(2);
-    const text = shell.log.lines
-      .map((line) => `${line.message} ${String(line.error)} ${JSON.stringify(line.error)}`)
-      .join('\n');
+    const text = shell.log.messages().join('\n');
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(SESSION);
   });

@@ -187,7 +187,7 @@ describe('handlers', () => {
     await expect(shell.invoke(page, 'exportSessionCsv', 1, 2, 'n', 't')).rejects.toThrow(
       'exportSessionCsv failed.',
     );
-    expect(shell.log.messages('warn')).toEqual(['exportSessionCsv failed']);
+    expect(shell.log.messages('warn')).toEqual(['exportSessionCsv failed: EACCES /secret/path']);
   });
 
   it('a one-shot handler hears only the next request; a dropped one hears nothing', async () => {
@@ -217,7 +217,7 @@ describe('handlers', () => {
     registry.on('requestFinish', next);
     await shell.send(page, 'requestFinish');
     expect(next).toHaveBeenCalled();
-    expect(shell.log.messages('warn')).toEqual(['requestFinish failed']);
+    expect(shell.log.messages('warn')).toEqual(['requestFinish failed: boom']);
   });
 
   it('requests of one page run in the order sent', async () => {

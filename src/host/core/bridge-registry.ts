@@ -14,6 +14,7 @@ import {
   ONE_WAY_SCHEMAS,
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
+import { errorText } from './log-text';
 import type { BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
@@ -189,10 +190,10 @@ export class BridgeRegistry {
       try {
         const result = entry.handler(page, ...args);
         if (result instanceof Promise) {
-          result.catch((error: unknown) => this.log.warn(`${name} failed`, error));
+          result.catch((error: unknown) => this.log.warn(`${name} failed: ${errorText(error)}`));
         }
       } catch (error) {
-        this.log.warn(`${name} failed`, error);
+        this.log.warn(`${name} failed: ${errorText(error)}`);
       }
     }
   }
@@ -210,12 +211,12 @@ export class BridgeRegistry {
 
   private refuse(request: unknown, error: unknown): Error {
     if (error instanceof BridgeError) {
-      this.log.warn(`Refused a bridge request: ${error.message}`);
+      this.log.warn(`Refused a bridge request: ${errorText(error)}`);
       return error;
     }
     const named = request as { name?: unknown } | null;
     const name = typeof named?.name === 'string' ? named.name : 'request';
-    this.log.warn(`${name.slice(0, 80)} failed`, error);
+    this.log.warn(`${name.slice(0, 80)} failed: ${errorText(error)}`);
     return new BridgeError(`${name.slice(0, 80)} failed.`);
   }
 }

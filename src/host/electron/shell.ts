@@ -18,7 +18,6 @@ import Store from 'electron-store';
 import squirrelStartup from 'electron-squirrel-startup';
 import windowStateKeeper from 'electron-window-state';
 import { dispatchBridge } from '../core/bridge-dispatch';
-import { errorText } from '../core/log-text';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import type {
   AppMenu,
@@ -87,8 +86,7 @@ export class ElectronShell implements DesktopShell {
     // included, and the pages never log through it.
     this.log = {
       info: (message) => log.info(message),
-      warn: (message, error) =>
-        log.warn(error === undefined ? message : `${message}: ${errorText(error)}`),
+      warn: (message) => log.warn(message),
     };
     const settings = new Store<Record<string, string>>({ name: 'settings' });
     this.store = {

@@ -332,14 +332,12 @@ export class FakeUpdater implements Updater {
 }
 
 export class FakeLog implements HostLog {
-  readonly lines: { level: 'info' | 'warn'; message: string; error?: unknown }[] = [];
+  readonly lines: { level: 'info' | 'warn'; message: string }[] = [];
   info(message: string): void {
     this.lines.push({ level: 'info', message });
   }
-  warn(message: string, error?: unknown): void {
-    this.lines.push(
-      error === undefined ? { level: 'warn', message } : { level: 'warn', message, error },
-    );
+  warn(message: string): void {
+    this.lines.push({ level: 'warn', message });
   }
   messages(level?: 'info' | 'warn'): string[] {
     return this.lines.filter((line) => !level || line.level === level).map((line) => line.message);
