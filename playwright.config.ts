@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_FLAGS, findChromium } from './src/host/chromium-path';
+import { CHROMIUM_FLAGS, findChromium } from './src/host/chromium/chromium-path';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -14,8 +14,8 @@ import { HOST_BUILDS } from '../scripts/host-builds.mjs';
 import { QuilletServer } from '../server/server';
 import { ChromiumShell } from '../src/host/chromium/shell';
 import type { ChromiumWindow } from '../src/host/chromium/window';
-import type { HostContext } from '../src/host/context';
-import { HOST_PARTS } from '../src/host/parts';
+import type { HostContext } from '../src/host/core/context';
+import { HOST_PARTS } from '../src/host/core/parts';
 import { startHost } from '../src/host/startup';
 
 const RUNS = 10;

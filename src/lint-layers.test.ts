@@ -28,6 +28,10 @@ describe('import layers', () => {
     ['src/host/electron/Probe.ts', "import { chromium } from 'playwright-core';", 1],
     ['src/host/chromium/Probe.ts', "import { chromium } from 'playwright-core';", 0],
     ['src/host/chromium/Probe.ts', "import { app } from 'electron';", 1],
+    ['src/host/core/Probe.ts', "import { app } from 'electron';", 1],
+    ['src/host/core/Probe.ts', "import { chromium } from 'playwright-core';", 1],
+    ['src/host/core/Probe.ts', "import { readFileSync } from 'node:fs';", 0],
+    ['src/host/testing/Probe.ts', "import { app } from 'electron';", 1],
   ])('%s: %s -> %i', async (filePath, code, expected) => {
     expect(await restrictedImports(filePath, `${code}\nexport const probe = 1;\n`)).toBe(expected);
   });

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import postcss from 'postcss';
 import { dropLegendSiblingRule } from '../../src/css/bootstrap-rules';
-import { CHROMIUM_FLAGS, findChromium } from '../../src/host/chromium-path';
+import { CHROMIUM_FLAGS, findChromium } from '../../src/host/chromium/chromium-path';
 
 export interface ServedFile {
   type: string;

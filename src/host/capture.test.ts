@@ -3,7 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { capturePart, screenshotWindowHeight } from './capture';
-import type { HostContext } from './context';
+import type { HostContext } from './core/context';
 import { cookieSharingPart } from './cookies';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';

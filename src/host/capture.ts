@@ -1,8 +1,8 @@
 import { CONTROL_WINDOW_WIDTH } from './control-geometry';
 import type { CaptureUploadAnswer, Id } from '../shared/bridge';
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import { sessionCookiesOf } from './cookies';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import { disableWindowMenu } from './navigation';
 import { storeTokenCookie } from './new-question';
 import type { CapturedScreen, ShellWindow, Size } from './shell';

@@ -1,4 +1,5 @@
 // Sizes of the control window and where it may go; pure, so that tables can check them.
+import { nearestWorkArea } from './core/geometry';
 import type { Bounds } from './shell';
 
 /** Also the width of the screenshot and new-question windows. */
@@ -28,39 +29,6 @@ export function controlHeight(flags: ControlFlags): number {
     (flags.join_code_open ? JOIN_CODE_HEIGHT : 0) +
     (flags.connecting_banner_open ? CONNECTING_BANNER_HEIGHT : 0)
   );
-}
-
-function overlap(a: Bounds, b: Bounds): number {
-  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return Math.max(0, width) * Math.max(0, height);
-}
-
-/** How far apart two rectangles are; 0 when they touch or overlap. */
-function gap(a: Bounds, b: Bounds): number {
-  const dx = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), 0);
-  const dy = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height), 0);
-  return Math.hypot(dx, dy);
-}
-
-/**
- * The work area that most closely intersects the bounds: the largest overlap, else (bounds
- * off every display) the nearest area.
- */
-export function nearestWorkArea(bounds: Bounds, workAreas: readonly Bounds[]): Bounds | undefined {
-  let best: Bounds | undefined;
-  let bestOverlap = -1;
-  let bestGap = Infinity;
-  for (const area of workAreas) {
-    const shared = overlap(bounds, area);
-    const apart = shared > 0 ? 0 : gap(bounds, area);
-    if (shared > bestOverlap || (shared === 0 && bestOverlap === 0 && apart < bestGap)) {
-      best = area;
-      bestOverlap = shared;
-      bestGap = apart;
-    }
-  }
-  return best;
 }
 
 /**

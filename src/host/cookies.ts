@@ -1,6 +1,6 @@
 import { parseSetCookie } from 'cookie';
-import type { HostContext, HostPart } from './context';
-import { errorText } from './log-text';
+import type { HostContext, HostPart } from './core/context';
+import { errorText } from './core/log-text';
 import type {
   Cookie,
   CookieStore,

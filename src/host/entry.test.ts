@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { HostConfig } from './config';
-import { runEntry } from './entry';
+import { reportStartFailure, runEntry } from './entry';
+import { FakeLog } from './testing/fake-shell';
 
 function entry(installerEvent: boolean, start: (config: HostConfig) => Promise<void>) {
   const seen: string[] = [];
@@ -61,5 +62,29 @@ describe('the common start-up path of both composition roots', () => {
     const run = entry(installer, start);
     await runEntry(run.entry, { QUILLET_HOST: host });
     expect(run.seen).toEqual(seen);
+  });
+});
+
+describe('reportStartFailure', () => {
+  it('goes to the host log once the shell has one', () => {
+    const log = new FakeLog();
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    try {
+      reportStartFailure(log, 'Chromium is not running.');
+      expect(log.messages('warn')).toEqual(['The host could not start: Chromium is not running.']);
+      expect(console).not.toHaveBeenCalled();
+    } finally {
+      console.mockRestore();
+    }
+  });
+
+  it('goes to the console before there is a shell', () => {
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    try {
+      reportStartFailure(undefined, 'QUILLET_HOST must be an http or https address.');
+      expect(console).toHaveBeenCalledWith('QUILLET_HOST must be an http or https address.');
+    } finally {
+      console.mockRestore();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { readConfig, type HostConfig } from './config';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
+import type { HostLog } from './shell';
 
 /** What a shell's composition root gives the common start-up path. */
 export interface HostEntry {
@@ -9,8 +10,17 @@ export interface HostEntry {
   start(config: HostConfig): Promise<void>;
   quit(): void;
   exit(code: number): void;
-  /** Where a start-up failure is told: the console. */
+  /** Where a start-up failure is told (see `reportStartFailure`). */
   report(text: string): void;
+}
+
+/**
+ * How a composition root tells a start-up failure: in the host log once the shell has one
+ * (each shell's log prints its lines too), on the console before.
+ */
+export function reportStartFailure(log: HostLog | undefined, text: string): void {
+  if (log) log.warn(`The host could not start: ${text}`);
+  else console.error(text);
 }
 
 /**

@@ -167,7 +167,7 @@ describe('exportSessionCsv', () => {
     csv.status = 500;
     await expect(invoke(1, 2, 'x', 'tok')).rejects.toThrow('exportSessionCsv failed.');
     await expect(readFile(target)).rejects.toMatchObject({ code: 'ENOENT' });
-    const logged = shell.log.lines.map((line) => `${line.message} ${String(line.error)}`);
+    const logged = shell.log.messages();
     expect(logged.join('\n')).toContain('500');
     expect(logged.join('\n')).not.toContain('tok');
   });

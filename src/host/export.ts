@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import type { ExportSessionAnswer, Id } from '../shared/bridge';
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import { sessionCookiesOf } from './cookies';
 import { isServerAddress } from './server-address';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import type { ServerFetch } from './server-fetch';
 import type { DesktopShell, HostLog } from './shell';
 

@@ -1,7 +1,7 @@
 // The control window of a running session: opening it, its heights, the floating button and
 // the question asked when it is closed.
 import type { BridgeGroup, Id } from '../shared/bridge';
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import {
   clampToDisplay,
   CONTROL_WINDOW_WIDTH,
@@ -9,7 +9,7 @@ import {
   DEFAULT_CONTROL_HEIGHT,
   FLOATING_SIZE,
 } from './control-geometry';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import { disableWindowMenu, view_navigation } from './navigation';
 import type { Bounds, CloseRequest, ShellWindow, Unsubscribe } from './shell';
 

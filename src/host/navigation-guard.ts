@@ -1,4 +1,4 @@
-import { isSameOrigin } from './bridge-registry';
+import { isSameOrigin } from './core/bridge-registry';
 import type { WindowContent } from './shell';
 
 export type NavigationVerdict = 'allow' | 'deny' | 'external';

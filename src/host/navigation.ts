@@ -1,6 +1,6 @@
 import type { Id } from '../shared/bridge';
-import type { HostContext } from './context';
-import { errorText } from './log-text';
+import type { HostContext } from './core/context';
+import { errorText } from './core/log-text';
 import type { Platform, SavedWindowState, ShellWindow, Size } from './shell';
 
 export const DEFAULT_WIDTH = 800;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createBridge } from '../shared/bridge-client';
-import type { HostContext } from './context';
+import type { HostContext } from './core/context';
 import { newQuestionPart, newQuestionUrl, readEditorNavigation } from './new-question';
 import { startHost } from './startup';
 import { FakeShell, type FakeWindow } from './testing/fake-shell';

@@ -1,8 +1,8 @@
 import { CONTROL_WINDOW_WIDTH } from './control-geometry';
 import type { Id } from '../shared/bridge';
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import { JWT_COOKIE_NAME } from './cookies';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import { disableWindowMenu } from './navigation';
 import { isServerAddress } from './server-address';
 import type { ShellWindow } from './shell';

@@ -1,5 +1,5 @@
 import { PAGE_LOG_MAX_CHARS, type PageLogLevel } from '../shared/bridge';
-import type { HostPart } from './context';
+import type { HostPart } from './core/context';
 import type { HostLog } from './shell';
 
 // Control characters would let a page start a forged line of its own in the log file.

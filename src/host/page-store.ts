@@ -1,7 +1,7 @@
 import { cleanSnapshot } from '../shared/bridge-client';
 import type { PageStoreSnapshot, PageStoreWrite } from '../shared/bridge';
 import type { HostLog, SecretFile, ShellWindow } from './shell';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 
 /**
  * The pages' persistent store (`id_token`), one for every app window. The shell decides how it

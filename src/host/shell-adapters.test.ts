@@ -1,7 +1,7 @@
 // The host's start-up, control window and bridge checks, over the fake shell and over the
 // electron adapter (on a recording stand-in for Electron): both adapters must give the same
 // windows and answers.
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { electronHarness } from './electron/testing/electron-harness';
 import { lecturePart } from './lecture';
 import type { Bounds, Display } from './shell';
@@ -9,23 +9,6 @@ import { signInPart } from './sign-in';
 import { startHost } from './startup';
 import { fakeShellHarness, type HarnessOptions, type HostHarness } from './testing/host-harness';
 import { settle } from './testing/start-fake';
-
-vi.mock('electron', () => import('./electron/testing/fake-electron'));
-vi.mock('electron-log/main', () =>
-  import('./electron/testing/fake-electron-libraries').then((m) => m.electronLog),
-);
-vi.mock('electron-store', () =>
-  import('./electron/testing/fake-electron-libraries').then((m) => m.electronStore),
-);
-vi.mock('electron-updater', () =>
-  import('./electron/testing/fake-electron-libraries').then((m) => m.electronUpdater),
-);
-vi.mock('electron-window-state', () =>
-  import('./electron/testing/fake-electron-libraries').then((m) => m.electronWindowState),
-);
-vi.mock('electron-squirrel-startup', () =>
-  import('./electron/testing/fake-electron-libraries').then((m) => m.squirrelStartup),
-);
 
 const BASE = 'https://quillet.test';
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };

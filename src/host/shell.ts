@@ -217,9 +217,10 @@ export interface AppMenu {
   items: MenuItem[];
 }
 
+/** Log lines are whole texts; an error goes in as `errorText(error)`, never as the object. */
 export interface HostLog {
   info(message: string): void;
-  warn(message: string, error?: unknown): void;
+  warn(message: string): void;
 }
 
 /** The host's own settings (`version`, `popup`), kept across runs. */
@@ -278,13 +279,17 @@ export interface BridgeSender {
   isMainFrame: boolean;
 }
 
+/** What a page sends; the host's handler checks that a request has this shape. */
 export type BridgeRequest =
   | { kind: 'send'; name: string; args: unknown }
   | { kind: 'invoke'; name: string; args: unknown }
   | { kind: 'store'; write: unknown };
 
-/** The host's answer to one request; one-way requests and store writes answer `undefined`. */
-export type BridgeHandler = (sender: BridgeSender, request: BridgeRequest) => Promise<unknown>;
+/**
+ * The host's answer to one request, as it arrived from the page (unchecked); one-way requests
+ * and store writes answer `undefined`.
+ */
+export type BridgeHandler = (sender: BridgeSender, request: unknown) => Promise<unknown>;
 
 export type Platform = 'darwin' | 'win32' | 'linux';
 

@@ -2,7 +2,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HostContext } from './context';
+import type { HostContext } from './core/context';
 import { cookieSharingPart, SESSION_COOKIE_TTL_SECONDS } from './cookies';
 import { isServerTokenCookie, SIGN_IN_TITLE, signInPart } from './sign-in';
 import { startHost } from './startup';
@@ -500,9 +500,7 @@ describe('the log', () => {
 
     expect(tokensOf(started.navigation)).toEqual([TOKEN]);
     expect(shell.log.lines.length).toBeGreaterThan(2);
-    const text = shell.log.lines
-      .map((line) => `${line.message} ${String(line.error)} ${JSON.stringify(line.error)}`)
-      .join('\n');
+    const text = shell.log.messages().join('\n');
     expect(text).not.toContain(TOKEN);
     expect(text).not.toContain(SESSION);
   });

@@ -1,4 +1,4 @@
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import type { SessionCookies } from './cookies';
 import { isServerAddress } from './server-address';
 import {
@@ -8,7 +8,7 @@ import {
   SESSION_COOKIE_NAME,
   sessionCookiesOf,
 } from './cookies';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import { disableWindowMenu, navigationSize, view_navigation } from './navigation';
 import type { Bounds, Cookie, ShellWindow, Unsubscribe } from './shell';
 

@@ -1,10 +1,10 @@
 import type { HostConfig } from './config';
 import { readConfig } from './config';
-import type { HostContext, HostPart } from './context';
-import { createContext } from './context';
+import type { HostContext, HostPart } from './core/context';
+import { createContext } from './core/context';
 import { initialize_auto_updater } from './lib/update';
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH, signOut, view_navigation } from './navigation';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 import { insecureCertificatesWarning } from './server-fetch';
 import type { AppMenu, DesktopShell } from './shell';
 

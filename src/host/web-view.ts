@@ -1,7 +1,7 @@
 import type { BridgeAssignment, BridgeGroup, Id, OneWayRequests } from '../shared/bridge';
-import type { HostContext, HostPart } from './context';
+import type { HostContext, HostPart } from './core/context';
 import { isServerAddress } from './server-address';
-import { errorText } from './log-text';
+import { errorText } from './core/log-text';
 
 /** The session's page on the web site, or undefined when the arguments name no course. */
 export function sessionWebUrl(

@@ -8,7 +8,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { errorText } from '../log-text';
 import type {
   HostLog,
   KeyValueStore,
@@ -124,8 +123,8 @@ export class FileLog implements HostLog {
   info(message: string): void {
     this.write('info', message);
   }
-  warn(message: string, error?: unknown): void {
-    this.write('warn', error === undefined ? message : `${message}: ${errorText(error)}`);
+  warn(message: string): void {
+    this.write('warn', message);
   }
   private write(level: string, message: string): void {
     const line = `[${new Date().toISOString()}] [${level}] ${message}`;

@@ -4,14 +4,18 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import manifest from '../../../package.json' with { type: 'json' };
-import { runEntry } from '../entry';
+import { reportStartFailure, runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
-import { HOST_PARTS } from '../parts';
-import { guardProcess } from '../process-guard';
+import { HOST_PARTS } from '../core/parts';
+import { guardProcess } from '../core/process-guard';
+import type { HostLog } from '../shell';
 import { startHost } from '../startup';
 import { ChromiumShell } from './shell';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// The shell's log, once there is a shell.
+let log: HostLog | undefined;
 
 const ran = await runEntry(
   {
@@ -26,13 +30,14 @@ const ran = await runEntry(
         appName: 'Quillet',
         appVersion: manifest.version,
       });
+      log = shell.log;
       guardProcess(shell.log);
       await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
       await shell.closed;
     },
     quit: () => process.exit(0),
     exit: (code) => process.exit(code),
-    report: (text) => console.error(text),
+    report: (text) => reportStartFailure(log, text),
   },
   process.env,
 );

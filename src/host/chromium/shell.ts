@@ -10,10 +10,11 @@ import {
   type Dialog,
   type Page,
 } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium } from '../chromium-path';
-import { errorText } from '../log-text';
+import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
+import { dispatchBridge } from '../core/bridge-dispatch';
+import { errorText } from '../core/log-text';
+import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import { navigationVerdict } from '../navigation-guard';
-import { serverHref } from '../server-address';
 import type {
   AppMenu,
   Bounds,
@@ -39,7 +40,7 @@ import {
 } from './dialogs';
 import { FileLog, FileWindowState, JsonKeyValueStore, PlainDevelopmentFile } from './files';
 import type { InitScriptConfig } from './init-script';
-import { ChromiumProfile } from './network';
+import { ChromiumProfile } from './profile';
 import { PopupOpener, START_PATH } from './popups';
 import { captureScreens, DESKTOP_CAPTURE_FLAG } from './screen-capture';
 import { FeedUpdater } from './updater';
@@ -189,9 +190,7 @@ export class ChromiumShell implements DesktopShell {
     // Pages never open windows of their own, as in the electron shell; links to the server go
     // to the system browser. The init script refuses them before they open; a window that gets
     // past it is closed as soon as it shows.
-    const refused = (url: string) => {
-      this.openExternal(url).catch(() => this.log.warn("A page's new window was refused."));
-    };
+    const refused = (url: string) => openRefusedLink(this, url);
     this.popups = new PopupOpener(context, refused);
     await context.exposeBinding(this.openBinding, (_source, url: unknown) => {
       if (typeof url === 'string') refused(url);
@@ -201,10 +200,10 @@ export class ChromiumShell implements DesktopShell {
     await context.exposeBinding(this.binding, (source, request: unknown) => {
       const { page, frame } = source;
       const window = this.windows.find((candidate) => candidate.matches(page));
-      if (!this.handler) return Promise.reject(new Error('The host is not listening yet.'));
-      return this.handler(
+      return dispatchBridge(
+        this.handler,
         { window, frameUrl: frame.url(), isMainFrame: frame === page.mainFrame() },
-        request as never,
+        request,
       );
     });
     const config: InitScriptConfig = {
@@ -333,9 +332,7 @@ export class ChromiumShell implements DesktopShell {
     const verdict = navigationVerdict(url, window.content, this.appOrigin, this.options.serverBase);
     if (verdict === 'allow') return true;
     this.log.warn(`A ${window.kind} window was kept on its page.`);
-    if (verdict === 'external') {
-      this.openExternal(url).catch(() => this.log.warn('A link was not opened.'));
-    }
+    if (verdict === 'external') openRefusedLink(this, url);
     return false;
   }
 
@@ -465,13 +462,8 @@ export class ChromiumShell implements DesktopShell {
     );
   }
 
-  async openExternal(url: string): Promise<void> {
-    // Only the server's own pages go to the system browser.
-    const href = serverHref(url, this.options.serverBase);
-    if (href === undefined) {
-      throw new Error('Only addresses of the Quillet server open in the system browser.');
-    }
-    await (this.options.openExternal ?? systemBrowser)(href);
+  openExternal(url: string): Promise<void> {
+    return openServerPage(url, this.options.serverBase, this.options.openExternal ?? systemBrowser);
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

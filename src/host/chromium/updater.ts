@@ -4,10 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import semver from 'semver';
 import { z } from 'zod';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import { isServerAddress } from '../server-address';
 import type { HostLog, UpdateInfo, Updater, Unsubscribe } from '../shell';
-import { Listeners } from '../listeners';
+import { Listeners } from '../core/listeners';
 
 export const RELEASE_FEED_PATH = '/desktop/releases/latest.json';
 

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { HostMessage } from '../../shared/bridge';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import type {
   AlwaysOnTopLevel,
   Bounds,
@@ -12,7 +12,7 @@ import type {
   WindowKind,
   WindowOptions,
 } from '../shell';
-import { Listeners } from '../listeners';
+import { Listeners } from '../core/listeners';
 import { navigationVerdict } from '../navigation-guard';
 
 const MAX_REFUSALS_KEPT = 20;

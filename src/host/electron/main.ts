@@ -4,15 +4,19 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
 import squirrelStartup from 'electron-squirrel-startup';
-import { runEntry } from '../entry';
+import { reportStartFailure, runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
-import { HOST_PARTS } from '../parts';
-import { guardProcess } from '../process-guard';
+import { HOST_PARTS } from '../core/parts';
+import { guardProcess } from '../core/process-guard';
+import type { HostLog } from '../shell';
 import { startHost } from '../startup';
 import { ElectronShell } from './shell';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..', '..');
+
+// The shell's log, once there is a shell.
+let log: HostLog | undefined;
 
 void runEntry(
   {
@@ -24,12 +28,13 @@ void runEntry(
         preload: join(here, 'preload.cjs'),
         icon: existsSync(join(here, 'icon.png')) ? join(here, 'icon.png') : undefined,
       });
+      log = shell.log;
       guardProcess(shell.log);
       await startHost(shell, { env: process.env, releaseName: RELEASE_NAME, parts: HOST_PARTS });
     },
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
-    report: (text) => console.error(text),
+    report: (text) => reportStartFailure(log, text),
   },
   process.env,
 );

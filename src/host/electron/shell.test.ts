@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HOST_PARTS } from '../parts';
+import { HOST_PARTS } from '../core/parts';
 import { startHost } from '../startup';
 import type { ShellWindow } from '../shell';
 import type { HarnessOptions } from '../testing/host-harness';
@@ -17,23 +17,6 @@ import {
 } from './testing/electron-harness';
 import { fake, type FakeBrowserWindow } from './testing/fake-electron';
 import { libraries } from './testing/fake-electron-libraries';
-
-vi.mock('electron', () => import('./testing/fake-electron'));
-vi.mock('electron-log/main', () =>
-  import('./testing/fake-electron-libraries').then((m) => m.electronLog),
-);
-vi.mock('electron-store', () =>
-  import('./testing/fake-electron-libraries').then((m) => m.electronStore),
-);
-vi.mock('electron-updater', () =>
-  import('./testing/fake-electron-libraries').then((m) => m.electronUpdater),
-);
-vi.mock('electron-window-state', () =>
-  import('./testing/fake-electron-libraries').then((m) => m.electronWindowState),
-);
-vi.mock('electron-squirrel-startup', () =>
-  import('./testing/fake-electron-libraries').then((m) => m.squirrelStartup),
-);
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
 const NO_SAFE_STORAGE =

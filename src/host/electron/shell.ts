@@ -1,7 +1,6 @@
-// The desktop shell over Electron: what users run.
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The desktop shell over Electron: what users run. Its window, web profile, pages' store file,
+// updater, app scheme and navigation guard each have a file of their own beside it.
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import {
   app,
   BrowserWindow,
@@ -9,72 +8,46 @@ import {
   dialog,
   ipcMain,
   Menu,
-  net,
-  protocol,
-  safeStorage,
   screen,
   session,
   shell as electronShell,
-  type Cookie as ElectronCookie,
   type MenuItemConstructorOptions,
-  type Session,
-  type WebContents,
 } from 'electron';
 import log from 'electron-log/main';
 import Store from 'electron-store';
 import squirrelStartup from 'electron-squirrel-startup';
-import updaterPackage from 'electron-updater';
 import windowStateKeeper from 'electron-window-state';
-import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
-import { withoutSetCookies } from '../cookies';
-import { errorText } from '../log-text';
-import { serverHref } from '../server-address';
+import { dispatchBridge } from '../core/bridge-dispatch';
+import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import type {
-  AlwaysOnTopLevel,
   AppMenu,
   Bounds,
   BridgeHandler,
   CapturedScreen,
-  CloseRequest,
-  Cookie,
-  CookieDetails,
-  CookieStore,
   DesktopShell,
   Display,
   HostLog,
   KeyValueStore,
   MessageBoxOptions,
   Platform,
-  RequestHook,
-  ResponseHook,
   SaveDialogAnswer,
   SaveDialogOptions,
   SecretFile,
   ShellWindow,
   Size,
   Unsubscribe,
-  UpdateInfo,
-  Updater,
-  WebProfile,
   WindowContent,
-  WindowKind,
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
-import type { HostMessage } from '../../shared/bridge';
-import {
-  APP_HOST,
-  APP_ORIGIN,
-  APP_SCHEME,
-  BRIDGE_CHANNEL,
-  HOST_ARGUMENT,
-  HOST_CHANNEL,
-  STORE_PATH,
-} from './channels';
-import { navigationVerdict, windowOpenVerdict } from './guard';
+import { serveApp } from './app-protocol';
+import { APP_ORIGIN, BRIDGE_CHANNEL, HOST_ARGUMENT } from './channels';
+import { guardContents } from './navigation-guard';
+import { SafeStorageFile } from './page-store-file';
+import { ElectronProfile } from './profile';
+import { ElectronUpdater } from './updater';
+import { ElectronWindow } from './window';
 import { browserWindowOptions } from './window-options';
-
-const { autoUpdater } = updaterPackage;
 
 export interface ElectronShellOptions {
   serverBase: string;
@@ -82,130 +55,6 @@ export interface ElectronShellOptions {
   bundleDir: string;
   preload: string;
   icon: string | undefined;
-}
-
-// Must run before the app is ready.
-protocol.registerSchemesAsPrivileged([
-  {
-    scheme: APP_SCHEME,
-    privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false },
-  },
-]);
-
-class ElectronWindow implements ShellWindow {
-  constructor(
-    readonly id: number,
-    readonly kind: WindowKind,
-    readonly content: WindowContent,
-    readonly window: BrowserWindow,
-  ) {}
-  isDestroyed(): boolean {
-    return this.window.isDestroyed();
-  }
-  isVisible(): boolean {
-    return !this.window.isDestroyed() && this.window.isVisible();
-  }
-  show(): void {
-    if (!this.window.isDestroyed()) this.window.show();
-  }
-  hide(): void {
-    if (!this.window.isDestroyed()) this.window.hide();
-  }
-  focus(): void {
-    if (!this.window.isDestroyed()) this.window.focus();
-  }
-  close(): void {
-    if (!this.window.isDestroyed()) this.window.close();
-  }
-  destroy(): void {
-    if (!this.window.isDestroyed()) this.window.destroy();
-  }
-  getBounds(): Bounds {
-    return this.window.getBounds();
-  }
-  setBounds(bounds: Partial<Bounds>, animate = false): Promise<void> {
-    if (!this.window.isDestroyed()) this.window.setBounds(bounds, animate);
-    return Promise.resolve();
-  }
-  setResizable(resizable: boolean): void {
-    this.window.setResizable(resizable);
-  }
-  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
-    this.window.setAlwaysOnTop(flag, level);
-  }
-  setHasShadow(flag: boolean): void {
-    this.window.setHasShadow(flag);
-  }
-  removeMenu(): void {
-    this.window.removeMenu();
-    this.window.setMenuBarVisibility(false);
-  }
-  openDevTools(): void {
-    this.window.webContents.openDevTools({ mode: 'detach' });
-  }
-  closeDevTools(): void {
-    this.window.webContents.closeDevTools();
-  }
-  loadApp(query: ReadonlyArray<readonly [string, string]> = []): Promise<void> {
-    const search = query.length ? `?${new URLSearchParams(query.map(([k, v]) => [k, v]))}` : '';
-    return this.window.loadURL(`${APP_ORIGIN}/index.html${search}`);
-  }
-  loadURL(url: string): Promise<void> {
-    return this.window.loadURL(url);
-  }
-  getURL(): string {
-    return this.window.isDestroyed() ? '' : this.window.webContents.getURL();
-  }
-  send(message: HostMessage): void {
-    if (this.content === 'app' && !this.window.isDestroyed()) {
-      this.window.webContents.send(HOST_CHANNEL, message);
-    }
-  }
-  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
-    const handler = (event: Electron.Event): void =>
-      listener({ preventDefault: () => event.preventDefault() });
-    this.window.on('close', handler);
-    return () => this.window.off('close', handler);
-  }
-  onClosed(listener: () => void): Unsubscribe {
-    this.window.on('closed', listener);
-    return () => this.window.off('closed', listener);
-  }
-  onDidFinishLoad(listener: () => void): Unsubscribe {
-    const contents = this.window.webContents;
-    contents.on('did-finish-load', listener);
-    return () => {
-      if (!contents.isDestroyed()) contents.off('did-finish-load', listener);
-    };
-  }
-  onDidNavigate(listener: (url: string) => void): Unsubscribe {
-    const contents = this.window.webContents;
-    const handler = (_event: Electron.Event, url: string): void => listener(url);
-    contents.on('did-navigate', handler);
-    return () => {
-      if (!contents.isDestroyed()) contents.off('did-navigate', handler);
-    };
-  }
-  onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
-    const handler = (): void => listener(this.window.getBounds());
-    this.window.on('moved', handler);
-    this.window.on('resized', handler);
-    return () => {
-      this.window.off('moved', handler);
-      this.window.off('resized', handler);
-    };
-  }
-}
-
-function toCookie(cookie: ElectronCookie): Cookie {
-  const result: Cookie = { name: cookie.name, value: cookie.value };
-  if (cookie.domain !== undefined) result.domain = cookie.domain;
-  if (cookie.path !== undefined) result.path = cookie.path;
-  if (cookie.secure !== undefined) result.secure = cookie.secure;
-  if (cookie.httpOnly !== undefined) result.httpOnly = cookie.httpOnly;
-  if (cookie.hostOnly !== undefined) result.hostOnly = cookie.hostOnly;
-  if (cookie.expirationDate !== undefined) result.expirationDate = cookie.expirationDate;
-  return result;
 }
 
 function displayOf(display: Electron.Display): Display {
@@ -217,159 +66,6 @@ function displayOf(display: Electron.Display): Display {
   };
 }
 
-class ElectronProfile implements WebProfile {
-  private requestHooks: RequestHook[] = [];
-  private responseHooks: ResponseHook[] = [];
-  private installed = false;
-  readonly cookies: CookieStore;
-
-  constructor(
-    private readonly current: () => Session,
-    private readonly log: HostLog,
-  ) {
-    this.cookies = {
-      get: (filter) =>
-        this.current()
-          .cookies.get(filter)
-          .then((list) => list.map(toCookie)),
-      set: (details: CookieDetails) => this.current().cookies.set(details),
-      onChanged: (listener) => {
-        const handler = (
-          _event: Electron.Event,
-          cookie: ElectronCookie,
-          cause: string,
-          removed: boolean,
-        ): void => listener({ cookie: toCookie(cookie), cause, removed });
-        this.current().cookies.on('changed', handler);
-        return () => this.current().cookies.off('changed', handler);
-      },
-    };
-  }
-
-  // Electron keeps one listener per hook kind; the profile runs every added hook through it.
-  private install(): void {
-    if (this.installed) return;
-    this.installed = true;
-    const web = this.current().webRequest;
-    web.onBeforeSendHeaders((details, callback) => {
-      let headers = details.requestHeaders;
-      for (const hook of this.requestHooks) {
-        try {
-          headers = hook({
-            url: details.url,
-            method: details.method,
-            headers,
-            // Electron leaves it out for the requests it started itself (a window's load).
-            ...(details.initiatorOrigin !== undefined
-              ? { initiator: details.initiatorOrigin }
-              : {}),
-          });
-        } catch (error) {
-          this.log.warn(`Request hook failed: ${errorText(error)}`);
-        }
-      }
-      callback({ requestHeaders: headers });
-    });
-    web.onHeadersReceived((details, callback) => {
-      const headers = (details.responseHeaders ?? {}) as Record<string, string[]>;
-      let cancel = false;
-      const withheld = new Set<string>();
-      for (const hook of this.responseHooks) {
-        try {
-          const verdict = hook({ url: details.url, statusCode: details.statusCode, headers });
-          if (verdict.cancel) cancel = true;
-          for (const name of verdict.withhold ?? []) withheld.add(name);
-        } catch (error) {
-          this.log.warn(`Response hook failed: ${errorText(error)}`);
-        }
-      }
-      if (cancel) callback({ cancel: true });
-      else if (withheld.size === 0) callback({});
-      else callback({ responseHeaders: withoutSetCookies(headers, withheld) });
-    });
-  }
-
-  addRequestHook(hook: RequestHook): Unsubscribe {
-    this.install();
-    this.requestHooks.push(hook);
-    return () => {
-      this.requestHooks = this.requestHooks.filter((kept) => kept !== hook);
-    };
-  }
-
-  addResponseHook(hook: ResponseHook): Unsubscribe {
-    this.install();
-    this.responseHooks.push(hook);
-    return () => {
-      this.responseHooks = this.responseHooks.filter((kept) => kept !== hook);
-    };
-  }
-
-  clearStorageData(): Promise<void> {
-    return this.current().clearStorageData();
-  }
-}
-
-/** The pages' store under the user-data folder, encrypted by the operating system. */
-class SafeStorageFile implements SecretFile {
-  readonly protection: SecretFile['protection'];
-  constructor(private readonly path: string) {
-    const backend = process.platform === 'linux' ? safeStorage.getSelectedStorageBackend() : 'os';
-    this.protection =
-      safeStorage.isEncryptionAvailable() && backend !== 'basic_text' ? 'encrypted' : 'memory';
-  }
-  load(): Promise<string | undefined> {
-    if (this.protection === 'memory' || !existsSync(this.path)) {
-      return Promise.resolve(undefined);
-    }
-    return Promise.resolve(safeStorage.decryptString(readFileSync(this.path)));
-  }
-  save(text: string): Promise<void> {
-    if (this.protection === 'encrypted') {
-      writeFileSync(this.path, safeStorage.encryptString(text), { mode: 0o600 });
-    }
-    return Promise.resolve();
-  }
-  clear(): Promise<void> {
-    rmSync(this.path, { force: true });
-    return Promise.resolve();
-  }
-}
-
-class ElectronUpdater implements Updater {
-  setAutoDownload(flag: boolean): void {
-    autoUpdater.autoDownload = flag;
-  }
-  checkForUpdates(): Promise<void> {
-    return autoUpdater.checkForUpdates().then(() => undefined);
-  }
-  downloadUpdate(): Promise<void> {
-    return autoUpdater.downloadUpdate().then(() => undefined);
-  }
-  quitAndInstall(): void {
-    autoUpdater.quitAndInstall();
-  }
-  onUpdateAvailable(listener: (info: UpdateInfo) => void): Unsubscribe {
-    const handler = (info: UpdateInfo): void => listener({ version: info.version });
-    autoUpdater.on('update-available', handler);
-    return () => autoUpdater.off('update-available', handler);
-  }
-  onUpdateNotAvailable(listener: () => void): Unsubscribe {
-    const handler = (): void => listener();
-    autoUpdater.on('update-not-available', handler);
-    return () => autoUpdater.off('update-not-available', handler);
-  }
-  onError(listener: (error: unknown) => void): Unsubscribe {
-    autoUpdater.on('error', listener);
-    return () => autoUpdater.off('error', listener);
-  }
-  onUpdateDownloaded(listener: () => void): Unsubscribe {
-    const handler = (): void => listener();
-    autoUpdater.on('update-downloaded', handler);
-    return () => autoUpdater.off('update-downloaded', handler);
-  }
-}
-
 export class ElectronShell implements DesktopShell {
   readonly platform = process.platform as Platform;
   readonly appName = app.getName();
@@ -378,7 +74,7 @@ export class ElectronShell implements DesktopShell {
   readonly log: HostLog;
   readonly store: KeyValueStore;
   readonly profile: ElectronProfile;
-  readonly updater = new ElectronUpdater();
+  readonly updater = new ElectronUpdater(log);
   private pageStore: SecretFile | undefined;
   private snapshot = '{}';
   private handler: BridgeHandler | undefined;
@@ -390,10 +86,8 @@ export class ElectronShell implements DesktopShell {
     // included, and the pages never log through it.
     this.log = {
       info: (message) => log.info(message),
-      warn: (message, error) =>
-        log.warn(error === undefined ? message : `${message}: ${errorText(error)}`),
+      warn: (message) => log.warn(message),
     };
-    autoUpdater.logger = log;
     const settings = new Store<Record<string, string>>({ name: 'settings' });
     this.store = {
       get: (key) => {
@@ -422,76 +116,37 @@ export class ElectronShell implements DesktopShell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
-    this.serveApp();
+    serveApp(this.options.bundleDir, this.options.serverBase, () => this.snapshot);
     ipcMain.handle(BRIDGE_CHANNEL, (event, request: unknown) => {
       const frame = event.senderFrame;
       const window = [...this.windows.values()].find(
         (candidate) => !candidate.isDestroyed() && candidate.window.webContents === event.sender,
       );
-      if (!this.handler) return Promise.reject(new Error('The host is not listening yet.'));
-      return this.handler(
+      return dispatchBridge(
+        this.handler,
         {
           window,
           frameUrl: frame?.url ?? '',
           isMainFrame: frame !== null && frame === event.sender.mainFrame,
         },
-        request as never,
+        request,
       );
     });
-    app.on('web-contents-created', (_event, contents) => this.guard(contents));
+    app.on('web-contents-created', (_event, contents) => {
+      const contentOf = (): WindowContent => {
+        const owner = [...this.windows.values()].find(
+          (window) => !window.isDestroyed() && window.window.webContents === contents,
+        );
+        return owner?.content ?? 'app';
+      };
+      guardContents(contents, contentOf, this.options.serverBase, (url) =>
+        openRefusedLink(this, url),
+      );
+    });
     session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
       callback(false),
     );
     session.defaultSession.setPermissionCheckHandler(() => false);
-  }
-
-  private serveApp(): void {
-    const policy = appContentSecurityPolicy(this.options.serverBase);
-    protocol.handle(APP_SCHEME, async (request) => {
-      const url = new URL(request.url);
-      if (url.host !== APP_HOST) return new Response('Not found', { status: 404 });
-      if (request.url === STORE_PATH) {
-        return new Response(this.snapshot, {
-          headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
-        });
-      }
-      const file = bundleFile(this.options.bundleDir, url.pathname);
-      if (!file) return new Response('Not found', { status: 404 });
-      const response = await net.fetch(pathToFileURL(file).toString());
-      return new Response(response.body, {
-        status: response.status,
-        headers: {
-          'Content-Type': contentType(file),
-          'Content-Security-Policy': policy,
-          'X-Content-Type-Options': 'nosniff',
-        },
-      });
-    });
-  }
-
-  /** One guard for every web contents: navigation, new windows, webviews. */
-  private guard(contents: WebContents): void {
-    const contentOf = (): WindowContent => {
-      const owner = [...this.windows.values()].find(
-        (w) => !w.isDestroyed() && w.window.webContents === contents,
-      );
-      return owner?.content ?? 'app';
-    };
-    const check = (event: Electron.Event, url: string): void => {
-      const verdict = navigationVerdict(url, contentOf(), APP_ORIGIN, this.options.serverBase);
-      if (verdict === 'allow') return;
-      event.preventDefault();
-      if (verdict === 'external') void this.openExternal(url).catch(() => undefined);
-    };
-    contents.on('will-navigate', check);
-    contents.on('will-redirect', check);
-    contents.on('will-attach-webview', (event) => event.preventDefault());
-    contents.setWindowOpenHandler(({ url }) => {
-      if (windowOpenVerdict(url, this.options.serverBase) === 'external') {
-        void this.openExternal(url).catch(() => undefined);
-      }
-      return { action: 'deny' };
-    });
   }
 
   setApplicationMenu(menu: AppMenu | null): void {
@@ -595,13 +250,8 @@ export class ElectronShell implements DesktopShell {
     }));
   }
 
-  async openExternal(url: string): Promise<void> {
-    // Only the server's own pages go to the system browser.
-    const href = serverHref(url, this.options.serverBase);
-    if (href === undefined) {
-      throw new Error('Only addresses of the Quillet server open in the system browser.');
-    }
-    await electronShell.openExternal(href);
+  openExternal(url: string): Promise<void> {
+    return openServerPage(url, this.options.serverBase, (href) => electronShell.openExternal(href));
   }
 
   setBridgeHandler(handler: BridgeHandler): void {

@@ -1,5 +1,5 @@
 import semver from 'semver';
-import { errorText } from '../log-text';
+import { errorText } from '../core/log-text';
 import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from '../shell';
 
 export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];

@@ -32,7 +32,12 @@ import type {
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
-import { Listeners } from '../listeners';
+import { get_set_cookie_headers, withoutCookies } from '../cookies';
+import { dispatchBridge } from '../core/bridge-dispatch';
+import { displayMatching } from '../core/geometry';
+import { Listeners } from '../core/listeners';
+import { openServerPage } from '../core/open-server-page';
+import { ProfileHooks } from '../core/profile-hooks';
 
 export const FAKE_APP_ORIGIN = 'app://quillet';
 
@@ -216,25 +221,33 @@ export class FakeCookieStore implements CookieStore {
   }
 }
 
+/** What of a response reaches the page, as the engine would apply the hooks' verdicts. */
+export interface FakeResponse {
+  reached: boolean;
+  /** The Set-Cookie texts the engine stores. */
+  setCookies: string[];
+}
+
 export class FakeProfile implements WebProfile {
   readonly cookies = new FakeCookieStore();
-  readonly requestHooks: RequestHook[] = [];
-  readonly responseHooks: ResponseHook[] = [];
   clears = 0;
+  private readonly hooks: ProfileHooks;
 
+  constructor(log: HostLog) {
+    this.hooks = new ProfileHooks(log);
+  }
+
+  get requestHooks(): readonly RequestHook[] {
+    return this.hooks.requestHooks;
+  }
+  get responseHooks(): readonly ResponseHook[] {
+    return this.hooks.responseHooks;
+  }
   addRequestHook(hook: RequestHook): Unsubscribe {
-    this.requestHooks.push(hook);
-    return () => {
-      const index = this.requestHooks.indexOf(hook);
-      if (index >= 0) this.requestHooks.splice(index, 1);
-    };
+    return this.hooks.addRequestHook(hook);
   }
   addResponseHook(hook: ResponseHook): Unsubscribe {
-    this.responseHooks.push(hook);
-    return () => {
-      const index = this.responseHooks.indexOf(hook);
-      if (index >= 0) this.responseHooks.splice(index, 1);
-    };
+    return this.hooks.addResponseHook(hook);
   }
   clearStorageData(): Promise<void> {
     this.clears += 1;
@@ -249,17 +262,22 @@ export class FakeProfile implements WebProfile {
     headers: Record<string, string> = {},
     initiator?: string,
   ): Record<string, string> {
-    return this.requestHooks.reduce(
-      (current, hook) =>
-        hook({ url, method: 'GET', headers: current, ...(initiator ? { initiator } : {}) }),
+    return this.hooks.runRequestHooks({
+      url,
+      method: 'GET',
       headers,
-    );
+      ...(initiator ? { initiator } : {}),
+    });
+  }
+  /** Runs a response through the hooks: whether it reaches the page, and the cookies it sets. */
+  receive(url: string, headers: Record<string, string[]>, statusCode = 200): FakeResponse {
+    const { cancel, withheld } = this.hooks.runResponseHooks({ url, statusCode, headers });
+    if (cancel) return { reached: false, setCookies: [] };
+    return { reached: true, setCookies: withoutCookies(get_set_cookie_headers(headers), withheld) };
   }
   /** Runs a response through the hooks; true when it reaches the page. */
   respond(url: string, headers: Record<string, string[]>, statusCode = 200): boolean {
-    return !this.responseHooks
-      .map((hook) => hook({ url, statusCode, headers }).cancel)
-      .some(Boolean);
+    return this.receive(url, headers, statusCode).reached;
   }
 }
 
@@ -314,14 +332,12 @@ export class FakeUpdater implements Updater {
 }
 
 export class FakeLog implements HostLog {
-  readonly lines: { level: 'info' | 'warn'; message: string; error?: unknown }[] = [];
+  readonly lines: { level: 'info' | 'warn'; message: string }[] = [];
   info(message: string): void {
     this.lines.push({ level: 'info', message });
   }
-  warn(message: string, error?: unknown): void {
-    this.lines.push(
-      error === undefined ? { level: 'warn', message } : { level: 'warn', message, error },
-    );
+  warn(message: string): void {
+    this.lines.push({ level: 'warn', message });
   }
   messages(level?: 'info' | 'warn'): string[] {
     return this.lines.filter((line) => !level || line.level === level).map((line) => line.message);
@@ -375,6 +391,7 @@ export interface FakeShellOptions {
   hostStore?: Record<string, string>;
   pageStore?: SecretFile;
   displays?: Display[];
+  serverBase?: string;
 }
 
 const DEFAULT_DISPLAY: Display = {
@@ -389,8 +406,10 @@ export class FakeShell implements DesktopShell {
   readonly appName = 'Quillet';
   readonly appVersion: string;
   readonly appOrigin = FAKE_APP_ORIGIN;
-  readonly profile = new FakeProfile();
   readonly log = new FakeLog();
+  readonly profile = new FakeProfile(this.log);
+  /** The server base URL, under which `openExternal` opens addresses. */
+  readonly serverBase: string;
   readonly store: FakeKeyValueStore;
   readonly pageStoreFile: SecretFile;
   readonly updater = new FakeUpdater();
@@ -427,6 +446,7 @@ export class FakeShell implements DesktopShell {
     this.store = new FakeKeyValueStore(options.hostStore);
     this.pageStoreFile = options.pageStore ?? new FakeSecretFile();
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
+    this.serverBase = options.serverBase ?? 'https://quillet.test';
   }
 
   isInstallerEvent(): boolean {
@@ -490,21 +510,17 @@ export class FakeShell implements DesktopShell {
     return this.displays.length ? structuredClone(this.displays) : [DEFAULT_DISPLAY];
   }
   getDisplayMatching(bounds: Bounds): Display {
-    const overlap = (display: Display): number => {
-      const area = display.bounds;
-      const w = Math.min(bounds.x + bounds.width, area.x + area.width) - Math.max(bounds.x, area.x);
-      const h =
-        Math.min(bounds.y + bounds.height, area.y + area.height) - Math.max(bounds.y, area.y);
-      return Math.max(0, w) * Math.max(0, h);
-    };
-    return [...this.displays].sort((a, b) => overlap(b) - overlap(a))[0] ?? DEFAULT_DISPLAY;
+    return displayMatching(bounds, this.displays) ?? DEFAULT_DISPLAY;
   }
   captureScreens(_size: Size): Promise<CapturedScreen[]> {
     return this.captureResult();
   }
+  /** Opens what the rule of every shell lets through; `opened` lists what the browser got. */
   openExternal(url: string): Promise<void> {
-    this.opened.push(url);
-    return Promise.resolve();
+    return openServerPage(url, this.serverBase, (href) => {
+      this.opened.push(href);
+      return Promise.resolve();
+    });
   }
   setBridgeHandler(handler: BridgeHandler): void {
     this.handler = handler;
@@ -533,22 +549,24 @@ export class FakeShell implements DesktopShell {
   /** A request as a page of `window` sends it; the answer is the host's. */
   request(
     window: ShellWindow | undefined,
-    request: BridgeRequest,
+    request: unknown,
     frameUrl?: string,
     isMainFrame = true,
   ): Promise<unknown> {
-    if (!this.handler) return Promise.reject(new Error('no bridge handler'));
-    return this.handler(
+    return dispatchBridge(
+      this.handler,
       { window, frameUrl: frameUrl ?? window?.getURL() ?? '', isMainFrame },
       request,
     );
   }
   /** A one-way request from the page of `window`. */
   send(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown> {
-    return this.request(window, { kind: 'send', name, args });
+    const request: BridgeRequest = { kind: 'send', name, args };
+    return this.request(window, request);
   }
   invoke(window: ShellWindow | undefined, name: string, ...args: unknown[]): Promise<unknown> {
-    return this.request(window, { kind: 'invoke', name, args });
+    const request: BridgeRequest = { kind: 'invoke', name, args };
+    return this.request(window, request);
   }
   get pageStore(): PageStoreSnapshot {
     return this.pageStoreSnapshot as PageStoreSnapshot;

@@ -1,4 +1,4 @@
-import type { HostContext } from '../context';
+import type { HostContext } from '../core/context';
 import { startHost } from '../startup';
 import type { FakeShellOptions } from './fake-shell';
 import { FakeShell } from './fake-shell';

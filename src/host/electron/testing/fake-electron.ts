@@ -5,6 +5,7 @@
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { displayMatching } from '../../core/geometry';
 
 export interface Rect {
   x: number;
@@ -228,25 +229,13 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     this.resizable = resizable;
   }
-  isResizable(): boolean {
-    this.live();
-    return this.resizable;
-  }
   setAlwaysOnTop(flag: boolean, level = 'floating'): void {
     this.live();
     this.alwaysOnTop = { flag, level };
   }
-  isAlwaysOnTop(): boolean {
-    this.live();
-    return this.alwaysOnTop.flag;
-  }
   setHasShadow(flag: boolean): void {
     this.live();
     this.shadow = flag;
-  }
-  hasShadow(): boolean {
-    this.live();
-    return this.shadow;
   }
   removeMenu(): void {
     this.live();
@@ -324,12 +313,6 @@ class FakeSession {
     this.preloads.push(script.filePath);
     return script.filePath;
   }
-  getPreloads(): string[] {
-    return [...this.preloads];
-  }
-  setPreloads(preloads: string[]): void {
-    this.preloads.splice(0, this.preloads.length, ...preloads);
-  }
   clearStorageData(): Promise<void> {
     this.clears += 1;
     this.cookies.stored.splice(0);
@@ -404,10 +387,8 @@ function freshState() {
     opened: [] as string[],
     switches: [] as [string, string | undefined][],
     quitCalls: 0,
-    exitCodes: [] as (number | undefined)[],
     menus: [] as unknown[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
-    captureRequests: [] as Record<string, unknown>[],
     sources: [] as FakeSource[],
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
@@ -472,9 +453,6 @@ export const app = Object.assign(new EventEmitter(), {
   },
   quit(): void {
     fake.quitCalls += 1;
-  },
-  exit(code?: number): void {
-    fake.exitCodes.push(code);
   },
 });
 
@@ -546,12 +524,6 @@ export const safeStorage = {
   },
 };
 
-function overlap(a: Rect, b: Rect): number {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return Math.max(0, w) * Math.max(0, h);
-}
-
 export const screen = {
   getPrimaryDisplay(): FakeDisplay {
     whenReadyOnly('screen');
@@ -563,16 +535,12 @@ export const screen = {
   },
   getDisplayMatching(rect: Rect): FakeDisplay {
     whenReadyOnly('screen');
-    const best = [...fake.displays].sort(
-      (a, b) => overlap(rect, b.bounds) - overlap(rect, a.bounds),
-    );
-    return structuredClone(best[0] ?? DEFAULT_DISPLAY);
+    return structuredClone(displayMatching(rect, fake.displays) ?? DEFAULT_DISPLAY);
   },
 };
 
 export const desktopCapturer = {
-  getSources(options: Record<string, unknown>) {
-    fake.captureRequests.push(options);
+  getSources(_options: Record<string, unknown>) {
     return Promise.resolve(
       fake.sources.map((source, index) => ({
         id: `screen:${index}:0`,

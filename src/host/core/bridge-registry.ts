@@ -6,15 +6,16 @@ import type {
   OneWayName,
   OneWayRequests,
   PageStoreWrite,
-} from '../shared/bridge';
-import { ANSWER_REQUESTS, ONE_WAY_REQUESTS } from '../shared/bridge';
+} from '../../shared/bridge';
+import { ANSWER_REQUESTS, ONE_WAY_REQUESTS } from '../../shared/bridge';
 import {
   ANSWER_SCHEMAS,
   describeIssues,
   ONE_WAY_SCHEMAS,
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
-import type { BridgeRequest, BridgeSender, HostLog, ShellWindow, Unsubscribe } from './shell';
+import { errorText } from './log-text';
+import type { BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
 export interface PageSender {
@@ -52,6 +53,16 @@ export function isSameOrigin(url: string, origin: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The fields of a request as it arrived; each is checked where it is read. */
+function readRequest(
+  request: unknown,
+): Partial<Record<'kind' | 'name' | 'args' | 'write', unknown>> {
+  if (request === null || typeof request !== 'object') {
+    throw new BridgeError('A bridge request must be a record.');
+  }
+  return request;
 }
 
 function isOneWay(name: string): name is OneWayName {
@@ -110,7 +121,7 @@ export class BridgeRegistry {
   }
 
   /** What the shell calls for every request; never throws, answers a clear error instead. */
-  readonly dispatch = (sender: BridgeSender, request: BridgeRequest): Promise<unknown> => {
+  readonly dispatch = (sender: BridgeSender, request: unknown): Promise<unknown> => {
     try {
       return this.route(sender, request);
     } catch (error) {
@@ -118,11 +129,9 @@ export class BridgeRegistry {
     }
   };
 
-  private route(sender: BridgeSender, request: BridgeRequest): Promise<unknown> {
+  private route(sender: BridgeSender, arrived: unknown): Promise<unknown> {
     const page = this.checkSender(sender);
-    if (request === null || typeof request !== 'object') {
-      throw new BridgeError('A bridge request must be a record.');
-    }
+    const request = readRequest(arrived);
     if (request.kind === 'store') {
       const write = STORE_WRITE_SCHEMA.safeParse(request.write);
       if (!write.success) throw new BridgeError(`Bad store write: ${describeIssues(write.error)}`);
@@ -181,10 +190,10 @@ export class BridgeRegistry {
       try {
         const result = entry.handler(page, ...args);
         if (result instanceof Promise) {
-          result.catch((error: unknown) => this.log.warn(`${name} failed`, error));
+          result.catch((error: unknown) => this.log.warn(`${name} failed: ${errorText(error)}`));
         }
       } catch (error) {
-        this.log.warn(`${name} failed`, error);
+        this.log.warn(`${name} failed: ${errorText(error)}`);
       }
     }
   }
@@ -200,14 +209,14 @@ export class BridgeRegistry {
     };
   }
 
-  private refuse(request: BridgeRequest, error: unknown): Error {
+  private refuse(request: unknown, error: unknown): Error {
     if (error instanceof BridgeError) {
-      this.log.warn(`Refused a bridge request: ${error.message}`);
+      this.log.warn(`Refused a bridge request: ${errorText(error)}`);
       return error;
     }
     const named = request as { name?: unknown } | null;
     const name = typeof named?.name === 'string' ? named.name : 'request';
-    this.log.warn(`${name.slice(0, 80)} failed`, error);
+    this.log.warn(`${name.slice(0, 80)} failed: ${errorText(error)}`);
     return new BridgeError(`${name.slice(0, 80)} failed.`);
   }
 }

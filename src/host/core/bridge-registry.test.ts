@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { ANSWER_REQUESTS, NOTIFICATIONS, ONE_WAY_REQUESTS } from '../shared/bridge';
-import { createBridge } from '../shared/bridge-client';
+import { ANSWER_REQUESTS, NOTIFICATIONS, ONE_WAY_REQUESTS } from '../../shared/bridge';
+import { createBridge } from '../../shared/bridge-client';
 import { BridgeRegistry, isSameOrigin } from './bridge-registry';
-import type { BridgeSender } from './shell';
-import { FAKE_APP_ORIGIN, FakeLog, FakeShell, type FakeWindow } from './testing/fake-shell';
+import type { BridgeSender } from '../shell';
+import { FAKE_APP_ORIGIN, FakeLog, FakeShell, type FakeWindow } from '../testing/fake-shell';
 
 function setUp() {
   const shell = new FakeShell();
@@ -131,10 +131,39 @@ describe('arguments', () => {
     const { shell, page } = setUp();
     await expect(shell.send(page, 'exportSessionCsv', 1, 2, 'n', 't')).rejects.toThrow('Unknown');
     await expect(shell.invoke(page, 'signOut')).rejects.toThrow('Unknown');
-    await expect(shell.request(page, { kind: 'other' } as never)).rejects.toThrow('Unknown');
+    await expect(shell.request(page, { kind: 'other' })).rejects.toThrow('Unknown');
     await expect(
       shell.request(page, { kind: 'store', write: { op: 'set', key: 'evil', value: 'x' } }),
     ).rejects.toThrow('Bad store write');
+  });
+});
+
+describe('what arrives', () => {
+  it.each([
+    ['null', null],
+    ['a text', 'signOut'],
+    ['a number', 7],
+    ['nothing', undefined],
+  ])('refuses %s as a request', async (_label, request) => {
+    const { shell, page } = setUp();
+    await expect(shell.request(page, request)).rejects.toThrow(
+      'A bridge request must be a record.',
+    );
+    expect(shell.log.messages('warn')).toEqual([
+      'Refused a bridge request: A bridge request must be a record.',
+    ]);
+  });
+
+  it('is refused before the host sets its handler', async () => {
+    const shell = new FakeShell();
+    const page = shell.createWindow({
+      kind: 'navigation',
+      content: 'app',
+      title: 'Quillet',
+      width: 800,
+      height: 800,
+    });
+    await expect(shell.send(page, 'signOut')).rejects.toThrow('The host is not listening yet.');
   });
 });
 
@@ -158,7 +187,7 @@ describe('handlers', () => {
     await expect(shell.invoke(page, 'exportSessionCsv', 1, 2, 'n', 't')).rejects.toThrow(
       'exportSessionCsv failed.',
     );
-    expect(shell.log.messages('warn')).toEqual(['exportSessionCsv failed']);
+    expect(shell.log.messages('warn')).toEqual(['exportSessionCsv failed: EACCES /secret/path']);
   });
 
   it('a one-shot handler hears only the next request; a dropped one hears nothing', async () => {
@@ -188,7 +217,7 @@ describe('handlers', () => {
     registry.on('requestFinish', next);
     await shell.send(page, 'requestFinish');
     expect(next).toHaveBeenCalled();
-    expect(shell.log.messages('warn')).toEqual(['requestFinish failed']);
+    expect(shell.log.messages('warn')).toEqual(['requestFinish failed: boom']);
   });
 
   it('requests of one page run in the order sent', async () => {

@@ -5,8 +5,8 @@ import type {
   OneWayName,
   OneWayRequests,
   PageStoreWrite,
-} from '../shared/bridge';
-import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../shared/bridge';
+} from '../../shared/bridge';
+import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from './shell';
+import type { Unsubscribe } from '../shell';
 
 /** Listeners of one event: each `add` gives the call that removes exactly that listener. */
 export class Listeners<A extends unknown[]> {

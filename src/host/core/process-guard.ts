@@ -1,5 +1,5 @@
 import { errorText } from './log-text';
-import type { HostLog } from './shell';
+import type { HostLog } from '../shell';
 
 /**
  * A rejection that no caller handled would end the host, windows and all; it is logged

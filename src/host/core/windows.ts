@@ -1,4 +1,4 @@
-import type { ShellWindow, WindowKind } from './shell';
+import type { ShellWindow, WindowKind } from '../shell';
 
 /** The host's one reference per kind of window; a closed window counts as absent. */
 export class WindowRegistry {

@@ -1,9 +1,9 @@
-import type { PageStoreSnapshot } from '../shared/bridge';
+import type { PageStoreSnapshot } from '../../shared/bridge';
 import { BridgeRegistry } from './bridge-registry';
-import type { HostConfig } from './config';
-import { PageStoreHost } from './page-store';
-import { serverFetch, type ServerFetch } from './server-fetch';
-import type { DesktopShell, HostLog, ShellWindow, WindowStateKeeper } from './shell';
+import type { HostConfig } from '../config';
+import { PageStoreHost } from '../page-store';
+import { serverFetch, type ServerFetch } from '../server-fetch';
+import type { DesktopShell, HostLog, ShellWindow, WindowStateKeeper } from '../shell';
 import { WindowRegistry } from './windows';
 
 /** Everything the host's parts share, built once by `startHost`. */

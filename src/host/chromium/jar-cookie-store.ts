@@ -1,0 +1,126 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
+import { errorText } from '../core/log-text';
+import type {
+  Cookie,
+  CookieChange,
+  CookieDetails,
+  CookieStore,
+  HostLog,
+  Unsubscribe,
+} from '../shell';
+
+type Listener<T> = (value: T) => void;
+
+function toPortCookie(cookie: ToughCookie): Cookie {
+  const result: Cookie = {
+    name: cookie.key,
+    value: cookie.value,
+    path: cookie.path ?? '/',
+    secure: cookie.secure,
+    httpOnly: cookie.httpOnly,
+    hostOnly: cookie.hostOnly ?? false,
+  };
+  if (cookie.domain) result.domain = cookie.domain;
+  if (cookie.expires instanceof Date) result.expirationDate = cookie.expires.getTime() / 1000;
+  return result;
+}
+
+function isExpired(cookie: ToughCookie): boolean {
+  return cookie.expires instanceof Date && cookie.expires.getTime() <= Date.now();
+}
+
+/** The host-owned cookie jar, kept in the profile folder so `k` outlives a restart. */
+export class JarCookieStore implements CookieStore {
+  private jar: CookieJar;
+  private readonly listeners = new Set<Listener<CookieChange>>();
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly path: string,
+    private readonly log: HostLog,
+  ) {
+    this.jar = new CookieJar();
+    if (existsSync(path)) {
+      try {
+        this.jar = CookieJar.deserializeSync(readFileSync(path, 'utf8'));
+      } catch (error) {
+        log.warn(`Failed to read the stored cookies: ${errorText(error)}`);
+      }
+    }
+  }
+
+  async get(filter: { url: string; name?: string }): Promise<Cookie[]> {
+    const cookies = await this.jar.getCookies(filter.url);
+    return cookies
+      .filter((cookie) => filter.name === undefined || cookie.key === filter.name)
+      .map(toPortCookie);
+  }
+
+  async set(details: CookieDetails): Promise<void> {
+    const cookie = new ToughCookie({
+      key: details.name,
+      value: details.value,
+      path: details.path ?? '/',
+      secure: details.secure ?? false,
+      httpOnly: details.httpOnly ?? false,
+      expires:
+        details.expirationDate === undefined ? 'Infinity' : new Date(details.expirationDate * 1000),
+      ...(details.domain ? { domain: details.domain.replace(/^\./, '') } : {}),
+    });
+    const stored = await this.jar.setCookie(cookie, details.url);
+    if (stored) this.changed(stored);
+  }
+
+  onChanged(listener: (change: CookieChange) => void): Unsubscribe {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The Cookie header the engine would send to this address, or '' for none. */
+  header(url: string): Promise<string> {
+    return this.jar.getCookieString(url);
+  }
+
+  async applySetCookie(header: string, url: string): Promise<void> {
+    const stored = await this.jar.setCookie(header, url, { ignoreError: true });
+    if (stored) this.changed(stored);
+  }
+
+  async clear(): Promise<void> {
+    const all = await this.jar.store.getAllCookies();
+    await this.jar.removeAllCookies();
+    for (const cookie of all)
+      this.emit({ cookie: toPortCookie(cookie), removed: true, cause: 'explicit' });
+    this.save();
+  }
+
+  private changed(cookie: ToughCookie): void {
+    const removed = isExpired(cookie);
+    this.emit({ cookie: toPortCookie(cookie), removed, cause: removed ? 'expired' : 'explicit' });
+    this.save();
+  }
+
+  private emit(change: CookieChange): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(change);
+      } catch (error) {
+        this.log.warn(`Cookie listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private save(): void {
+    this.saving = this.saving.then(async () => {
+      try {
+        const data = await this.jar.serialize();
+        mkdirSync(dirname(this.path), { recursive: true });
+        writeFileSync(this.path, JSON.stringify(data), { mode: 0o600 });
+      } catch (error) {
+        this.log.warn(`Failed to store the cookies: ${errorText(error)}`);
+      }
+    });
+  }
+}

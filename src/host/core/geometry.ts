@@ -1,0 +1,53 @@
+// Rectangles on the screen; pure, so that tables can check them.
+import type { Bounds, Display } from '../shell';
+
+/** The area two rectangles share; 0 when they only touch or lie apart. */
+export function overlap(a: Bounds, b: Bounds): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return Math.max(0, width) * Math.max(0, height);
+}
+
+/** How far apart two rectangles are; 0 when they touch or overlap. */
+export function gap(a: Bounds, b: Bounds): number {
+  const dx = Math.max(b.x - (a.x + a.width), a.x - (b.x + b.width), 0);
+  const dy = Math.max(b.y - (a.y + a.height), a.y - (b.y + b.height), 0);
+  return Math.hypot(dx, dy);
+}
+
+/**
+ * The work area that most closely intersects the bounds: the largest overlap, else (bounds
+ * off every display) the nearest area.
+ */
+export function nearestWorkArea(bounds: Bounds, workAreas: readonly Bounds[]): Bounds | undefined {
+  let best: Bounds | undefined;
+  let bestOverlap = -1;
+  let bestGap = Infinity;
+  for (const area of workAreas) {
+    const shared = overlap(bounds, area);
+    const apart = shared > 0 ? 0 : gap(bounds, area);
+    if (shared > bestOverlap || (shared === 0 && bestOverlap === 0 && apart < bestGap)) {
+      best = area;
+      bestOverlap = shared;
+      bestGap = apart;
+    }
+  }
+  return best;
+}
+
+/** The display whose bounds share the most area with the bounds; the first one on a tie. */
+export function displayMatching<D extends Pick<Display, 'bounds'>>(
+  bounds: Bounds,
+  displays: readonly D[],
+): D | undefined {
+  let best: D | undefined;
+  let bestOverlap = -1;
+  for (const display of displays) {
+    const shared = overlap(bounds, display.bounds);
+    if (shared > bestOverlap) {
+      best = display;
+      bestOverlap = shared;
+    }
+  }
+  return best;
+}

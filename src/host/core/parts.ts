@@ -1,0 +1,21 @@
+import { capturePart } from '../capture';
+import type { HostPart } from './context';
+import { cookieSharingPart } from '../cookies';
+import { sessionExportPart } from '../export';
+import { lecturePart } from '../lecture';
+import { newQuestionPart } from '../new-question';
+import { pageLogPart } from '../page-log';
+import { signInPart } from '../sign-in';
+import { webViewPart } from '../web-view';
+
+/** The host's parts beyond start-up and navigation, in the order they register. */
+export const HOST_PARTS: readonly HostPart[] = [
+  cookieSharingPart,
+  signInPart,
+  sessionExportPart,
+  lecturePart,
+  webViewPart,
+  newQuestionPart,
+  capturePart,
+  pageLogPart,
+];

@@ -1,0 +1,39 @@
+// The app page's own scheme: the bundle's files with the page's security policy, and the
+// pages' store snapshot that the preload reads at page start.
+import { pathToFileURL } from 'node:url';
+import { net, protocol } from 'electron';
+import { appContentSecurityPolicy, bundleFile, contentType } from '../app-page';
+import { APP_HOST, APP_SCHEME, STORE_PATH } from './channels';
+
+// Must run before the app is ready.
+protocol.registerSchemesAsPrivileged([
+  {
+    scheme: APP_SCHEME,
+    privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: false },
+  },
+]);
+
+/** Serves the app scheme once the app is ready; `snapshot` gives the store's text at each read. */
+export function serveApp(bundleDir: string, serverBase: string, snapshot: () => string): void {
+  const policy = appContentSecurityPolicy(serverBase);
+  protocol.handle(APP_SCHEME, async (request) => {
+    const url = new URL(request.url);
+    if (url.host !== APP_HOST) return new Response('Not found', { status: 404 });
+    if (request.url === STORE_PATH) {
+      return new Response(snapshot(), {
+        headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
+      });
+    }
+    const file = bundleFile(bundleDir, url.pathname);
+    if (!file) return new Response('Not found', { status: 404 });
+    const response = await net.fetch(pathToFileURL(file).toString());
+    return new Response(response.body, {
+      status: response.status,
+      headers: {
+        'Content-Type': contentType(file),
+        'Content-Security-Policy': policy,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    });
+  });
+}

@@ -1,0 +1,118 @@
+// A host window over an Electron BrowserWindow.
+import type { BrowserWindow } from 'electron';
+import type { HostMessage } from '../../shared/bridge';
+import type {
+  AlwaysOnTopLevel,
+  Bounds,
+  CloseRequest,
+  ShellWindow,
+  Unsubscribe,
+  WindowContent,
+  WindowKind,
+} from '../shell';
+import { APP_ORIGIN, HOST_CHANNEL } from './channels';
+
+export class ElectronWindow implements ShellWindow {
+  constructor(
+    readonly id: number,
+    readonly kind: WindowKind,
+    readonly content: WindowContent,
+    readonly window: BrowserWindow,
+  ) {}
+  isDestroyed(): boolean {
+    return this.window.isDestroyed();
+  }
+  isVisible(): boolean {
+    return !this.window.isDestroyed() && this.window.isVisible();
+  }
+  show(): void {
+    if (!this.window.isDestroyed()) this.window.show();
+  }
+  hide(): void {
+    if (!this.window.isDestroyed()) this.window.hide();
+  }
+  focus(): void {
+    if (!this.window.isDestroyed()) this.window.focus();
+  }
+  close(): void {
+    if (!this.window.isDestroyed()) this.window.close();
+  }
+  destroy(): void {
+    if (!this.window.isDestroyed()) this.window.destroy();
+  }
+  getBounds(): Bounds {
+    return this.window.getBounds();
+  }
+  setBounds(bounds: Partial<Bounds>, animate = false): Promise<void> {
+    if (!this.window.isDestroyed()) this.window.setBounds(bounds, animate);
+    return Promise.resolve();
+  }
+  setResizable(resizable: boolean): void {
+    this.window.setResizable(resizable);
+  }
+  setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void {
+    this.window.setAlwaysOnTop(flag, level);
+  }
+  setHasShadow(flag: boolean): void {
+    this.window.setHasShadow(flag);
+  }
+  removeMenu(): void {
+    this.window.removeMenu();
+    this.window.setMenuBarVisibility(false);
+  }
+  openDevTools(): void {
+    this.window.webContents.openDevTools({ mode: 'detach' });
+  }
+  closeDevTools(): void {
+    this.window.webContents.closeDevTools();
+  }
+  loadApp(query: ReadonlyArray<readonly [string, string]> = []): Promise<void> {
+    const search = query.length ? `?${new URLSearchParams(query.map(([k, v]) => [k, v]))}` : '';
+    return this.window.loadURL(`${APP_ORIGIN}/index.html${search}`);
+  }
+  loadURL(url: string): Promise<void> {
+    return this.window.loadURL(url);
+  }
+  getURL(): string {
+    return this.window.isDestroyed() ? '' : this.window.webContents.getURL();
+  }
+  send(message: HostMessage): void {
+    if (this.content === 'app' && !this.window.isDestroyed()) {
+      this.window.webContents.send(HOST_CHANNEL, message);
+    }
+  }
+  onClose(listener: (request: CloseRequest) => void): Unsubscribe {
+    const handler = (event: Electron.Event): void =>
+      listener({ preventDefault: () => event.preventDefault() });
+    this.window.on('close', handler);
+    return () => this.window.off('close', handler);
+  }
+  onClosed(listener: () => void): Unsubscribe {
+    this.window.on('closed', listener);
+    return () => this.window.off('closed', listener);
+  }
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    const contents = this.window.webContents;
+    contents.on('did-finish-load', listener);
+    return () => {
+      if (!contents.isDestroyed()) contents.off('did-finish-load', listener);
+    };
+  }
+  onDidNavigate(listener: (url: string) => void): Unsubscribe {
+    const contents = this.window.webContents;
+    const handler = (_event: Electron.Event, url: string): void => listener(url);
+    contents.on('did-navigate', handler);
+    return () => {
+      if (!contents.isDestroyed()) contents.off('did-navigate', handler);
+    };
+  }
+  onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
+    const handler = (): void => listener(this.window.getBounds());
+    this.window.on('moved', handler);
+    this.window.on('resized', handler);
+    return () => {
+      this.window.off('moved', handler);
+      this.window.off('resized', handler);
+    };
+  }
+}

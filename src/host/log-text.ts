@@ -1,1 +1,0 @@
-export { errorText } from '../shared/error-text';
