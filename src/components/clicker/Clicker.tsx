@@ -85,7 +85,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
     }
   };
 
-  const attendance = settings.attendance_join_code_required ? (
+  const attendance = settings.attendance_join_code_required === true ? (
     <JoinCodeButton joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
   ) : (
     <span className="clicker-blank" />
