@@ -112,7 +112,7 @@ function answerIdsOf(task: Task): Id[] {
   return choices && typeof choices === 'object' ? Object.keys(choices) : [];
 }
 
-function own<V>(map: Record<string, V> | undefined, key: Id): V | undefined {
+function own<V>(map: Record<string, V> | null | undefined, key: Id): V | undefined {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, String(key))
     ? map[String(key)]
     : undefined;
