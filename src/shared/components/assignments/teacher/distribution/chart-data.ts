@@ -54,9 +54,9 @@ export function answerColour(index: number): string {
   return ANSWER_PALETTE[Math.min(index, ANSWER_PALETTE.length - 1)]!;
 }
 
+/** A count sent as anything but a number is none. */
 function countOf(value: unknown): number {
-  const count = Number(value);
-  return Number.isFinite(count) && count > 0 ? count : 0;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /**
