@@ -61,9 +61,13 @@ async function watch(page: Page) {
     const warn = console.warn.bind(console);
     Object.assign(window, { droppedPushes: counts });
     console.warn = (...values: unknown[]) => {
-      const event = /^ignored a malformed (\S+) push: \S/.exec(String(values[0]))?.[1];
+      const line = String(values[0]);
+      const event = /^ignored a malformed (\S+) push: \S/.exec(line)?.[1];
       if (event && values.length === 1) counts[event] = (counts[event] ?? 0) + 1;
-      else warn(...values);
+      // parts of a push left out, the rest handed over: not a drop
+      else if (!(values.length === 1 && /^skipped parts of a \S+ push: \S/.test(line))) {
+        warn(...values);
+      }
     };
   });
   const dropped = () =>
