@@ -30,6 +30,9 @@ const WINDOW_EVENTS = new Set<PushEvent>([
   'attendance_closed',
 ]);
 
+/** The first question of "Week 3: Energy", which no malformed push names. */
+const FIRST_QUESTION = 304;
+
 const RESULTS_EVENTS = new Set<PushEvent>(['update_distribution', 'update_users_by_assignment']);
 
 let hostBuild: HostBuild;
@@ -163,7 +166,9 @@ for (const events of LECTURE_RUNS) {
       expect(failures).toEqual([]);
       const expected = Object.fromEntries(list.map(({ event, refused }) => [event, refused]));
       expect(await dropped()).toEqual(expected);
-      // still usable: a question starts and the server's echo shows
+      // still usable: a question the pushes left alone starts and the server's echo shows (a
+      // question they did change may now be in a state no control knows)
+      localServer.controls.push('/assignments', 'go_to_task', [FIRST_QUESTION]);
       await control.getByRole('button', { name: 'Start Question', exact: true }).click();
       await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
       // the server's own pushes of the start all came through
