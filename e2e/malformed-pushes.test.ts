@@ -23,6 +23,9 @@ const WINDOW_EVENTS = new Set<PushEvent>([
   'attendance_closed',
 ]);
 
+/** The first question of "Week 3: Energy", which no malformed push names. */
+const FIRST_QUESTION = 304;
+
 const RESULTS_EVENTS = new Set<PushEvent>(['update_distribution', 'update_users_by_assignment']);
 
 /**
@@ -41,9 +44,13 @@ async function watch(page: Page) {
     const warn = console.warn.bind(console);
     Object.assign(window, { droppedPushes: counts });
     console.warn = (...values: unknown[]) => {
-      const event = /^ignored a malformed (\S+) push: \S/.exec(String(values[0]))?.[1];
+      const line = String(values[0]);
+      const event = /^ignored a malformed (\S+) push: \S/.exec(line)?.[1];
       if (event && values.length === 1) counts[event] = (counts[event] ?? 0) + 1;
-      else warn(...values);
+      // parts of a push left out, the rest handed over: not a drop
+      else if (!(values.length === 1 && /^skipped parts of a \S+ push: \S/.test(line))) {
+        warn(...values);
+      }
     };
   });
   const dropped = () =>
@@ -111,7 +118,7 @@ const LECTURE_RUNS = Array.from(
 for (const events of LECTURE_RUNS) {
   test(`the control window survives malformed ${events.join(', ')} pushes and still runs a question`, async ({
     localServer,
-    lecture: { page: control },
+    lecture: { page: control, program },
   }) => {
     test.setTimeout(120_000);
     await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
@@ -129,13 +136,16 @@ for (const events of LECTURE_RUNS) {
     expect(failures).toEqual([]);
     const expected = Object.fromEntries(list.map(({ event, refused }) => [event, refused]));
     expect(await dropped()).toEqual(expected);
-    // still usable: a question starts and the server's echo shows
+    // still usable: a question the pushes left alone starts and the server's echo shows (a
+    // question they did change may now be in a state no control knows)
+    localServer.controls.push('/assignments', 'go_to_task', [FIRST_QUESTION]);
     await control.getByRole('button', { name: 'Start Question', exact: true }).click();
     await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
     // the server's own pushes of the start all came through
     expect(await dropped()).toEqual(expected);
     await control.screenshot({ path: test.info().outputPath('control-after-pushes.png') });
     expect(failures).toEqual([]);
+    expect(program.pageErrors()).toEqual([]);
   });
 }
 
@@ -160,4 +170,5 @@ test('the session list survives malformed course pushes and still starts a sessi
   const { page: control } = await startLecture(program, { navigation });
   await expect(control.getByRole('button', { name: 'Start Question' })).toBeVisible();
   expect(failures).toEqual([]);
+  expect(program.pageErrors()).toEqual([]);
 });

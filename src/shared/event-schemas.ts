@@ -1,159 +1,163 @@
-import { z } from 'zod';
 import type { AssignmentsServerToClient, GroupsServerToClient } from './events';
+import {
+  anything,
+  count,
+  flag,
+  id,
+  isPlainRecord,
+  listedId,
+  listOf,
+  mapOf,
+  numberOrText,
+  orNull,
+  readArguments,
+  record,
+  text,
+  when,
+  type Argument,
+  type PushReading,
+  type PushShape,
+  type Reader,
+} from './push-reading';
 
 /*
- * The form of every push the pages receive, checked once where a handler is added to a socket.
- * A schema says only what a view relies on: records are loose (unknown fields pass), partial
- * updates are partial, ids are numbers or text. A push that passes reaches the handler with the
- * very values that arrived, so a record merged into a held one is the pushed one, not a copy.
+ * What a view may use of every push, read once where a handler is added to a socket. A field
+ * that a view can use passes; null passes as null (merged, it replaces the held value, which
+ * then reads as absent); a value of another type is left out, as if it had not been sent,
+ * unless its readers say how they read it (a state as text is a state no control knows). A
+ * record that cannot be used is skipped alone. A push is refused whole only when an argument
+ * it cannot do without is unusable, or when it is unsafe to hold.
  */
 
-const id = z.union([z.number().finite(), z.string()]);
-const count = z.number().finite();
-const flags = z.record(z.string(), z.boolean());
-/** Extra arguments after the known ones are the server's business and are let through. */
-const args = <const T extends [z.ZodType, ...z.ZodType[]]>(items: T) =>
-  z.tuple(items).rest(z.unknown());
-const noArgs = z.tuple([]).rest(z.unknown());
-
-const taskUpdate = z.looseObject({
-  id: id.optional(),
-  task_type: count.optional(),
-  state: count.optional(),
-  states_by_group: z.record(z.string(), count).optional(),
-  group_id: id.optional(),
-  assignment_id: id.optional(),
-  body: z.string().optional(),
-  mc_answer_choices: z.record(z.string(), z.string()).optional(),
-  mc_answer_order: z.array(id).optional(),
-  mc_correct_answers: z.union([z.array(id), z.set(id)]).optional(),
-  mc_select_type: count.optional(),
-  mc_answer_feedback: z.record(z.string(), z.string()).optional(),
-  numeric_lower_bound: z.union([count, z.string()]).nullish(),
-  numeric_upper_bound: z.union([count, z.string()]).nullish(),
-  open_response_case_sensitivity: z.boolean().optional(),
-  hotspot_image_url: z.string().optional(),
-  hotspot_zones: z.array(z.unknown()).optional(),
-  hotspot_zones_json: z.string().optional(),
-  end_time: count.nullish(),
-  time_left: count.nullish(),
+const required = (reader: Reader, expected: string): Argument => ({
+  reader,
+  required: true,
+  expected,
 });
+const optional = (reader: Reader): Argument => ({ reader });
 
-const settings = z.looseObject({
-  autopublish_lectures: z.boolean().optional(),
-  ta_instructor_permissions: z.boolean().optional(),
-  question_timer_on: z.boolean().optional(),
-  question_timer_minutes: count.optional(),
-  question_timer_seconds: count.optional(),
-  question_timer_auto_start: z.boolean().optional(),
-  attendance_verification_on: z.boolean().optional(),
-  attendance_count_suspects_absent: z.boolean().optional(),
-  attendance_join_code_required: z.boolean().optional(),
-  ask_and_vote_on: z.boolean().optional(),
-  ask_and_vote_approval_required: z.boolean().optional(),
-  enable_help: z.boolean().optional(),
-  live_lecture_on: z.boolean().optional(),
-  student_data_warning_off: z.boolean().optional(),
-  randomize_open_questions: z.boolean().optional(),
-  randomize_answer_choices: z.boolean().optional(),
-});
+const nullable = {
+  id: orNull(id),
+  text: orNull(text),
+  flag: orNull(flag),
+  count: orNull(count),
+  numberOrText: orNull(numberOrText),
+};
+
+/** States and types are compared as integers; one sent as text matches none of the cases. */
+const stateLike = nullable.numberOrText;
+
+/** A nested map a merge walks into: null replaces it like any value, another type is left out. */
+const nestedMap = (entry: Reader) => orNull(mapOf(entry));
+const nestedList = (element: Reader) => orNull(listOf(element));
+
+const taskUpdate = record(
+  {
+    // a null id would replace the held one: the map's key names the question
+    id,
+    task_type: stateLike,
+    state: stateLike,
+    states_by_group: nestedMap(stateLike),
+    group_id: nullable.id,
+    assignment_id: nullable.id,
+    body: nullable.text,
+    mc_answer_choices: nestedMap(nullable.text),
+    mc_answer_order: nestedList(id),
+    mc_correct_answers: nestedList(id),
+    // taken as a number by the chart
+    mc_select_type: nullable.numberOrText,
+    mc_answer_feedback: nestedMap(nullable.text),
+    numeric_lower_bound: nullable.numberOrText,
+    numeric_upper_bound: nullable.numberOrText,
+    open_response_case_sensitivity: nullable.flag,
+    hotspot_image_url: nullable.text,
+    hotspot_zones: nestedList(anything),
+    hotspot_zones_json: nullable.text,
+    end_time: nullable.count,
+    time_left: nullable.count,
+  },
+  { skippedAs: 'question' },
+);
 
 const commentFields = {
-  id: id.optional(),
-  user_id: id.nullish(),
-  user_name: z.string().nullish(),
-  user_role: count.optional(),
-  true_anonymity: z.boolean().optional(),
-  parent: id.nullish(),
-  body: z.string().optional(),
-  creation_date: z.union([count, z.string()]).optional(),
-  votes: count.optional(),
-  voted_on: z.boolean().optional(),
-  answered: z.boolean().optional(),
-  flagged: z.boolean().optional(),
-  approved: z.boolean().optional(),
+  id,
+  user_id: nullable.id,
+  user_name: nullable.text,
+  // any other value than a staff role is a student's
+  user_role: nullable.numberOrText,
+  true_anonymity: nullable.flag,
+  parent: nullable.id,
+  body: nullable.text,
+  creation_date: nullable.numberOrText,
+  votes: nullable.count,
+  voted_on: nullable.flag,
+  answered: nullable.flag,
+  flagged: nullable.flag,
+  approved: nullable.flag,
 };
-const reply = z.looseObject(commentFields);
-const comment = z.looseObject({
-  ...commentFields,
-  children: z.record(z.string(), reply).optional(),
-});
+const reply = record(commentFields, { skippedAs: 'reply' });
+/** Null replies are no replies: the held ones stay, as with an update that names none. */
+const replies = mapOf(reply);
+const comment = record({ ...commentFields, children: replies }, { skippedAs: 'comment' });
 
-const distribution = z.union([
-  z.array(count),
-  z.looseObject({
-    responses: z.record(z.string(), z.looseObject({ count: count.optional() })).optional(),
-    average: count.optional(),
-    highest: count.optional(),
-    lowest: count.optional(),
-    points: z.array(z.looseObject({ x: count, y: count, count: count.optional() })).optional(),
-  }),
-  z.record(z.string(), count),
-]);
+const userInfo = record({ responses: nestedMap(nullable.text) }, { skippedAs: 'user' });
 
-type PushSchemas<Events> = {
-  readonly [E in keyof Events]: z.ZodType<unknown[]>;
-};
+const marks = mapOf(flag);
 
-/** Every schema accepts whatever its event's declared arguments allow. */
-type AcceptsDeclared<Events, Schemas extends PushSchemas<Events>> = {
-  [E in keyof Events]: Events[E] extends (...values: infer P) => void
-    ? P extends z.output<Schemas[E]>
-      ? true
-      : ['the schema refuses arguments its event declares', E]
-    : never;
-};
+/** Every form of a distribution is read by its view, which skips what it cannot draw. */
+const distribution = when((value) => isPlainRecord(value) || Array.isArray(value));
+
+const timesyncReply = when(
+  (value) =>
+    isPlainRecord(value) &&
+    (typeof value.id === 'number' || typeof value.id === 'string') &&
+    typeof value.result === 'number' &&
+    Number.isFinite(value.result),
+);
+
+const RECORD = 'a record';
+const ID = 'an identifier';
 
 const LECTURE_PUSHES = {
-  timesync: args([z.object({ id, result: count })]),
-  receive_tasks: args([z.record(z.string(), taskUpdate), z.array(id).nullish()]),
-  go_to_task: args([id]),
-  update_settings: args([settings]),
+  timesync: [required(timesyncReply, 'a clock reply')],
+  receive_tasks: [
+    required(mapOf(taskUpdate), RECORD),
+    // a list of ids, or nothing when the ordering is unchanged
+    optional(listOf(listedId('ordering entry'))),
+  ],
+  go_to_task: [required(id, ID)],
+  // Held whole and passed on: each reader reads its own key, and only a true flag is on.
+  update_settings: [required(when(isPlainRecord), RECORD)],
   // Some servers send the code as a number.
-  receive_join_code: args([z.union([z.string(), count])]),
-  attendance_closed: noArgs,
-  finish_assignment: args([z.boolean(), z.unknown().optional()]),
-  response_submitted: args([id]),
-  update_response_count: args([id, count]),
-  update_connected_counts: args([z.record(z.string(), count)]),
-  update_distribution: args([id, distribution.nullish()]),
-  update_users_by_assignment: args([
-    z.record(z.string(), z.looseObject({ responses: z.record(z.string(), z.string()).optional() })),
-  ]),
-  receive_comments: args([z.record(z.string(), comment)]),
-  remove_comment: args([id, id.nullish()]),
-  receive_myself: args([
-    z.looseObject({ comment_last_viewed: z.union([count, z.string()]).nullish() }),
-  ]),
-  receive_ask_and_vote_commenting_statuses: args([
-    z.looseObject({ warned_students: flags.optional(), blocked_students: flags.optional() }),
-  ]),
-  comment_submission_received: args([id.nullish()]),
-  comment_submission_failed: args([z.string().nullish()]),
-} satisfies PushSchemas<AssignmentsServerToClient>;
+  receive_join_code: [required(numberOrText, 'a join code')],
+  attendance_closed: [],
+  // Without a usable upload flag the session ends at once.
+  finish_assignment: [optional(flag)],
+  // The response counter refetches whatever question it names.
+  response_submitted: [optional(id)],
+  update_response_count: [required(id, ID), required(count, 'a count')],
+  // Each counter reads its own entry; an entry that is no count reads as none.
+  update_connected_counts: [required(when(isPlainRecord), RECORD)],
+  update_distribution: [required(id, ID), optional(distribution)],
+  update_users_by_assignment: [required(mapOf(userInfo), RECORD)],
+  receive_comments: [required(mapOf(comment), RECORD)],
+  remove_comment: [required(id, ID), optional(id)],
+  receive_myself: [required(record({ comment_last_viewed: nullable.numberOrText }), RECORD)],
+  receive_ask_and_vote_commenting_statuses: [
+    required(record({ warned_students: orNull(marks), blocked_students: orNull(marks) }), RECORD),
+  ],
+  comment_submission_received: [optional(id)],
+  comment_submission_failed: [optional(text)],
+} satisfies { readonly [E in keyof AssignmentsServerToClient]: PushShape };
 
 const GROUPS_PUSHES = {
-  // The course and the state may be left out: the list then uses its own course and "finished".
-  assignment_started: args([id, id.nullish()]),
-  assignment_finished: args([
-    id,
-    z.union([count, z.string()]).nullish(),
-    z.record(z.string(), z.unknown()).nullish(),
-  ]),
-} satisfies PushSchemas<GroupsServerToClient>;
+  // Without a usable course the list takes its own.
+  assignment_started: [required(id, ID), optional(id)],
+  // Without a usable state the session is finished; without scores it keeps its own.
+  assignment_finished: [required(id, ID), optional(numberOrText), optional(mapOf(anything))],
+} satisfies { readonly [E in keyof GroupsServerToClient]: PushShape };
 
-// Compile-time checks: the tables name exactly the events of their maps, accept what those
-// declare, and the two namespaces share no event name (one table serves both).
-const lectureAccepts: { [E in keyof AssignmentsServerToClient]: true } = {} as AcceptsDeclared<
-  AssignmentsServerToClient,
-  typeof LECTURE_PUSHES
->;
-const groupsAccepts: { [E in keyof GroupsServerToClient]: true } = {} as AcceptsDeclared<
-  GroupsServerToClient,
-  typeof GROUPS_PUSHES
->;
-void lectureAccepts;
-void groupsAccepts;
+// The two namespaces share no event name, so one table serves both.
 type Shared = keyof AssignmentsServerToClient & keyof GroupsServerToClient;
 const noSharedNames: [Shared] extends [never] ? true : Shared = true;
 void noSharedNames;
@@ -161,7 +165,7 @@ void noSharedNames;
 export type PushEvents = AssignmentsServerToClient & GroupsServerToClient;
 export type PushEvent = keyof PushEvents;
 
-export const PUSH_SCHEMAS: { readonly [E in PushEvent]: z.ZodType<unknown[]> } = {
+export const PUSH_SHAPES: { readonly [E in PushEvent]: PushShape } = {
   ...LECTURE_PUSHES,
   ...GROUPS_PUSHES,
 };
@@ -170,41 +174,50 @@ export const PUSH_SCHEMAS: { readonly [E in PushEvent]: z.ZodType<unknown[]> } =
 export const MAX_PUSH_DEPTH = 32;
 
 export function isPushEvent(event: string): event is PushEvent {
-  return Object.hasOwn(PUSH_SCHEMAS, event);
+  return Object.hasOwn(PUSH_SHAPES, event);
 }
 
-/** Depth of nested lists and records, walked without recursion; stops once past `limit`. */
-function deeperThan(values: unknown[], limit: number): boolean {
+/**
+ * Why a push is unsafe to hold, or null: nested past `limit`, or a record with an own
+ * "__proto__" key, which a merge or a spread could turn into a prototype. Walked without
+ * recursion.
+ */
+function unsafety(values: readonly unknown[], limit: number): string | null {
   const stack: [unknown, number][] = [];
   for (const value of values) stack.push([value, 1]);
   while (stack.length > 0) {
     const [value, depth] = stack.pop()!;
     if (typeof value !== 'object' || value === null) continue;
-    if (depth > limit) return true;
+    if (depth > limit) return `nested deeper than ${limit} levels`;
+    if (!Array.isArray(value) && Object.hasOwn(value, '__proto__')) {
+      return 'a record has a "__proto__" key';
+    }
     for (const inner of Object.values(value)) stack.push([inner, depth + 1]);
   }
-  return false;
+  return null;
+}
+
+/** What the handlers of `event` get of a push, or why they get nothing. */
+export function readPush(event: PushEvent, values: readonly unknown[]): PushReading {
+  const unsafe = unsafety(values, MAX_PUSH_DEPTH);
+  if (unsafe) return { problem: unsafe };
+  return readArguments(PUSH_SHAPES[event], values);
 }
 
 /** Why a push cannot be handed over, or null when it can. */
-export function pushProblem(event: PushEvent, values: unknown[]): string | null {
-  if (deeperThan(values, MAX_PUSH_DEPTH)) return `nested deeper than ${MAX_PUSH_DEPTH} levels`;
-  const checked = PUSH_SCHEMAS[event].safeParse(values);
-  if (checked.success) return null;
-  const issue = checked.error.issues[0];
-  const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
-  return `${issue?.message ?? 'not the expected form'}${where}`;
+export function pushProblem(event: PushEvent, values: readonly unknown[]): string | null {
+  return readPush(event, values).problem;
 }
 
 interface Verdict {
   event: string;
   values: unknown[];
-  problem: string | null;
+  reading: PushReading;
 }
 
 /**
- * The verdict on the push being handed out: every handler of one event gets the same values
- * in the same turn, so the push is checked and, when malformed, logged once for all of them.
+ * The reading of the push being handed out: every handler of one event gets the same values
+ * in the same turn, so the push is read and, when something is left out, logged once for all.
  */
 let latest: Verdict | null = null;
 
@@ -216,23 +229,21 @@ function samePush(verdict: Verdict, event: string, values: unknown[]): boolean {
   );
 }
 
-function verdictOn(
-  event: PushEvent,
-  values: unknown[],
-): { problem: string | null; fresh: boolean } {
-  if (latest && samePush(latest, event, values)) return { problem: latest.problem, fresh: false };
+function verdictOn(event: PushEvent, values: unknown[]): { reading: PushReading; fresh: boolean } {
+  if (latest && samePush(latest, event, values)) return { reading: latest.reading, fresh: false };
   if (!latest) {
     queueMicrotask(() => {
       latest = null;
     });
   }
-  latest = { event, values, problem: pushProblem(event, values) };
-  return { problem: latest.problem, fresh: true };
+  latest = { event, values, reading: readPush(event, values) };
+  return { reading: latest.reading, fresh: true };
 }
 
 /**
- * Wraps a push handler: a well-formed push reaches it with its own values, a malformed one is
- * logged once with its event name, however many handlers it has, and goes no further.
+ * Wraps a push handler: it gets what a view may use of each push, with the pushed values
+ * themselves wherever nothing had to be left out. A push refused whole, or one with skipped
+ * records, is logged once with its event name, however many handlers it has.
  */
 export function guardPush<E extends PushEvent>(
   event: E,
@@ -240,13 +251,16 @@ export function guardPush<E extends PushEvent>(
 ): (...values: unknown[]) => void {
   const run = handler as (...values: unknown[]) => void;
   return (...values: unknown[]) => {
-    const { problem, fresh } = verdictOn(event, values);
-    if (problem === null) {
-      run(...values);
+    const { reading, fresh } = verdictOn(event, values);
+    if (reading.problem !== null) {
+      // The console, not the host's log: a server sending malformed pushes by the thousand must
+      // not be able to fill the log file.
+      if (fresh) console.warn(`ignored a malformed ${event} push: ${reading.problem}`);
       return;
     }
-    // The console, not the host's log: a server sending malformed pushes by the thousand must
-    // not be able to fill the log file.
-    if (fresh) console.warn(`ignored a malformed ${event} push: ${problem}`);
+    if (fresh && reading.skipped.length > 0) {
+      console.warn(`skipped parts of a ${event} push: ${reading.skipped.join('; ')}`);
+    }
+    run(...reading.values);
   };
 }

@@ -76,12 +76,14 @@ export interface AssignmentsServerToClient {
   update_settings: (settings: LectureSettings) => void;
   receive_join_code: (joinCode: string) => void;
   attendance_closed: () => void;
-  finish_assignment: (uploadGrades: boolean, studentsToVerify?: unknown) => void;
-  response_submitted: (taskId: Id) => void;
+  /** Without the upload flag the session ends at once. */
+  finish_assignment: (uploadGrades?: boolean, studentsToVerify?: unknown) => void;
+  /** The question may be left out: the response counter refetches its own whatever arrives. */
+  response_submitted: (taskId?: Id) => void;
   update_response_count: (taskId: Id, count: number) => void;
   /** Course id to the number of students connected. */
   update_connected_counts: (counts: Record<string, number>) => void;
-  update_distribution: (taskId: Id, distribution: Distribution) => void;
+  update_distribution: (taskId: Id, distribution?: Distribution | null) => void;
   update_users_by_assignment: (users: Record<string, UserInfo>) => void;
   receive_comments: (comments: CommentUpdateMap) => void;
   remove_comment: (commentId: Id, parentId?: Id | null) => void;
@@ -121,11 +123,13 @@ export interface AssignmentsClientToServer {
 
 /** Groups socket ("/groups"): what the server pushes to the page. */
 export interface GroupsServerToClient {
-  assignment_started: (assignmentId: Id, groupId: Id) => void;
+  /** Without the course the list takes its own. */
+  assignment_started: (assignmentId: Id, groupId?: Id | null) => void;
+  /** Without a state the session is finished; without scores it keeps its own. */
   assignment_finished: (
     assignmentId: Id,
-    state: number,
-    scoresInPoints: Record<string, unknown> | null,
+    state?: number | null,
+    scoresInPoints?: Record<string, unknown> | null,
   ) => void;
 }
 

@@ -55,23 +55,24 @@ export interface HotspotZone {
 /** A question as the server sends it; every field is kept because some views send it back. */
 export interface Task {
   id: Id;
-  task_type?: number;
-  state?: number;
-  states_by_group?: Record<string, number>;
-  group_id?: Id;
-  assignment_id?: Id;
-  body?: string;
-  mc_answer_choices?: Record<string, string>;
-  mc_answer_order?: Id[];
-  mc_correct_answers?: Id[] | Set<Id>;
-  mc_select_type?: number;
-  mc_answer_feedback?: Record<string, string>;
+  task_type?: number | string | null;
+  /** A state sent as text is a state no control knows. */
+  state?: number | string | null;
+  states_by_group?: Record<string, number | string | null> | null;
+  group_id?: Id | null;
+  assignment_id?: Id | null;
+  body?: string | null;
+  mc_answer_choices?: Record<string, string | null> | null;
+  mc_answer_order?: Id[] | null;
+  mc_correct_answers?: Id[] | Set<Id> | null;
+  mc_select_type?: number | string | null;
+  mc_answer_feedback?: Record<string, string | null> | null;
   numeric_lower_bound?: number | string | null;
   numeric_upper_bound?: number | string | null;
-  open_response_case_sensitivity?: boolean;
-  hotspot_image_url?: string;
-  hotspot_zones?: unknown[];
-  hotspot_zones_json?: string;
+  open_response_case_sensitivity?: boolean | null;
+  hotspot_image_url?: string | null;
+  hotspot_zones?: unknown[] | null;
+  hotspot_zones_json?: string | null;
   end_time?: number | null;
   time_left?: number | null;
   [field: string]: unknown;
@@ -110,19 +111,20 @@ export interface User {
 /** An Ask & Vote question or reply; replies sit in their question's `children`. */
 export interface Comment {
   id: Id;
-  user_id?: Id;
-  user_name?: string;
-  user_role?: number;
-  true_anonymity?: boolean;
+  user_id?: Id | null;
+  user_name?: string | null;
+  /** Any value other than a staff role is a student's. */
+  user_role?: number | string | null;
+  true_anonymity?: boolean | null;
   parent?: Id | null;
   children?: CommentMap;
-  body?: string;
-  creation_date?: number | string;
-  votes?: number;
-  voted_on?: boolean;
-  answered?: boolean;
-  flagged?: boolean;
-  approved?: boolean;
+  body?: string | null;
+  creation_date?: number | string | null;
+  votes?: number | null;
+  voted_on?: boolean | null;
+  answered?: boolean | null;
+  flagged?: boolean | null;
+  approved?: boolean | null;
   [field: string]: unknown;
 }
 

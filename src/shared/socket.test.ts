@@ -112,7 +112,7 @@ describe('keepAssignmentJoined', () => {
 });
 
 describe('subscribeLectureEvents', () => {
-  it('hands over well-formed pushes and drops malformed ones', async () => {
+  it('hands over what a view can use of each push and drops the unusable ones', async () => {
     const socket = connect();
     const receive_tasks = vi.fn();
     const go_to_task = vi.fn();
@@ -133,12 +133,17 @@ describe('subscribeLectureEvents', () => {
     server.emit('update_settings', { ask_and_vote_on: true });
     await waitFor(() => update_settings.mock.calls.length === 1, 'the settings');
 
-    // a push with one bad part is refused whole: its other parts may depend on that one
-    expect(receive_tasks.mock.calls).toEqual([[{ a: { id: 'a', state: 2 } }]]);
+    // the questions that can be used are merged; the others are skipped alone
+    expect(receive_tasks.mock.calls).toEqual([
+      [{ a: { id: 'a' } }, ['a', 2]],
+      [{ a: { id: 'a', state: 2 } }],
+      [{ a: { id: 'a' } }, undefined],
+    ]);
     expect(go_to_task.mock.calls).toEqual([['a']]);
     expect(update_settings.mock.calls).toEqual([[{ ask_and_vote_on: true }]]);
     expect(warn.mock.calls.map(([line]) => String(line).split(':')[0])).toEqual([
-      ...Array<string>(4).fill('ignored a malformed receive_tasks push'),
+      ...Array<string>(2).fill('ignored a malformed receive_tasks push'),
+      'skipped parts of a receive_tasks push',
       'ignored a malformed go_to_task push',
       'ignored a malformed update_settings push',
     ]);

@@ -12,8 +12,7 @@ import { Play, RefreshCw } from 'lucide-react';
 import { getAssignments } from '../../shared/api';
 import type { QuilletBridge } from '../../shared/bridge';
 import type { GroupsSocket } from '../../shared/events';
-import { joinGroup as emitJoinGroup } from '../../shared/socket';
-import { useSocketEvent } from '../../shared/SocketProvider';
+import { joinGroup as emitJoinGroup, joinOnEveryConnect } from '../../shared/socket';
 import {
   isGroupLmsConnected,
   type Assignment,
@@ -111,22 +110,16 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     const { active_group: group, bridge } = context.current;
     if (group) emitJoinGroup(socket, group.id, bridge.store.getItem('id_token'));
   }, []);
-  // The server forgets the room of a dropped connection, so every connect joins again.
-  useSocketEvent(groupsSocket, 'connect', () => joinGroup(groupsSocket));
-
-  // A join sets up the server's start and finish handling once more, so a plain refresh must not.
-  const joined = useRef<{ socket: GroupsSocket | null; groupId: string | null }>({
-    socket: null,
-    groupId: null,
-  });
+  // The server forgets the room of a dropped connection, so every connect joins again, ahead of
+  // any request held while it was down. A join sets up the server's start and finish handling
+  // once more, so only a new connection or course joins, never a plain refresh.
+  useEffect(
+    () => joinOnEveryConnect(groupsSocket, () => joinGroup(groupsSocket)),
+    [groupsSocket, activeId, joinGroup],
+  );
   useEffect(() => {
-    const before = joined.current;
-    if (before.socket !== groupsSocket || before.groupId !== activeId) {
-      joined.current = { socket: groupsSocket, groupId: activeId };
-      if (groupsSocket.connected) joinGroup(groupsSocket);
-    }
     fetchAllAssignments();
-  }, [groupsSocket, activeId, refresh_token, joinGroup, fetchAllAssignments]);
+  }, [groupsSocket, activeId, refresh_token, fetchAllAssignments]);
 
   const openDuplicateAssignmentsModal = useCallback(
     (list: Assignment[]) => setDuplicateAssignments(list),

@@ -85,11 +85,12 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
     }
   };
 
-  const attendance = settings.attendance_join_code_required ? (
-    <JoinCodeButton joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
-  ) : (
-    <span className="clicker-blank" />
-  );
+  const attendance =
+    settings.attendance_join_code_required === true ? (
+      <JoinCodeButton joinCodeOpen={joinCodeOpen} onClick={toggleAttendance} />
+    ) : (
+      <span className="clicker-blank" />
+    );
 
   return (
     <div className={`clicker${minimized ? ' clicker-minimized' : ''}`}>

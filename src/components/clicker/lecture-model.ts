@@ -228,7 +228,7 @@ export class LectureModel {
     this.options.socket.emit('finish_assignment', this.options.clock.now());
   }
 
-  private onServerFinish = (uploadGrades: boolean): void => {
+  private onServerFinish = (uploadGrades?: boolean): void => {
     const { platform, http } = this.options;
     if (uploadGrades !== true) {
       platform.assignmentFinished();

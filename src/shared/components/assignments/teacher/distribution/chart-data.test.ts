@@ -19,6 +19,7 @@ describe('chart data', () => {
     ['select type as text', [7, 5], '2', 10, [0.7, 0.5]],
     ['select type 2 before the count arrives', [7, 5], 2, 0, [0, 0]],
     ['a malformed count counts as none', [3, 'x', null], 1, 0, [1, 0, 0]],
+    ['a count sent as text counts as none', [3, '2'], 1, 0, [1, 0]],
   ])('%s', (_case, payload, selectType, responders, percents) => {
     const entries = buildChartData(payload, selectType, responders);
     expect(entries.map((e) => e.percent)).toEqual(percents);

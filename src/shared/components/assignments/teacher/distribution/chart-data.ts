@@ -54,9 +54,9 @@ export function answerColour(index: number): string {
   return ANSWER_PALETTE[Math.min(index, ANSWER_PALETTE.length - 1)]!;
 }
 
+/** A count sent as anything but a number is none. */
 function countOf(value: unknown): number {
-  const count = Number(value);
-  return Number.isFinite(count) && count > 0 ? count : 0;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /**
@@ -112,7 +112,7 @@ function answerIdsOf(task: Task): Id[] {
   return choices && typeof choices === 'object' ? Object.keys(choices) : [];
 }
 
-function own<V>(map: Record<string, V> | undefined, key: Id): V | undefined {
+function own<V>(map: Record<string, V> | null | undefined, key: Id): V | undefined {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, String(key))
     ? map[String(key)]
     : undefined;

@@ -49,8 +49,8 @@ function numberOf(response: unknown): number | null {
 }
 
 function countOf(entry: NumericResponseEntry): number {
-  const count = Number(entry.count);
-  return Number.isInteger(count) && count > 0 ? count : 0;
+  const count = entry.count;
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
 function entriesOf(responses: unknown): NumericResponseEntry[] {

@@ -47,7 +47,7 @@ export function buildOpenResponseList(
 export function cloudWords(payload: unknown): [string, number][] {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return [];
   return orderedEntries(payload as Record<string, unknown>).flatMap(([word, weight]) => {
-    const value = Number(weight);
+    const value = typeof weight === 'number' ? weight : Number.NaN;
     return Number.isFinite(value) && value > 0 ? [[word, value] as [string, number]] : [];
   });
 }
