@@ -210,7 +210,8 @@ test.describe('host windows on the chromium shell', () => {
     window?.show();
     window?.hide();
     window?.focus();
-    window?.setBounds({ x: 10, y: 10, width: 500, height: 500 });
+    // not awaited: its failure must be handled inside the host, where the check sees it
+    void window?.setBounds({ x: 10, y: 10, width: 500, height: 500 });
     window?.send({ kind: 'notify', name: 'onSignedIn', values: ['token'] });
     await host.stop();
   });

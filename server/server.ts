@@ -108,7 +108,10 @@ export class QuilletServer {
     this.running = null;
     this.live.detach();
     running.io.disconnectSockets(true);
-    await new Promise<void>((resolve) => running.io.close(() => resolve()));
+    // The callback waits for the HTTP server to close too; the promise only for the sockets.
+    await new Promise<void>((resolve, reject) => {
+      running.io.close(() => resolve()).catch(reject);
+    });
     await running.app.close();
   }
 

@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { ESLint } from 'eslint';
 
-const eslint = new ESLint({ cwd: process.cwd() });
+// The probes are files of no project, so the rules that read types are off: the layers need none.
+const eslint = new ESLint({
+  cwd: process.cwd(),
+  overrideConfig: {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: false } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/no-misused-promises': 'off',
+    },
+  },
+});
 
 async function restrictedImports(filePath: string, code: string): Promise<number> {
   const [result] = await eslint.lintText(code, { filePath });
+  // A probe that did not parse would count no import at all.
+  expect(result?.messages.filter((m) => m.fatal)).toEqual([]);
   return result?.messages.filter((m) => m.ruleId === 'no-restricted-imports').length ?? 0;
 }
 

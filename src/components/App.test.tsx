@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { render, renderHook, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,6 +11,7 @@ import { createTestBridge } from '../shared/testing/test-bridge';
 import { App } from './App';
 import { DesktopAdapter } from '../platform/DesktopAdapter';
 import { useActiveCourse } from './active-course';
+import { actNow } from '../test-act';
 
 let httpServer: HttpServer;
 let io: Server;
@@ -55,7 +56,7 @@ describe('set_active_group', () => {
     );
     await connected(initial);
 
-    act(() => result.current.set_active_group({ id: 1, name: 'Physics' }));
+    actNow(() => result.current.set_active_group({ id: 1, name: 'Physics' }));
     const first = result.current.group_socket;
     expect(first).not.toBe(initial);
     expect(initial.connected).toBe(false);
@@ -63,12 +64,12 @@ describe('set_active_group', () => {
     await waitFor(async () => expect(await groupsTransports()).toHaveLength(1));
     const [firstTransport] = await groupsTransports();
 
-    act(() => result.current.set_active_group({ id: '1', name: 'Physics (renamed)' }));
+    actNow(() => result.current.set_active_group({ id: '1', name: 'Physics (renamed)' }));
     expect(result.current.group_socket).toBe(first);
     expect(result.current.active_group?.name).toBe('Physics (renamed)');
     expect(first.connected).toBe(true);
 
-    act(() => result.current.set_active_group({ id: 2, name: 'Chemistry' }));
+    actNow(() => result.current.set_active_group({ id: 2, name: 'Chemistry' }));
     const second = result.current.group_socket;
     expect(second).not.toBe(first);
     await connected(second);
@@ -87,9 +88,9 @@ describe('set_active_group', () => {
     const { result } = renderHook(() =>
       useActiveCourse(initial, () => openSocket(host, '/groups', true)),
     );
-    act(() => result.current.set_active_group({ id: 3, children: { '31': section } }));
+    actNow(() => result.current.set_active_group({ id: 3, children: { '31': section } }));
     expect(result.current.active_group).toBe(section);
-    act(() =>
+    actNow(() =>
       result.current.set_active_group({ id: 4, children: { '41': { id: 41 }, '42': { id: 42 } } }),
     );
     expect(result.current.active_group?.id).toBe(4);

@@ -137,7 +137,7 @@ describe('openSignIn', () => {
     'a navigation window %s gives the sign-in window its bounds now',
     async (_l, moved, opened) => {
       const started = await start({ savedBounds: { x: 30, y: 40, width: 1000, height: 500 } });
-      started.navigation.setBounds(moved);
+      await started.navigation.setBounds(moved);
       const window = await openSignIn(started);
       expect(window.options).toMatchObject(opened);
     },

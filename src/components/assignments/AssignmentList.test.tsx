@@ -17,6 +17,7 @@ import { createHttpClient } from '../../shared/http';
 import type { Assignment, Group, GroupMap } from '../../shared/records';
 import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
 import { AssignmentList, START_ASSIGNMENT_TIMEOUT_MS } from './AssignmentList';
+import { actNow } from '../../test-act';
 
 const { CREATED, ACTIVE, FINISHED } = ASSIGNMENT_STATES;
 const TOKEN = 'token-1';
@@ -48,7 +49,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => ioServer.close(() => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    ioServer.close(() => resolve()).catch(reject);
+  });
 });
 
 afterEach(() => {
@@ -246,9 +249,9 @@ describe('starting a session', () => {
     fireEvent.click(start);
     await until(() => sent('start_assignment').length === 1, 'start_assignment');
 
-    act(() => vi.advanceTimersByTime(START_ASSIGNMENT_TIMEOUT_MS - 1));
+    actNow(() => vi.advanceTimersByTime(START_ASSIGNMENT_TIMEOUT_MS - 1));
     expect(primaryOf('Quiz')).toHaveAccessibleName('Busy');
-    act(() => vi.advanceTimersByTime(1));
+    actNow(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('alert')).toHaveTextContent(
       "Couldn't start the session. Check your connection and try again.",
     );
@@ -511,7 +514,7 @@ describe('reading the list', () => {
     let answer: (list: Assignment[]) => void = () => {};
     renderList({ route: () => new Promise((resolve) => (answer = resolve)) });
     expect(screen.getByRole('status')).toHaveTextContent('Loading sessions…');
-    act(() => answer([]));
+    actNow(() => answer([]));
     expect(await screen.findByText('Click here to start a new session!')).toBeInTheDocument();
   });
 
@@ -530,7 +533,7 @@ describe('reading the list', () => {
     const route: Route = (c) => new Promise((resolve) => answers.set(c.url!, resolve));
     const { rerender } = renderList({ route });
     await waitFor(() => expect(answers.size).toBe(1));
-    act(() => answers.get('/api/v1/groups/7/assignments')!([quiz]));
+    actNow(() => answers.get('/api/v1/groups/7/assignments')!([quiz]));
     await screen.findByText('Quiz');
 
     rerender({ active_group: otherCourse, group_socket: groupsSocket() });
@@ -539,11 +542,11 @@ describe('reading the list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Start' }));
     expect(sent('start_assignment')).toHaveLength(0);
 
-    act(() =>
+    actNow(() =>
       answers.get('/api/v1/groups/8/assignments')!([{ id: 40, name: 'Optics', state: CREATED }]),
     );
     await screen.findByText('Optics');
-    act(() => answers.get('/api/v1/groups/7/assignments')!([quiz, review]));
+    actNow(() => answers.get('/api/v1/groups/7/assignments')!([quiz, review]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Quiz')).not.toBeInTheDocument();
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { io, type Socket } from 'socket.io-client';
 import { ASSIGNMENT_STATES, LMS_GROUP_TYPES } from '../../shared/constants';
@@ -9,6 +9,7 @@ import type { Assignment, Group } from '../../shared/records';
 import { createTestBridge } from '../../shared/testing/test-bridge';
 import { AssignmentList } from './AssignmentList';
 import type * as PrimaryActionModule from './PrimaryAction';
+import { actNow } from '../../test-act';
 
 // Counts each row's draws by the session it drew, around the real row parts.
 const drawn = vi.hoisted(() => [] as unknown[]);
@@ -66,7 +67,7 @@ async function setup() {
   await screen.findByText('Session 1');
   drawn.length = 0;
   const pushFinished = (id: number) =>
-    act(() => {
+    actNow(() => {
       for (const listener of socket.listeners('assignment_finished')) listener(id, FINISHED, {});
     });
   return { pushFinished };

@@ -14,6 +14,7 @@ import { DesktopAdapter } from '../../platform/DesktopAdapter';
 import { PlatformContext, type ScreenshotButtonInputs } from '../../platform/PlatformAdapter';
 import { Clicker } from './Clicker';
 import { LectureModel } from './lecture-model';
+import { actNow } from '../../test-act';
 
 interface Received {
   event: string;
@@ -238,7 +239,7 @@ describe('the expanded area', () => {
     await waitFor(() => expect(current()).toBe('1@0'));
 
     let replaced = 0;
-    act(() => platform.inputs!.showExpandedView(<p>Ask and vote</p>, () => (replaced += 1)));
+    actNow(() => platform.inputs!.showExpandedView(<p>Ask and vote</p>, () => (replaced += 1)));
     expect(screen.getByText('Ask and vote')).toBeInTheDocument();
     expect(requests(bridge, 'expandControls')).toHaveLength(1);
 
@@ -260,12 +261,12 @@ describe('the expanded area', () => {
     push(server(), { '1': { id: 1, state: 2 } }, [1]);
     await waitFor(() => expect(current()).toBe('1@0'));
     const order: string[] = [];
-    act(() => platform.inputs!.showExpandedView(<p>first</p>, () => order.push('first gone')));
-    act(() => platform.inputs!.showExpandedView(<p>second</p>, () => order.push('second gone')));
+    actNow(() => platform.inputs!.showExpandedView(<p>first</p>, () => order.push('first gone')));
+    actNow(() => platform.inputs!.showExpandedView(<p>second</p>, () => order.push('second gone')));
     expect(order).toEqual(['first gone']);
     expect(screen.getByText('second')).toBeInTheDocument();
     expect(requests(bridge, 'collapseControls')).toHaveLength(1);
-    act(() => platform.inputs!.hideExpandedView());
+    actNow(() => platform.inputs!.hideExpandedView());
     expect(order).toEqual(['first gone', 'second gone']);
     expect(screen.queryByText('second')).toBeNull();
   });
@@ -344,7 +345,7 @@ describe('attendance, new questions and finishing', () => {
   it('creates a question after the current one, or first without one, and reports it', async () => {
     const { server, platform, bridge } = mount();
     await joined();
-    act(() => platform.inputs!.createNewTask());
+    actNow(() => platform.inputs!.createNewTask());
     expect(requests(bridge, 'openNewQuestion')[0]).toEqual(['9', '7', 0, 'token-1', null]);
 
     push(
@@ -354,11 +355,11 @@ describe('attendance, new questions and finishing', () => {
     );
     server().emit('go_to_task', 'c');
     await waitFor(() => expect(current()).toBe('c@2'));
-    act(() => platform.inputs!.createNewTask());
+    actNow(() => platform.inputs!.createNewTask());
     expect(requests(bridge, 'openNewQuestion')[1]).toEqual(['9', '7', 3, 'token-1', null]);
 
     // One created question completes both waiting requests.
-    act(() => bridge.notify('onQuestionCreated', '55', true));
+    actNow(() => bridge.notify('onQuestionCreated', '55', true));
     await waitFor(() => expect(sent('task_updated')).toHaveLength(2));
     for (const args of sent('task_updated')) {
       expect(args.slice(0, 2)).toEqual(['55', true]);
@@ -369,7 +370,7 @@ describe('attendance, new questions and finishing', () => {
   it('sends the finish on the host request and ends at once on a finish without upload', async () => {
     const { server, bridge } = mount();
     await joined();
-    act(() => bridge.notify('onFinishRequested'));
+    actNow(() => bridge.notify('onFinishRequested'));
     await waitFor(() => expect(sent('finish_assignment')).toHaveLength(1));
     expect(typeof sent('finish_assignment')[0]![0]).toBe('number');
     expect(requests(bridge, 'lectureFinished')).toHaveLength(0);
@@ -401,11 +402,11 @@ describe('minimised mode', () => {
   it('swaps the bars for the floating button and back', async () => {
     const { bridge } = mount();
     await joined();
-    act(() => bridge.notify('onMinimized'));
+    actNow(() => bridge.notify('onMinimized'));
     expect(screen.getByRole('img', { name: 'Quillet' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Finish Session' })).toBeNull();
     expect(document.documentElement).toHaveClass('minimized');
-    act(() => bridge.notify('onRestored'));
+    actNow(() => bridge.notify('onRestored'));
     expect(screen.queryByRole('img', { name: 'Quillet' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Finish Session' })).toBeInTheDocument();
     expect(document.documentElement).not.toHaveClass('minimized');

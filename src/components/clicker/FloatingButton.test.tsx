@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FloatingButton } from './FloatingButton';
+import { actNow } from '../../test-act';
 
 function setup(unreadCount = 0) {
   const calls: unknown[][] = [];
@@ -83,7 +84,7 @@ describe('FloatingButton pointer handling', () => {
     fireEvent.pointerMove(document, at(120, 100));
     view.unmount();
     fireEvent.pointerMove(document, at(140, 100));
-    act(() => vi.advanceTimersToNextFrame());
+    actNow(() => vi.advanceTimersToNextFrame());
     expect(calls).toEqual([]);
   });
 

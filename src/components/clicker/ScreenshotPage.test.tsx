@@ -6,6 +6,7 @@ import type { CaptureUploadAnswer } from '../../shared/bridge';
 import type { LectureSocket } from '../../shared/events';
 import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
 import { imageTag, ScreenshotPage, UPLOAD_FAILED_TEXT } from './ScreenshotPage';
+import { actNow } from '../../test-act';
 
 const PREVIEW = 'data:image/png;base64,iVBORw0KGgo=';
 const IMAGE = 'https://quillet.test/images/abc.png';
@@ -159,7 +160,7 @@ describe('the pending action', () => {
       'false',
     );
 
-    act(() => testBridge.notify('onQuestionCreated', '77', true));
+    actNow(() => testBridge.notify('onQuestionCreated', '77', true));
     const [[taskId, start, time]] = socket.sentOf('task_updated') as [[string, boolean, number]];
     expect([taskId, start, typeof time]).toEqual(['77', true, 'number']);
     expect(requestsOf('closeCapture')).toHaveLength(1);
@@ -183,7 +184,7 @@ describe('the pending action', () => {
     press('New Question');
     press('New Question');
     expect(requestsOf('openNewQuestion')).toHaveLength(2);
-    act(() => testBridge.notify('onQuestionCreated', '78', false));
+    actNow(() => testBridge.notify('onQuestionCreated', '78', false));
     expect(socket.sentOf('task_updated')).toHaveLength(1);
     expect(requestsOf('closeCapture')).toHaveLength(1);
   });

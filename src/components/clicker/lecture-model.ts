@@ -289,7 +289,8 @@ export class LectureModel {
           if (!this.alive || request !== this.bannerRequest || !this.connecting) return;
           this.bannerVisible = true;
           this.changed();
-        });
+        })
+        .catch(warn('showing the banner failed'));
       return;
     }
     if (this.bannerVisible) {

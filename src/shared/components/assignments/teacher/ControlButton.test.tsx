@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ControlButton } from './ControlButton';
+import { actNow } from '../../../../test-act';
 
 describe('ControlButton', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -8,7 +9,7 @@ describe('ControlButton', () => {
 
   function showTooltip(button: HTMLElement): void {
     fireEvent.focus(button);
-    act(() => vi.advanceTimersByTime(5));
+    actNow(() => vi.advanceTimersByTime(5));
   }
 
   it('is a plain push button named by its label', () => {
@@ -28,7 +29,7 @@ describe('ControlButton', () => {
     showTooltip(button);
     expect(screen.getByRole('tooltip')).toHaveTextContent('Next Question');
     dismiss(button);
-    act(() => vi.advanceTimersByTime(500));
+    actNow(() => vi.advanceTimersByTime(500));
     expect(screen.queryByRole('tooltip')).toBeNull();
   });
 });

@@ -1,9 +1,10 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { Id, Task } from '../../../records';
 import { renderLiveView } from '../../../testing/live-views';
 import { TaskSelection } from './TaskSelection';
+import { actNow } from '../../../../test-act';
 
 function setup(task: Task | null, ordering: Id[]) {
   const inputs = {
@@ -75,7 +76,7 @@ describe('TaskSelection content toggle', () => {
     expect(showExpandedView).toHaveBeenCalledWith({ type: 'task' }, expect.any(Function));
     expect(content()).toHaveAttribute('aria-expanded', 'true');
     const replaced = showExpandedView.mock.calls[0]![1] as () => void;
-    act(() => replaced());
+    actNow(() => replaced());
     expect(content()).toHaveAttribute('aria-expanded', 'false');
   });
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../../../clock';
@@ -7,6 +7,7 @@ import type { LectureSettings, Task } from '../../../records';
 import { renderLiveView } from '../../../testing/live-views';
 import { Timer } from './Timer';
 import { readTimer } from './timer-reading';
+import { actNow } from '../../../../test-act';
 
 const NOW = 1_700_000_000_000;
 const settings = DEFAULT_LECTURE_SETTINGS as LectureSettings;
@@ -120,7 +121,7 @@ describe('Timer', () => {
     const { clock } = draw(active({ end_time: NOW + 10000 }));
     expect(vi.getTimerCount()).toBe(1);
     clock.advance(1000);
-    act(() => vi.advanceTimersByTime(250));
+    actNow(() => vi.advanceTimersByTime(250));
     expect(timer()).toHaveAccessibleName('00 minutes 09 seconds remaining');
     expect(vi.getTimerCount()).toBe(1);
   });
@@ -136,7 +137,7 @@ describe('Timer', () => {
     const { clock, updateTasks, socket } = draw(active({ end_time: NOW + 200 }));
     expect(updateTasks).not.toHaveBeenCalled();
     clock.advance(300);
-    act(() => vi.advanceTimersByTime(250));
+    actNow(() => vi.advanceTimersByTime(250));
     expect(timer()).toBeNull();
     expect(updateTasks).toHaveBeenCalledWith({ '5': { state: 3 } });
     expect(socket.sent).toEqual([]);

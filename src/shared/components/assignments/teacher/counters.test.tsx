@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../../../records';
@@ -8,6 +8,7 @@ import { JoinCode } from './JoinCode';
 import { JoinCodeButton } from './JoinCodeButton';
 import { ResponseCount } from './ResponseCount';
 import { StudentsConnected } from './StudentsConnected';
+import { actNow } from '../../../../test-act';
 
 const task: Task = { id: 7, group_id: 'section-2', state: 2 };
 
@@ -49,7 +50,7 @@ describe('ResponseCount', () => {
 
   it('fetches nothing without a question', () => {
     const view = renderLiveView(<ResponseCount task={null} />);
-    act(() => view.socket.push('response_submitted', 7));
+    actNow(() => view.socket.push('response_submitted', 7));
     expect(view.socket.sentOf('fetch_response_count')).toEqual([]);
   });
 
@@ -58,28 +59,28 @@ describe('ResponseCount', () => {
     view.socket.sent.length = 0;
     for (let i = 0; i < 50; i += 1) {
       // Another question's answers count too: the id is not read.
-      act(() => view.socket.push('response_submitted', i % 2 ? 7 : 99));
+      actNow(() => view.socket.push('response_submitted', i % 2 ? 7 : 99));
       vi.advanceTimersByTime(2);
     }
     expect(view.socket.sentOf('fetch_response_count')).toEqual([[7]]);
-    act(() => vi.advanceTimersByTime(250));
+    actNow(() => vi.advanceTimersByTime(250));
     expect(view.socket.sentOf('fetch_response_count')).toEqual([[7], [7]]);
-    act(() => vi.advanceTimersByTime(1000));
+    actNow(() => vi.advanceTimersByTime(1000));
     expect(view.socket.sentOf('fetch_response_count')).toHaveLength(2);
   });
 
   it('announces the first count at once and collapses later ones into one after 15 s', () => {
     const view = renderLiveView(<ResponseCount task={task} />);
-    act(() => view.socket.push('update_connected_counts', { 'section-2': 25, '99': 3 }));
-    act(() => view.socket.push('update_response_count', 7, 1));
+    actNow(() => view.socket.push('update_connected_counts', { 'section-2': 25, '99': 3 }));
+    actNow(() => view.socket.push('update_response_count', 7, 1));
     expect(shownCount('num_responses_text')).toBe('1');
     expect(status()).toHaveTextContent('1 of 25 responses');
-    act(() => view.socket.push('update_response_count', 7, 2));
-    act(() => vi.advanceTimersByTime(5000));
-    act(() => view.socket.push('update_response_count', 7, 3));
+    actNow(() => view.socket.push('update_response_count', 7, 2));
+    actNow(() => vi.advanceTimersByTime(5000));
+    actNow(() => view.socket.push('update_response_count', 7, 3));
     expect(shownCount('num_responses_text')).toBe('3');
     expect(status()).toHaveTextContent('1 of 25 responses');
-    act(() => vi.advanceTimersByTime(10000));
+    actNow(() => vi.advanceTimersByTime(10000));
     expect(status()).toHaveTextContent('3 of 25 responses');
   });
 
@@ -90,24 +91,24 @@ describe('ResponseCount', () => {
     ['a count that is not a number', 7, 'many'],
   ])('ignores a count for %s', (_name, id, count) => {
     const view = renderLiveView(<ResponseCount task={task} />);
-    act(() => view.socket.push('update_response_count', id, count));
+    actNow(() => view.socket.push('update_response_count', id, count));
     expect(shownCount('num_responses_text')).toBe('0');
     expect(status()).toHaveTextContent('');
   });
 
   it("looks connected students up under the question's own course", () => {
     const view = renderLiveView(<ResponseCount task={{ ...task, group_id: undefined }} />);
-    act(() => view.socket.push('update_connected_counts', { 'section-2': 25 }));
-    act(() => view.socket.push('update_response_count', 7, 3));
+    actNow(() => view.socket.push('update_connected_counts', { 'section-2': 25 }));
+    actNow(() => view.socket.push('update_response_count', 7, 3));
     expect(status()).toHaveTextContent('3 responses');
   });
 
   it('removes its handlers and drops pending calls when it goes away', () => {
     const view = renderLiveView(<ResponseCount task={task} />);
-    act(() => view.socket.push('response_submitted', 7));
-    act(() => view.socket.push('response_submitted', 7));
+    actNow(() => view.socket.push('response_submitted', 7));
+    actNow(() => view.socket.push('response_submitted', 7));
     view.unmount();
-    act(() => vi.advanceTimersByTime(1000));
+    actNow(() => vi.advanceTimersByTime(1000));
     expect(view.socket.sentOf('fetch_response_count')).toHaveLength(2);
     for (const event of ['response_submitted', 'update_response_count', 'update_connected_counts'])
       expect(view.socket.listenerCount(event)).toBe(0);
@@ -121,20 +122,20 @@ describe('StudentsConnected', () => {
   it("counts the window's course, not the question's, and announces through a 15 s throttle", () => {
     const view = renderLiveView(<StudentsConnected task={task} groupId={12} />);
     expect(shownCount('num_connected_text')).toBe('0');
-    act(() => view.socket.push('update_connected_counts', { '12': 1, 'section-2': 30 }));
+    actNow(() => view.socket.push('update_connected_counts', { '12': 1, 'section-2': 30 }));
     expect(shownCount('num_connected_text')).toBe('1');
     expect(status()).toHaveTextContent('1 student connected');
-    act(() => view.socket.push('update_connected_counts', { '12': 4 }));
-    act(() => view.socket.push('update_connected_counts', { '12': 5 }));
+    actNow(() => view.socket.push('update_connected_counts', { '12': 4 }));
+    actNow(() => view.socket.push('update_connected_counts', { '12': 5 }));
     expect(status()).toHaveTextContent('1 student connected');
-    act(() => vi.advanceTimersByTime(15000));
+    actNow(() => vi.advanceTimersByTime(15000));
     expect(status()).toHaveTextContent('5 students connected');
   });
 
   it('shows 0 for a map without the course', () => {
     const view = renderLiveView(<StudentsConnected task={task} groupId={12} />);
-    act(() => view.socket.push('update_connected_counts', { '12': 3 }));
-    act(() => view.socket.push('update_connected_counts', { '13': 3 }));
+    actNow(() => view.socket.push('update_connected_counts', { '12': 3 }));
+    actNow(() => view.socket.push('update_connected_counts', { '13': 3 }));
     expect(shownCount('num_connected_text')).toBe('0');
   });
 

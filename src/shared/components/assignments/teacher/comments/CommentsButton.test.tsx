@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LECTURE_SETTINGS } from '../../../../constants';
@@ -8,6 +8,7 @@ import { SocketProvider } from '../../../../SocketProvider';
 import type { ExpandedView } from '../expanded-view';
 import { CommentsButton } from './CommentsButton';
 import { giveTheListASize } from './list-layout.testing';
+import { actNow } from '../../../../../test-act';
 
 giveTheListASize();
 
@@ -35,7 +36,7 @@ class FakeSocket {
   }
 
   push(event: string, ...args: unknown[]) {
-    act(() => {
+    actNow(() => {
       for (const handler of [...(this.handlers.get(event) ?? [])]) handler(...args);
     });
   }
@@ -173,7 +174,7 @@ describe('announcements of new questions', () => {
   afterEach(() => vi.useRealTimers());
 
   const region = () => document.querySelector('[role="status"][aria-live="polite"]');
-  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  const advance = (ms: number) => actNow(() => vi.advanceTimersByTime(ms));
 
   it('announces a burst once, 2 s after its last question; the first batch never', () => {
     const { socket } = setup();
@@ -241,9 +242,9 @@ describe('posting', () => {
 
     enter();
     expect(list().queryByRole('alert')).toBeNull();
-    act(() => vi.advanceTimersByTime(9_999));
+    actNow(() => vi.advanceTimersByTime(9_999));
     expect(list().queryByRole('alert')).toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    actNow(() => vi.advanceTimersByTime(1));
     expect(list().getByRole('alert')).toHaveTextContent('Failed to submit. Please try again.');
     expect(input).toHaveValue('bad words');
 

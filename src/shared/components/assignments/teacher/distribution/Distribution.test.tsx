@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { AxiosInstance, InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformContext, type PlatformAdapter } from '../../../../../platform/PlatformAdapter';
@@ -9,6 +9,7 @@ import type { Task } from '../../../../records';
 import { SocketProvider } from '../../../../SocketProvider';
 import { Distribution } from './Distribution';
 import { DistributionButton } from './DistributionButton';
+import { actNow } from '../../../../../test-act';
 
 /** A socket-like emitter: what the view sends is recorded, `receive` plays a server push. */
 class FakeSocket {
@@ -111,7 +112,7 @@ function wrap(children: React.ReactNode) {
 
 async function showChart(task: Task, counts = [2, 6, 2]) {
   const view = render(wrap(<Distribution task={task} http={http} />));
-  act(() => {
+  actNow(() => {
     socket.receive('update_response_count', task.id, 10);
     socket.receive('update_distribution', task.id, counts);
   });
@@ -144,7 +145,7 @@ describe('the multiple-choice chart', () => {
 
   it('ignores pushes about other questions', async () => {
     await showChart(question(2));
-    act(() => socket.receive('update_distribution', 8, [9, 9, 9]));
+    actNow(() => socket.receive('update_distribution', 8, [9, 9, 9]));
     expect(screen.getByRole('row', { name: /^B/ })).toHaveTextContent('B660%');
   });
 
@@ -234,11 +235,11 @@ describe('live refetches', () => {
     const view = render(wrap(<Distribution task={question(2)} http={http} />));
     socket.sent = [];
     for (let i = 0; i < 20; i++) {
-      act(() => socket.receive('response_submitted', 7));
-      act(() => vi.advanceTimersByTime(5));
+      actNow(() => socket.receive('response_submitted', 7));
+      actNow(() => vi.advanceTimersByTime(5));
     }
-    act(() => socket.receive('response_submitted', 8));
-    act(() => vi.advanceTimersByTime(1_000));
+    actNow(() => socket.receive('response_submitted', 8));
+    actNow(() => vi.advanceTimersByTime(1_000));
     expect(socket.sent).toEqual([
       ['fetch_distribution', 7],
       ['fetch_response_count', 7],
@@ -246,9 +247,9 @@ describe('live refetches', () => {
       ['fetch_response_count', 7],
     ]);
 
-    act(() => socket.receive('response_submitted', 7));
+    actNow(() => socket.receive('response_submitted', 7));
     view.unmount();
-    act(() => vi.advanceTimersByTime(1_000));
+    actNow(() => vi.advanceTimersByTime(1_000));
     expect(socket.sent).toHaveLength(6);
     expect(socket.listenerCount('response_submitted')).toBe(0);
     expect(socket.listenerCount('update_distribution')).toBe(0);
@@ -261,11 +262,11 @@ describe('the distribution button', () => {
     const show = vi.fn((_view: unknown, onReplaced?: () => void) => {
       replaced = onReplaced;
     });
-    const hide = vi.fn(() => act(() => replaced?.()));
+    const hide = vi.fn(() => actNow(() => replaced?.()));
     const view = render(
       wrap(<DistributionButton task={task} showExpandedView={show} hideExpandedView={hide} />),
     );
-    return { show, hide, view, replace: () => act(() => replaced?.()) };
+    return { show, hide, view, replace: () => actNow(() => replaced?.()) };
   }
 
   it.each([
@@ -313,7 +314,7 @@ describe('the open-response list', () => {
   it('merges partial user records and follows the combine box', async () => {
     const task = question(2, { task_type: 4, id: 9 });
     render(wrap(<Distribution task={task} http={http} />));
-    act(() => {
+    actNow(() => {
       socket.receive('update_users_by_assignment', {
         u1: { responses: { 9: ' Yes', 8: 'other question' } },
         u2: { responses: { 9: 'yes' } },
@@ -343,7 +344,7 @@ describe('hovering the bars', () => {
     fireEvent.mouseLeave(area(0));
     fireEvent.mouseEnter(area(1));
     expect(document.querySelector('.chart-tooltip')).toBeNull();
-    act(() => vi.advanceTimersByTime(0));
+    actNow(() => vi.advanceTimersByTime(0));
     expect(document.querySelector('.chart-tooltip')).toHaveTextContent('6 students (60%)');
     expect(area(1)).toHaveAttribute('fill', '#efefef');
     expect(area(0)).toHaveAttribute('fill', 'transparent');
@@ -351,7 +352,7 @@ describe('hovering the bars', () => {
     expect(document.querySelectorAll('.chart-check')).toHaveLength(1);
 
     fireEvent.mouseLeave(document.querySelector('.chart-box')!);
-    act(() => vi.advanceTimersByTime(0));
+    actNow(() => vi.advanceTimersByTime(0));
     expect(document.querySelector('.chart-tooltip')).toBeNull();
     expect(document.querySelectorAll('.chart-check')).toHaveLength(0);
   });
