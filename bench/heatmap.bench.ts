@@ -2,7 +2,8 @@
 // Chromium: median of 30 draws beside simpleheat and heatmap.js drawing the same points on the
 // same surface size in the same run, as ratios, and as a fraction of a 16.7 ms frame; then ours
 // alone with 10,000 clicks. Ours is timed from the call until its picture is on the canvas, and
-// `main_thread_ms` is the part of that time the page itself was busy.
+// `main_thread_ms` is the part of that time the page itself was busy; `first_ms` is the first
+// draw of each, before the medians' warm-up.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -67,11 +68,13 @@ try {
   if (ratio !== 2) throw new Error(`expected device-pixel ratio 2, found ${ratio}`);
 
   const times = new Map<Drawer, Timing[]>();
+  const first = new Map<Drawer, number>();
   async function take(names: readonly Drawer[], runs: number): Promise<void> {
     // Turns alternate so that the drawers share whatever the machine is doing meanwhile.
     for (let run = -WARM_UP; run < runs; run += 1) {
       for (const name of names) {
         const timing = await page.evaluate((n) => bench.draw(n), name);
+        if (run === -WARM_UP) first.set(name, timing.ms);
         if (run >= 0) times.set(name, [...(times.get(name) ?? []), timing]);
       }
     }
@@ -99,6 +102,7 @@ try {
         frame_fraction: Number((ms / FRAME_MS).toFixed(3)),
         main_thread_ms: Number(median(timings.map((timing) => timing.mainThreadMs)).toFixed(3)),
         max_ms: Number(Math.max(...timings.map((timing) => timing.ms)).toFixed(3)),
+        first_ms: Number(first.get(name)!.toFixed(3)),
         painted_pixels: painted,
         ...(ours ? { kernel } : {}),
       }),

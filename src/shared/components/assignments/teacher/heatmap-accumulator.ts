@@ -6,6 +6,8 @@ import type { HeatmapKernel } from './heatmap-kernel';
  * centre opacity and quarter-pixel offset, so one stamp serves every spot of that kind.
  */
 const SUBPIXEL_STEPS = 4;
+/** Below this densest opacity the spots are drawn at their exact centres. */
+const EXACT_BELOW = 128;
 /** Stamps kept between draws; past this the next draw starts a new set. */
 const STAMP_POOL_LIMIT = 24 * 1024 * 1024;
 
@@ -50,16 +52,15 @@ export class HeatmapAccumulator {
 
   /** The heat map's RGBA pixels (not premultiplied), or null when nothing was accumulated. */
   render(request: HeatmapRequest): Uint8ClampedArray<ArrayBuffer> | null {
-    const { opacity, area } = this.accumulate(request);
-    const max = this.kernel.max(area.start, area.width, area.rows, area.stride);
+    const { opacity, area, max } = this.accumulate(request);
     if (max === 0) return null;
     const pixels = new Uint8ClampedArray(request.width * request.height * 4);
     colorizeOpacity(opacity, area, max, pixels);
     return pixels;
   }
 
-  /** The accumulated opacity of every device pixel, inside a buffer with margins. */
-  accumulate(request: HeatmapRequest): { opacity: Uint8Array; area: OpacityWindow } {
+  /** The accumulated opacity of every device pixel, inside a buffer with margins, and its largest. */
+  accumulate(request: HeatmapRequest): { opacity: Uint8Array; area: OpacityWindow; max: number } {
     const { width, height, spots } = request;
     const geometry = this.prepare(request.radius);
     const { centre, side } = geometry;
@@ -93,10 +94,41 @@ export class HeatmapAccumulator {
       pairs[p + 1] = placements[p + 1]!;
     }
     this.kernel.accumulate(list, placed, geometry.spans, side, geometry.stride, stride);
-    return {
-      opacity,
-      area: { start: buffer + margin * stride + margin, width, rows: height, stride },
-    };
+    const area = { start: buffer + margin * stride + margin, width, rows: height, stride };
+    const max = this.kernel.max(area.start, width, height, stride);
+    // Where the densest spot is thin, one level of opacity is a visible step of colour, so
+    // every spot is drawn again at its exact centre.
+    if (max > 0 && max < EXACT_BELOW) {
+      opacity.fill(0, buffer, end);
+      this.accumulateExactly(request, { list, buffer, end, margin, stride });
+    }
+    const bytes = this.kernel.bytes();
+    return { opacity: bytes, area, max: this.kernel.max(area.start, width, height, stride) };
+  }
+
+  /** Adds each spot with a stamp made for its own centre, after the buffer at `end`. */
+  private accumulateExactly(
+    request: HeatmapRequest,
+    layout: { list: number; buffer: number; end: number; margin: number; stride: number },
+  ): void {
+    const { width, height, spots } = request;
+    const geometry = this.geometry!;
+    const { centre, side } = geometry;
+    const { list, buffer, margin, stride } = layout;
+    const stamp = align16(layout.end);
+    this.kernel.reserve(stamp + side * geometry.stride);
+    for (let i = 0; i < spots.length; i += 3) {
+      const x = spots[i]!;
+      const y = spots[i + 1]!;
+      const left = Math.floor(x) - centre;
+      const top = Math.floor(y) - centre;
+      if (left + side <= 0 || left >= width || top + side <= 0 || top >= height) continue;
+      this.drawStamp(stamp, spots[i + 2]!, x - Math.floor(x), y - Math.floor(y));
+      const pair = new Int32Array(this.kernel.bytes().buffer, list, 2);
+      pair[0] = buffer + (top + margin) * stride + left + margin;
+      pair[1] = stamp;
+      this.kernel.accumulate(list, 1, geometry.spans, side, geometry.stride, stride);
+    }
   }
 
   /** The stamp geometry of `radius`, with a new stamp set when it or the pool's size calls. */
@@ -124,27 +156,38 @@ export class HeatmapAccumulator {
     const key = (alpha * SUBPIXEL_STEPS + dy) * SUBPIXEL_STEPS + dx;
     const known = this.stamps.get(key);
     if (known !== undefined) return known;
-    const geometry = this.geometry!;
-    const { radius, side, stride } = geometry;
+    const { side, stride } = this.geometry!;
     const address = this.poolEnd;
     this.kernel.reserve(address + side * stride);
+    this.drawStamp(address, alpha, dx / SUBPIXEL_STEPS, dy / SUBPIXEL_STEPS);
+    this.stamps.set(key, address);
+    this.poolEnd = address + side * stride;
+    return address;
+  }
+
+  /** Draws at `address` the stamp of centre opacity `alpha` whose centre is offset by (dx, dy). */
+  private drawStamp(address: number, alpha: number, dx: number, dy: number): void {
+    const geometry = this.geometry!;
+    const { radius, side, stride } = geometry;
     const bytes = this.kernel.bytes();
     bytes.fill(0, address, address + side * stride);
-    const cx = geometry.centre + dx / SUBPIXEL_STEPS;
-    const cy = geometry.centre + dy / SUBPIXEL_STEPS;
+    const cx = geometry.centre + dx;
+    const cy = geometry.centre + dy;
+    const spans = new Int32Array(bytes.buffer, geometry.spans, side * 2);
     for (let row = 0; row < side; row += 1) {
       const y = row + 0.5 - cy;
       const start = address + row * stride;
-      for (let column = 0; column < side; column += 1) {
+      for (
+        let column = spans[row * 2]!, end = column + spans[row * 2 + 1]! * 16;
+        column < end;
+        column += 1
+      ) {
         const x = column + 0.5 - cx;
         const distance = Math.sqrt(x * x + y * y);
         // Linear from the centre opacity to nothing at the radius, each stamp rounded to 8 bits.
         if (distance < radius) bytes[start + column] = Math.round(alpha * (1 - distance / radius));
       }
     }
-    this.stamps.set(key, address);
-    this.poolEnd = address + side * stride;
-    return address;
   }
 }
 
