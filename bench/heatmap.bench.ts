@@ -1,16 +1,18 @@
 // The hotspot heat map of 1,000 clicks on a 420 x 315 image at device-pixel ratio 2, in
 // Chromium: median of 30 draws beside simpleheat and heatmap.js drawing the same points on the
 // same surface size in the same run, as ratios, and as a fraction of a 16.7 ms frame; then ours
-// alone with 10,000 clicks. Ours is timed from the call until its picture is on the canvas, and
-// `main_thread_ms` is the part of that time the page itself was busy; `first_ms` is the first
-// draw of each, before the medians' warm-up.
+// alone with 10,000 clicks, and with its plain JavaScript kernel. Ours is timed from the call
+// until its picture is on the canvas; `main_thread_ms` is the part of that time the page itself
+// was busy, and `first_ms` the first draw of each, before the medians' warm-up.
 import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Drawer, HeatmapBench, Timing } from './heatmap/page';
-import { launchChromium, serveFiles, type ServedFile } from './support/chromium-page';
+import { launchChromium } from './support/chromium-page';
 import { FRAME_MS, median } from './support/stats';
 
 const RUNS = 30;
@@ -32,29 +34,38 @@ async function bundle(entry: string): Promise<Uint8Array> {
   return result.outputFiles[0]!.contents;
 }
 
-const javascript = (body: Uint8Array): ServedFile => ({ type: 'text/javascript', body });
-const files = new Map<string, ServedFile>([
+const javascript = { 'Content-Type': 'text/javascript' };
+const worker = await bundle(
+  join(here, '..', 'src/shared/components/assignments/teacher/heatmap.worker.ts'),
+);
+const files = new Map<string, [Uint8Array, Record<string, string>]>([
   [
     '/',
-    {
-      type: 'text/html',
-      body: new TextEncoder().encode(
+    [
+      new TextEncoder().encode(
         '<!doctype html><html lang="en"><head><script src="/heatmap.js"></script>' +
           '<script type="module" src="/page.js"></script></head><body></body></html>',
       ),
-    },
+      { 'Content-Type': 'text/html' },
+    ],
   ],
-  ['/page.js', javascript(await bundle(join(here, 'heatmap', 'page.ts')))],
+  ['/page.js', [await bundle(join(here, 'heatmap', 'page.ts')), javascript]],
+  ['/heatmap-worker.js', [worker, javascript]],
+  // A policy that forbids compiling WebAssembly: the worker falls back to plain JavaScript.
   [
-    '/heatmap-worker.js',
-    javascript(
-      await bundle(join(here, '..', 'src/shared/components/assignments/teacher/heatmap.worker.ts')),
-    ),
+    '/strict/heatmap-worker.js',
+    [worker, { ...javascript, 'Content-Security-Policy': "script-src 'self'" }],
   ],
-  ['/heatmap.js', javascript(readFileSync(createRequire(import.meta.url).resolve('heatmap.js')))],
+  ['/heatmap.js', [readFileSync(createRequire(import.meta.url).resolve('heatmap.js')), javascript]],
 ]);
+const server = createServer((request, response) => {
+  const file = files.get(request.url ?? '');
+  if (file) response.writeHead(200, file[1]).end(file[0]);
+  else response.writeHead(404).end();
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-const { server, origin } = await serveFiles(files);
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({
@@ -81,7 +92,7 @@ try {
   }
   await take(COMPARED, RUNS);
   await take(['quillet 10,000'], LARGE_RUNS);
-  const kernel = await page.evaluate(() => bench.kernel());
+  await take(['quillet, JavaScript kernel'], LARGE_RUNS);
 
   const medians = new Map<Drawer, number>();
   for (const [name, timings] of times) {
@@ -93,7 +104,7 @@ try {
     console.log(
       JSON.stringify({
         bench: 'heatmap',
-        case: ours ? 'quillet' : name,
+        case: name === 'quillet 10,000' ? 'quillet' : name,
         points: name === 'quillet 10,000' ? 10000 : 1000,
         image: '420x315',
         device_pixel_ratio: 2,
@@ -104,7 +115,7 @@ try {
         max_ms: Number(Math.max(...timings.map((timing) => timing.ms)).toFixed(3)),
         first_ms: Number(first.get(name)!.toFixed(3)),
         painted_pixels: painted,
-        ...(ours ? { kernel } : {}),
+        ...(ours ? { kernel: await page.evaluate((n) => bench.kernel(n), name) } : {}),
       }),
     );
   }

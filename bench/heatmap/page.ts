@@ -63,29 +63,32 @@ function timed(run: () => void, canvas: HTMLCanvasElement): Timing {
   return { ms, mainThreadMs: ms };
 }
 
-export type Drawer = 'quillet' | 'quillet 10,000' | 'simpleheat' | 'heatmap.js';
+export type Drawer =
+  'quillet' | 'quillet 10,000' | 'quillet, JavaScript kernel' | 'simpleheat' | 'heatmap.js';
 
 export interface HeatmapBench {
   ratio: number;
   draw(name: Drawer): Promise<Timing>;
   /** Opaque device pixels each drawer left, to check that all drew something. */
   painted(name: Drawer): number;
-  /** The kernel our worker accumulated with. */
-  kernel(): string | undefined;
+  /** The kernel that our worker accumulated that drawer's last picture with. */
+  kernel(name: Drawer): string | undefined;
 }
 
 let busy = 0;
-let kernel: string | undefined;
+const kernels = new Map<HTMLCanvasElement, string>();
 
-/** The worker, with the page's time in its reply handlers counted. */
-function timedWorker(): HeatmapPort {
-  const worker = new Worker('/heatmap-worker.js', { type: 'module' });
+/** The worker at `url`, with the page's time in its reply handlers counted. */
+function timedWorker(url: string, canvas: HTMLCanvasElement): HeatmapPort {
+  const worker = new Worker(url, { type: 'module' });
   return {
     postMessage: (job) => worker.postMessage(job),
     addEventListener(type: 'message' | 'error', listener: (event: never) => void) {
       worker.addEventListener(type, (event) => {
         const start = performance.now();
-        if (type === 'message') kernel = (event as MessageEvent<HeatmapReply>).data.kernel;
+        if (type === 'message') {
+          kernels.set(canvas, (event as MessageEvent<HeatmapReply>).data.kernel);
+        }
         listener(event as never);
         busy += performance.now() - start;
       });
@@ -93,7 +96,11 @@ function timedWorker(): HeatmapPort {
   };
 }
 
-async function drawOurs(canvas: HTMLCanvasElement, points: HeatmapPoint[]): Promise<Timing> {
+async function drawOurs(
+  renderer: HeatmapRenderer,
+  canvas: HTMLCanvasElement,
+  points: HeatmapPoint[],
+): Promise<Timing> {
   busy = 0;
   const start = performance.now();
   const drawn = renderer.draw(canvas, { width: WIDTH, height: HEIGHT, ratio, points, show: true });
@@ -111,9 +118,14 @@ const deviceHeight = Math.round(HEIGHT * ratio);
 const deviceRadius = spotRadius(WIDTH, HEIGHT) * ratio;
 const maxCount = Math.max(...data.map((point) => point.count ?? 1));
 
-const renderer = new HeatmapRenderer(timedWorker);
 const ours = surface(deviceWidth, deviceHeight);
 const oursLarge = surface(deviceWidth, deviceHeight);
+const oursPlain = surface(deviceWidth, deviceHeight);
+const renderer = new HeatmapRenderer(() => timedWorker('/heatmap-worker.js', ours));
+const rendererLarge = new HeatmapRenderer(() => timedWorker('/heatmap-worker.js', oursLarge));
+const rendererPlain = new HeatmapRenderer(() =>
+  timedWorker('/strict/heatmap-worker.js', oursPlain),
+);
 
 const simple = surface(deviceWidth, deviceHeight);
 const simpleMap = simpleheat(simple)
@@ -146,6 +158,7 @@ const heatmapJsCanvas = container.querySelector('canvas')!;
 const canvases = {
   quillet: ours,
   'quillet 10,000': oursLarge,
+  'quillet, JavaScript kernel': oursPlain,
   simpleheat: simple,
   'heatmap.js': heatmapJsCanvas,
 };
@@ -155,16 +168,18 @@ const canvases = {
   async draw(name) {
     switch (name) {
       case 'quillet':
-        return drawOurs(ours, data);
+        return drawOurs(renderer, ours, data);
       case 'quillet 10,000':
-        return drawOurs(oursLarge, tenThousand);
+        return drawOurs(rendererLarge, oursLarge, tenThousand);
+      case 'quillet, JavaScript kernel':
+        return drawOurs(rendererPlain, oursPlain, data);
       case 'simpleheat':
         return timed(() => simpleMap.draw(), simple);
       case 'heatmap.js':
         return timed(() => heatmapJs.setData(heatmapJsData), heatmapJsCanvas);
     }
   },
-  kernel: () => kernel,
+  kernel: (name) => kernels.get(canvases[name]),
   painted(name) {
     const canvas = canvases[name];
     const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
