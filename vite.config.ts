@@ -34,6 +34,8 @@ export default defineConfig({
   base: './',
   plugins: [react(), typesetterFolders()],
   css: { postcss: { plugins: [dropLegendSiblingRule] } },
+  // The heat map's worker is started as a module, as in development.
+  worker: { format: 'es' },
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

@@ -199,6 +199,16 @@ test('numeric, open-response and hotspot questions show their own pictures', asy
       }),
     )
     .toBe(true);
+  // The heat map was drawn in its worker, which the page's policy lets compile its kernel.
+  const worker = control.workers().find((each) => each.url().includes('heatmap.worker'));
+  expect(worker).toBeDefined();
+  const compiles = await worker!.evaluate(() =>
+    WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+      () => true,
+      () => false,
+    ),
+  );
+  expect(compiles).toBe(true);
   expect(await wcagViolations(control)).toEqual([]);
   await shoot(control, 'hotspot');
 });

@@ -70,7 +70,7 @@ export function appContentSecurityPolicy(serverBase: string): string {
   const ws = `${server.protocol === 'https:' ? 'wss:' : 'ws:'}//${server.host}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     // The TeX typesetter starts its speech worker from a blob that loads the worker's own file.
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Task } from '../../../records';
 import { getTaskHotspotZones } from '../../../tasks';
-import { createScratch, drawHeatmap, zoneBox, type HeatmapPoint } from './heatmap';
+import { zoneBox, type HeatmapPoint } from './heatmap';
+import { pageHeatmapRenderer } from './heatmap-worker';
 import '../../../../css/hotspot.css';
 
 export interface HotspotImageProps {
@@ -40,7 +41,6 @@ export function HotspotImage({
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
   const picture = useRef<HTMLElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
-  const [scratch] = useState(createScratch);
 
   const measure = useCallback(() => {
     const next = sizeOf(picture.current);
@@ -60,15 +60,14 @@ export function HotspotImage({
       return;
     }
     if (!canvas.current) return;
-    drawHeatmap(canvas.current, {
+    void pageHeatmapRenderer().draw(canvas.current, {
       width: size.width,
       height: size.height,
       ratio: window.devicePixelRatio || 1,
       points: heatmapPoints,
       show: showHeatmap,
-      scratch,
     });
-  }, [task, showHeatmap, showZones, heatmapPoints, size, scratch]);
+  }, [task, showHeatmap, showZones, heatmapPoints, size]);
 
   const setPicture = useCallback((element: HTMLElement | null) => {
     picture.current = element;

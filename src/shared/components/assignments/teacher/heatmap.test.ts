@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import {
   backingSize,
-  colorizeHeatmap,
+  colorizeOpacity,
   heatColor,
+  heatmapRequest,
   spotOpacity,
   spotRadius,
   zoneBox,
 } from './heatmap';
 
-/** An accumulated buffer of `width` x 1 pixels with the given opacities. */
-function accumulated(opacities: number[]): Uint8ClampedArray {
-  const data = new Uint8ClampedArray(opacities.length * 4);
-  opacities.forEach((a, i) => {
-    data.set([255, 255, 255, a], i * 4);
-  });
-  return data;
+/** One row of accumulated opacities, coloured against its densest. */
+function colorize(opacities: number[]): Uint8ClampedArray {
+  const out = new Uint8ClampedArray(opacities.length * 4);
+  const area = { start: 0, width: opacities.length, rows: 1, stride: opacities.length };
+  colorizeOpacity(new Uint8Array(opacities), area, Math.max(...opacities), out);
+  return out;
 }
 
 function pixel(data: Uint8ClampedArray, index: number): number[] {
@@ -24,9 +24,7 @@ function pixel(data: Uint8ClampedArray, index: number): number[] {
 describe('colour formula', () => {
   it('shows the densest pixel of one spot as (240, 65, 36) at 115 and leaves empty pixels clear', () => {
     // One spot of count 1: 0.08 opacity at its centre, fading outwards.
-    const source = accumulated([0, 5, 12, 20, 12, 5, 0]);
-    const out = new Uint8ClampedArray(source.length);
-    expect(colorizeHeatmap(source, out)).toBe(true);
+    const out = colorize([0, 5, 12, 20, 12, 5, 0]);
     expect(pixel(out, 3)).toEqual([240, 65, 36, 115]);
     expect(pixel(out, 0)).toEqual([0, 0, 0, 0]);
     expect(pixel(out, 6)).toEqual([0, 0, 0, 0]);
@@ -37,8 +35,7 @@ describe('colour formula', () => {
   it('colours by density relative to the densest spot: counts 1 and 4', () => {
     const one = Math.round(spotOpacity(1) * 255);
     const four = Math.round(spotOpacity(4) * 255);
-    const out = new Uint8ClampedArray(8);
-    colorizeHeatmap(accumulated([one, four]), out);
+    const out = colorize([one, four]);
     expect(pixel(out, 1)).toEqual([240, 65, 36, 115]);
     expect(pixel(out, 0)).toEqual(heatColor(one, four));
     expect(one / four).toBeCloseTo(0.25, 1);
@@ -60,10 +57,28 @@ describe('colour formula', () => {
     expect(spotOpacity(count)).toBeCloseTo(opacity);
   });
 
-  it('reports nothing to draw when nothing was accumulated', () => {
-    const out = new Uint8ClampedArray(12);
-    expect(colorizeHeatmap(accumulated([0, 0, 0]), out)).toBe(false);
-    expect([...out].every((value) => value === 0)).toBe(true);
+  it('colours only the window of a buffer with margins', () => {
+    const opacity = new Uint8Array([9, 9, 9, 9, 0, 20, 9, 9, 10, 0, 9, 9]);
+    const out = new Uint8ClampedArray(2 * 2 * 4);
+    colorizeOpacity(opacity, { start: 4, width: 2, rows: 2, stride: 4 }, 20, out);
+    expect(pixel(out, 0)).toEqual([0, 0, 0, 0]);
+    expect(pixel(out, 1)).toEqual([240, 65, 36, 115]);
+    expect(pixel(out, 2)).toEqual(heatColor(10, 20));
+    expect(pixel(out, 3)).toEqual([0, 0, 0, 0]);
+  });
+});
+
+describe('spots', () => {
+  it('places spots in device pixels with their centre opacity in 8 bits', () => {
+    const request = heatmapRequest([{ x: 0.5, y: 0.25, count: 4 }], 400, 300, 2);
+    expect(request).toMatchObject({ width: 800, height: 600, radius: 72 });
+    expect([...request.spots]).toEqual([400, 150, Math.round(0.32 * 255)]);
+  });
+
+  it('leaves out points that are not objects with finite coordinates', () => {
+    const points = [null, 7, { x: 'left', y: 0.5 }, { x: 0.5, y: Infinity }, { x: 0, y: 1 }];
+    const request = heatmapRequest(points as never, 100, 100, 1);
+    expect([...request.spots]).toEqual([0, 100, 20]);
   });
 });
 

@@ -42,30 +42,79 @@ export function heatColor(a: number, max: number): [number, number, number, numb
   ];
 }
 
+/** Where the visible pixels lie in an opacity buffer with margins: `rows` rows of `width`. */
+export interface OpacityWindow {
+  start: number;
+  width: number;
+  rows: number;
+  stride: number;
+}
+
+/** The heat map to accumulate, in device pixels. */
+export interface HeatmapRequest {
+  width: number;
+  height: number;
+  radius: number;
+  /** Per spot its centre x and y and its centre opacity 0..255, one after the other. */
+  spots: Float64Array;
+}
+
 /**
- * Colours an accumulated RGBA buffer: one pass finds the densest opacity M, one pass writes
- * every pixel of opacity above 0 in the colour of its density relative to M into `out`
- * (which must be the same length and all zero). Returns false when nothing was accumulated.
+ * The spots of `points` over an image shown at `width` by `height` on a display of `ratio`.
+ * Points that are not objects with finite `x` and `y` are left out.
  */
-export function colorizeHeatmap(accumulated: Uint8ClampedArray, out: Uint8ClampedArray): boolean {
-  let max = 0;
-  for (let i = 3; i < accumulated.length; i += 4) {
-    if (accumulated[i]! > max) max = accumulated[i]!;
+export function heatmapRequest(
+  points: readonly HeatmapPoint[],
+  width: number,
+  height: number,
+  ratio: number,
+): HeatmapRequest {
+  const backing = backingSize(width, height, ratio);
+  const spots = new Float64Array(points.length * 3);
+  let length = 0;
+  for (const point of points) {
+    if (typeof point !== 'object' || point === null) continue;
+    const x = Number(point.x) * width;
+    const y = Number(point.y) * height;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    spots[length] = x * ratio;
+    spots[length + 1] = y * ratio;
+    // Gradient colour stops hold their opacity in 8 bits.
+    spots[length + 2] = Math.round(spotOpacity(point.count) * 255);
+    length += 3;
   }
-  if (max === 0) return false;
-  // Opacities are whole numbers 0..255, so each colour is worked out once.
-  const palette = new Uint8ClampedArray(256 * 4);
-  for (let a = 1; a <= max; a += 1) palette.set(heatColor(a, max), a * 4);
-  for (let i = 3; i < accumulated.length; i += 4) {
-    const a = accumulated[i]!;
-    if (a === 0) continue;
-    const p = a * 4;
-    out[i - 3] = palette[p]!;
-    out[i - 2] = palette[p + 1]!;
-    out[i - 1] = palette[p + 2]!;
-    out[i] = palette[p + 3]!;
+  return {
+    ...backing,
+    radius: spotRadius(width, height) * ratio,
+    spots: length === spots.length ? spots : spots.slice(0, length),
+  };
+}
+
+/**
+ * Colours the opacity window of `width` x `rows` bytes at `start`, `stride` bytes apart, whose
+ * densest opacity is `max` (above 0): every byte above 0 becomes an RGBA pixel in the colour of
+ * its density relative to `max` in `out` (width x rows x 4 bytes, all zero).
+ */
+export function colorizeOpacity(
+  opacity: Uint8Array,
+  area: OpacityWindow,
+  max: number,
+  out: Uint8ClampedArray,
+): void {
+  const { start, width, rows, stride } = area;
+  // Opacities are whole numbers 0..255, so each colour is worked out once and written whole.
+  const paletteBytes = new Uint8ClampedArray(256 * 4);
+  for (let a = 1; a <= max; a += 1) paletteBytes.set(heatColor(a, max), a * 4);
+  const palette = new Uint32Array(paletteBytes.buffer);
+  const pixels = new Uint32Array(out.buffer, out.byteOffset, width * rows);
+  for (let row = 0; row < rows; row += 1) {
+    const from = start + row * stride;
+    const to = row * width;
+    for (let x = 0; x < width; x += 1) {
+      const a = opacity[from + x]!;
+      if (a !== 0) pixels[to + x] = palette[a]!;
+    }
   }
-  return true;
 }
 
 /** Where a zone's circle sits over an image shown at `width` by `height`, in layout pixels. */
@@ -76,102 +125,4 @@ export function zoneBox(
 ): { left: number; top: number; diameter: number } {
   const diameter = zone.radius * Math.min(width, height) * 2;
   return { left: zone.x * width - diameter / 2, top: zone.y * height - diameter / 2, diameter };
-}
-
-type Surface = HTMLCanvasElement | OffscreenCanvas;
-type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
-/** An off-screen surface for accumulating; kept by the caller between draws. */
-export interface HeatmapScratch {
-  surface: Surface | null;
-}
-
-export function createScratch(): HeatmapScratch {
-  return { surface: null };
-}
-
-function scratchSurface(scratch: HeatmapScratch, width: number, height: number): Surface | null {
-  let surface = scratch.surface;
-  if (!surface) {
-    // A page canvas accumulated faster than an OffscreenCanvas in Chromium's software raster.
-    if (typeof document !== 'undefined') surface = document.createElement('canvas');
-    else if (typeof OffscreenCanvas !== 'undefined') surface = new OffscreenCanvas(width, height);
-    else return null;
-    scratch.surface = surface;
-  }
-  surface.width = width;
-  surface.height = height;
-  return surface;
-}
-
-/**
- * Draws the heat map of `points` onto `canvas`, which is shown at `width` by `height` layout
- * pixels. Returns false when no two-dimensional surface was available.
- */
-export function drawHeatmap(
-  canvas: HTMLCanvasElement,
-  options: {
-    width: number;
-    height: number;
-    ratio: number;
-    points: readonly HeatmapPoint[];
-    show: boolean;
-    scratch: HeatmapScratch;
-  },
-): boolean {
-  const { width, height, show, scratch } = options;
-  // A malformed distribution push must not stop the view from drawing.
-  const points = Array.isArray(options.points) ? options.points : [];
-  const context = canvas.getContext('2d');
-  if (!show || width === 0 || height === 0 || !context) {
-    canvas.width = Math.round(width);
-    canvas.height = Math.round(height);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    context?.clearRect(0, 0, canvas.width, canvas.height);
-    return context !== null;
-  }
-  const ratio = options.ratio > 0 && Number.isFinite(options.ratio) ? options.ratio : 1;
-  const backing = backingSize(width, height, ratio);
-  canvas.width = backing.width;
-  canvas.height = backing.height;
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
-  context.setTransform(ratio, 0, 0, ratio, 0, 0);
-  context.clearRect(0, 0, width, height);
-  if (points.length === 0) return true;
-
-  const surface = scratchSurface(scratch, backing.width, backing.height);
-  // Read once per draw: a GPU surface may draw the spots and is read back only at the end.
-  const accumulator = surface?.getContext('2d') as Context2D | null;
-  if (!accumulator) return true;
-  accumulator.setTransform(ratio, 0, 0, ratio, 0, 0);
-  accumulator.clearRect(0, 0, width, height);
-  accumulator.globalCompositeOperation = 'lighter';
-  const radius = spotRadius(width, height);
-  // Spots of one count share a gradient drawn about the origin and moved into place.
-  const gradients = new Map<number, CanvasGradient>();
-  for (const point of points) {
-    if (typeof point !== 'object' || point === null) continue;
-    const x = Number(point.x) * width;
-    const y = Number(point.y) * height;
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    const opacity = spotOpacity(point.count);
-    let gradient = gradients.get(opacity);
-    if (!gradient) {
-      gradient = accumulator.createRadialGradient(0, 0, 0, 0, 0, radius);
-      gradient.addColorStop(0, `rgba(255, 255, 255, ${opacity})`);
-      gradient.addColorStop(1, 'rgba(255, 255, 255, 0)');
-      gradients.set(opacity, gradient);
-    }
-    accumulator.setTransform(ratio, 0, 0, ratio, x * ratio, y * ratio);
-    accumulator.fillStyle = gradient;
-    accumulator.beginPath();
-    accumulator.arc(0, 0, radius, 0, Math.PI * 2);
-    accumulator.fill();
-  }
-  const accumulated = accumulator.getImageData(0, 0, backing.width, backing.height);
-  const colored = context.createImageData(backing.width, backing.height);
-  if (colorizeHeatmap(accumulated.data, colored.data)) context.putImageData(colored, 0, 0);
-  return true;
 }
