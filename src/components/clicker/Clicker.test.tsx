@@ -230,6 +230,18 @@ describe('joining and the current question', () => {
   });
 });
 
+describe('pushed questions', () => {
+  it('a cleared correct answer withdraws "Reveal Answer"', async () => {
+    const { server } = mount();
+    await joined();
+    const question = { id: 'a', state: 3, task_type: 1, mc_answer_order: ['x', 'y'] };
+    push(server(), { a: { ...question, mc_correct_answers: ['x', 'y'] } }, ['a']);
+    await screen.findByRole('button', { name: 'Reveal Answer' });
+    push(server(), { a: { mc_correct_answers: [] } });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Reveal Answer' })).toBeNull());
+  });
+});
+
 describe('the expanded area', () => {
   it('go_to_task keeps a ready view open for the current question and closes it for another', async () => {
     const { server, platform, bridge } = mount();
