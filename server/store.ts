@@ -490,9 +490,14 @@ export class Store {
     return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMER_MS;
   }
 
+  /** A timer paused with nothing left starts again from the full duration, as clients read it. */
+  private timeLeftOf(task: TaskRecord): number {
+    return task.time_left || this.timerDuration(task);
+  }
+
   startTimer(task: TaskRecord, at: number): void {
     if (task.end_time !== null) return;
-    task.end_time = at + (task.time_left ?? this.timerDuration(task));
+    task.end_time = at + this.timeLeftOf(task);
     task.time_left = null;
   }
 
@@ -506,7 +511,7 @@ export class Store {
     if (task.end_time !== null) {
       task.end_time = Math.max(now, task.end_time + changeMs);
     } else {
-      task.time_left = Math.max(0, (task.time_left ?? this.timerDuration(task)) + changeMs);
+      task.time_left = Math.max(0, this.timeLeftOf(task) + changeMs);
     }
   }
 
