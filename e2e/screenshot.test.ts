@@ -145,8 +145,10 @@ test.describe('screenshot questions on the chromium shell', () => {
       await expect
         .poll(() => task(localServer, created).states_by_group[String(PHYSICS)])
         .toBe(TASK_STATES.ACTIVE);
-      // pushed to the control window: right after the current question, running
-      await lecture.page.getByRole('button', { name: 'Next Question' }).click();
+      // pushed to the control window, which shows it: right after the current question, running
+      await expect(lecture.page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+        'Question\u00a0#2',
+      );
       await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
       await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
       await expect(lecture.page.getByText('Name one form of energy.')).toBeVisible();
@@ -194,6 +196,12 @@ test.describe('screenshot questions on the chromium shell', () => {
       await expect
         .poll(() => task(localServer, created.id).states_by_group[String(PHYSICS)])
         .toBe(TASK_STATES.ACTIVE);
+      // the control window goes to the question that now runs
+      await expect(lecture.page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+        'Question\u00a0#2',
+      );
+      await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+      await lecture.page.screenshot({ path: test.info().outputPath('control-on-started.png') });
     } finally {
       await stop(lecture);
     }
