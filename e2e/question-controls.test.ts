@@ -172,3 +172,61 @@ test('a hotspot question shows its image with the correct zone once revealed', a
   expect(zone!.y + zone!.height / 2 - frame!.y).toBeCloseTo(0.3 * frame!.height, 0);
   await page.screenshot({ path: test.info().outputPath('hotspot-revealed.png') });
 });
+
+test('the timer takes a press on play or pause right after any other timer control', async ({
+  page,
+  localServer,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 96 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await expect(timer(page)).toHaveAccessibleName('03 minutes 00 seconds remaining');
+  const toggles = () =>
+    localServer.controls
+      .sent()
+      .filter((message) => message.event === 'start_timer' || message.event === 'pause_timer')
+      .map((message) => message.event);
+
+  /** A hand's press: the pointer travels to the control and presses at once, waiting for nothing. */
+  async function handPress(name: string): Promise<void> {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no ${name} on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.down();
+    await page.mouse.up();
+  }
+
+  const expected: string[] = [];
+  const toggleName = async () =>
+    (await page.getByRole('button', { name: 'Start Timer' }).count()) > 0
+      ? 'Start Timer'
+      : 'Pause Timer';
+  const pressToggle = async (after: string) => {
+    const name = await toggleName();
+    await handPress(name);
+    expected.push(name === 'Start Timer' ? 'start_timer' : 'pause_timer');
+    await expect.poll(toggles, { message: `${name} right after ${after}` }).toEqual(expected);
+    await expect(
+      page.getByRole('button', { name: name === 'Start Timer' ? 'Pause Timer' : 'Start Timer' }),
+    ).toBeVisible();
+  };
+  // Each arrow while paused and while running, then the toggle right after the toggle.
+  for (const running of [false, true]) {
+    for (const arrow of [
+      'Add ten seconds',
+      'Subtract ten seconds',
+      'Add one minute',
+      'Subtract one minute',
+    ]) {
+      if ((await toggleName()) === (running ? 'Start Timer' : 'Pause Timer')) {
+        await pressToggle('the toggle');
+      }
+      await timer(page).hover();
+      await handPress(arrow);
+      await pressToggle(arrow);
+    }
+  }
+});
