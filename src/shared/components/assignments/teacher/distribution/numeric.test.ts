@@ -49,8 +49,14 @@ describe('buildNumericBins', () => {
     ]);
   });
 
-  it('equal answers give one bin labelled with the whole number', () => {
-    expect(bins(responses([2.5, 4], ['2.5', 1]))).toEqual([['3', 5]]);
+  it.each([
+    ['2.5', responses([2.5, 4], ['2.5', 1]), [['2.5', 5]]],
+    ['0.25', responses(['0.25', 3]), [['0.25', 3]]],
+    ['1234.5', responses(['1,234.5', 2], [1234.5, 1]), [['1234.5', 3]]],
+    ['-0', responses(['-0', 1], [0, 1]), [['0', 2]]],
+    ['7', responses([7, 2]), [['7', 2]]],
+  ])('equal answers of %s give one bin that names the answer', (_case, map, expected) => {
+    expect(bins(map)).toEqual(expected);
   });
 
   it.each([
@@ -59,6 +65,11 @@ describe('buildNumericBins', () => {
     ['thousands commas', responses(['1,000', 2], [1000, 1]), [['1000', 3]]],
     ['blank text counts as 0', responses(['', 1], [0, 1]), [['0', 2]]],
     ['an entry that is not a record', { 0: 'x', 1: { response: 4, count: 1 } }, [['4', 1]]],
+    [
+      'forms no one writes as a number',
+      responses(['0x10', 1], ['0b11', 1], ['0o7', 1], ['Infinity', 1], ['1e400', 1], [5, 1]),
+      [['5', 1]],
+    ],
   ])('%s', (_case, map, expected) => {
     expect(bins(map)).toEqual(expected);
   });

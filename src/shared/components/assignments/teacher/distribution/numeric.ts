@@ -1,5 +1,5 @@
 import type { NumericResponseEntry } from '../../../../events';
-import { isNumericValue } from '../../../../tasks';
+import { isNumericValue, readDecimal } from '../../../../tasks';
 import { orderedEntries } from './map-order';
 
 const EPSILON = 1e-9;
@@ -43,9 +43,12 @@ export function formatForStep(value: number, step: number): string {
 function numberOf(response: unknown): number | null {
   if (typeof response === 'number') return Number.isFinite(response) ? response : null;
   if (typeof response !== 'string') return null;
-  if (response.trim() === '') return 0;
-  const value = Number(response.replace(/,/g, ''));
-  return Number.isFinite(value) ? value : null;
+  return response.trim() === '' ? 0 : readDecimal(response);
+}
+
+/** A value written in full, as the students gave it: a lone bar names the answer itself. */
+function answerText(value: number): string {
+  return String(Object.is(value, -0) ? 0 : value);
 }
 
 function countOf(entry: NumericResponseEntry): number {
@@ -78,7 +81,7 @@ export function buildNumericBins(responses: unknown): NumericBin[] {
     lo = values[0]!;
     hi = values[n - 1]!;
   }
-  if (lo === hi) return [{ from: lo, to: lo, count: n, name: formatForStep(lo, 1) }];
+  if (lo === hi) return [{ from: lo, to: lo, count: n, name: answerText(lo) }];
   const step = niceStep((hi - lo) / Math.max(1, Math.ceil(Math.log2(n)) + 1));
   const start = Math.floor(lo / step + EPSILON) * step;
   const binCount = Math.floor((hi - start) / step + EPSILON) + 1;
@@ -116,5 +119,5 @@ export function formatStudentPercent(percentage: unknown): string {
 /** A summary value with two decimals, or "-" when the payload has none. */
 export function formatSummaryValue(value: unknown): string {
   if (!isNumericValue(value)) return '-';
-  return Number(String(value).replace(/,/g, '')).toFixed(2);
+  return (typeof value === 'number' ? value : (readDecimal(String(value)) ?? 0)).toFixed(2);
 }
