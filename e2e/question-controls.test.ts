@@ -230,3 +230,56 @@ test('the timer takes a press on play or pause right after any other timer contr
     }
   }
 });
+
+test('every tooltip of the two bars is whole and clear of the bar it describes', async ({
+  page,
+  localServer,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 96 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await expect(timer(page)).toBeVisible();
+  // The question has a next one: every control of both bars is drawn.
+  const seen: string[] = [];
+  for (const which of ['top', 'bottom'] as const) {
+    const barBox = (await bar(page, which).boundingBox())!;
+    const controls = bar(page, which).locator('.control-button[aria-label], .counter[aria-label]');
+    for (let i = 0; i < (await controls.count()); i++) {
+      const control = controls.nth(i);
+      const label = (await control.getAttribute('aria-label'))!;
+      await rest(page);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await control.hover();
+      const tooltip = page.getByRole('tooltip');
+      await expect(tooltip).toHaveText(label);
+      // Placed once its size is known: read it after it has settled.
+      await page.waitForTimeout(100);
+      const box = (await tooltip.boundingBox())!;
+      seen.push(label);
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.y, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(420);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(96);
+      const overlaps = box.y < barBox.y + barBox.height && box.y + box.height > barBox.y;
+      expect(overlaps, `${label} covers its own bar`).toBe(false);
+      if (label === 'Subtract ten seconds') {
+        await page.screenshot({ path: test.info().outputPath('tooltip-subtract-ten.png') });
+      }
+    }
+  }
+  expect(seen).toEqual(
+    expect.arrayContaining([
+      'Finish Question',
+      'Add one minute',
+      'Subtract ten seconds',
+      'Start Timer',
+      'Responses',
+      'Take Screenshot',
+      'Next Question',
+      'Finish Session',
+    ]),
+  );
+});
