@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { screenshotWindowHeight } from '../src/host/capture';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { TASK_STATES } from '../src/shared/constants';
+import { installTestBridge, serveAppPage } from './fixtures/app-page';
 import { wcagViolations } from './fixtures/axe';
 import {
   expect,
@@ -300,6 +301,40 @@ test.describe('capturing the real screen', () => {
       expect(found.top).toBeGreaterThanOrEqual(590);
     } finally {
       await stop(lecture);
+    }
+  });
+});
+
+test.describe('the screenshot page on its own', () => {
+  test('while the captured picture loads, the spinner stays inside the window', async ({
+    page,
+    localServer,
+  }) => {
+    const app = await serveAppPage();
+    try {
+      // The test bridge has no capture to hand over: the page waits with its spinner.
+      await installTestBridge(page, {
+        host: localServer.url,
+        store: { id_token: await localServer.token(1) },
+      });
+      const display = { width: 1600, height: 1000 };
+      await page.setViewportSize({ width: 420, height: screenshotWindowHeight(display) });
+      await page.goto(
+        `${app.url}?screenshot=true&group_id=${PHYSICS}&assignment_id=${WEEK_3}` +
+          `&task_index=0&task_id=${FIRST_QUESTION}`,
+      );
+      const spinner = page.getByRole('img', { name: 'Loading the captured screen' });
+      await expect(spinner).toBeVisible();
+      const fits = await page.evaluate(() => ({
+        vertical: document.documentElement.scrollHeight <= window.innerHeight,
+        horizontal: document.documentElement.scrollWidth <= window.innerWidth,
+      }));
+      expect(fits).toEqual({ vertical: true, horizontal: true });
+      const box = (await spinner.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await page.screenshot({ path: test.info().outputPath('loading.png') });
+    } finally {
+      await app.close();
     }
   });
 });
