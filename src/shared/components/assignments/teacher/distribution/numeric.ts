@@ -102,18 +102,48 @@ export function buildNumericBins(responses: unknown): NumericBin[] {
   return bins;
 }
 
-/** The table's rows: most students first, ties in map order. */
-export function sortedNumericEntries(responses: unknown): NumericResponseEntry[] {
-  return entriesOf(responses).sort((a, b) => countOf(b) - countOf(a));
+export interface NumericTableRow {
+  /** A number written as the summary and the ranges write numbers; other text as received. */
+  response: string;
+  count: number;
+  percentage: number;
 }
 
-/** A percentage with three significant digits: 50 as 50.0%, 100 as 100%, 4.1666 as 4.17%. */
+function responseText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function shareOf(entry: NumericResponseEntry): number {
+  const percentage = Number(entry.percentage);
+  return Number.isFinite(percentage) && percentage > 0 ? percentage : 0;
+}
+
+/**
+ * The table's rows, most students first, ties in map order. Answers that name the same number
+ * ("1,885" and "1885") are one row, written in one form.
+ */
+export function numericTableRows(responses: unknown): NumericTableRow[] {
+  const rows = new Map<string, NumericTableRow>();
+  for (const entry of entriesOf(responses)) {
+    // A blank answer is counted as 0 in the ranges, but shown as the blank it is.
+    const blank = typeof entry.response === 'string' && entry.response.trim() === '';
+    const value = blank ? null : numberOf(entry.response);
+    const text = value === null ? responseText(entry.response) : answerText(value);
+    const key = value === null ? `text:${text}` : `number:${text}`;
+    const row = rows.get(key) ?? { response: text, count: 0, percentage: 0 };
+    row.count += countOf(entry);
+    row.percentage += shareOf(entry);
+    rows.set(key, row);
+  }
+  return [...rows.values()].sort((a, b) => b.count - a.count);
+}
+
+/** A percentage with one decimal, the same in every row: 50 as 50.0%, 4.1666 as 4.2%. */
 export function formatStudentPercent(percentage: unknown): string {
   const value = Number(percentage);
-  if (!Number.isFinite(value) || value === 0) return '0%';
-  const rounded = Number(value.toPrecision(3));
-  const decimals = Math.max(0, 2 - Math.floor(Math.log10(Math.abs(rounded))));
-  return `${rounded.toFixed(decimals)}%`;
+  if (!Number.isFinite(value) || value <= 0) return '0.0%';
+  return `${roundHalfAway(Math.min(value, 100), 1).toFixed(1)}%`;
 }
 
 /** A summary value with two decimals, or "-" when the payload has none. */
