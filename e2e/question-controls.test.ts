@@ -283,3 +283,36 @@ test('every tooltip of the two bars is whole and clear of the bar it describes',
     ]),
   );
 });
+
+test('bodies pushed one after another show only the math of the last one', async ({
+  page,
+  localServer,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 534 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await press(page, 'Show Question Content');
+  await expect(page.locator('.task-view')).toContainText('Momentum is measured in');
+  const math = page.locator('.task-body mjx-container');
+  const push = (tex: string) =>
+    localServer.controls.push('/assignments', 'receive_tasks', [
+      { 309: { body: `<p>${tex}</p>` } },
+    ]);
+  push('\\(x\\)');
+  await expect(math).toHaveCount(1, { timeout: 15_000 });
+  // The typesetter is loaded; these need parts of its font it loads on demand, so each body
+  // arrives while it still works on the one before.
+  for (const tex of ['\\mathbb{R}', '\\mathfrak{g}', '\\mathcal{L}', '\\mathscr{H}', '\\oint']) {
+    push(`\\(${tex}\\)`);
+    await page.waitForTimeout(10);
+  }
+  push('\\(d^5 + e\\)');
+  await expect(math).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('.task-body mjx-math')).toHaveAttribute('data-latex', 'd^5 + e');
+  await page.waitForTimeout(1_000);
+  await expect(math).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('last-body-typeset.png') });
+});
