@@ -316,3 +316,34 @@ test('bodies pushed one after another show only the math of the last one', async
   await expect(math).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('last-body-typeset.png') });
 });
+
+test('revealing again after a reopen keeps the correct answer', async ({ page, localServer }) => {
+  const held = localServer.server.store.tasks.get(309)!;
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 534 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await press(page, 'Show/Hide Distribution');
+  const correct = page.getByRole('cell', { name: 'A, correct answer' });
+  const barA = page.locator('.chart-hover-area[data-index="0"]');
+  await expect(barA).toBeAttached();
+
+  await press(page, 'Finish Question');
+  await barA.click({ position: { x: 8, y: 8 } });
+  await expect(correct).toBeAttached();
+  await expect.poll(() => held.states_by_group[PHYSICS]).toBe(4);
+  await press(page, 'Reopen Question');
+  await press(page, 'Finish Question');
+  await expect(page.getByRole('button', { name: 'Reveal Answer' })).toBeVisible();
+  await expect(correct).toHaveCount(0);
+  await rest(page);
+  await page.screenshot({ path: test.info().outputPath('finished-again.png') });
+
+  await barA.click({ position: { x: 8, y: 8 } });
+  await expect(correct).toBeAttached();
+  await expect.poll(() => held.states_by_group[PHYSICS]).toBe(4);
+  expect(held.mc_correct_answers).toEqual(['31']);
+  expect(localServer.controls.sent({ event: 'task_updated' })).toEqual([]);
+});
