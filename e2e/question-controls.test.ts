@@ -162,3 +162,185 @@ test('a hotspot question shows its image with the correct zone once revealed', a
   expect(zone!.y + zone!.height / 2 - frame!.y).toBeCloseTo(0.3 * frame!.height, 0);
   await page.screenshot({ path: test.info().outputPath('hotspot-revealed.png') });
 });
+
+test('the timer takes a press on play or pause right after any other timer control', async ({
+  page,
+  localServer,
+  appPage: app,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 96 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await expect(timer(page)).toHaveAccessibleName('03 minutes 00 seconds remaining');
+  const toggles = () =>
+    localServer.controls
+      .sent()
+      .filter((message) => message.event === 'start_timer' || message.event === 'pause_timer')
+      .map((message) => message.event);
+
+  /** A hand's press: the pointer travels to the control and presses at once, waiting for nothing. */
+  async function handPress(name: string): Promise<void> {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no ${name} on screen`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.down();
+    await page.mouse.up();
+  }
+
+  const expected: string[] = [];
+  const toggleName = async () =>
+    (await page.getByRole('button', { name: 'Start Timer' }).count()) > 0
+      ? 'Start Timer'
+      : 'Pause Timer';
+  const pressToggle = async (after: string) => {
+    const name = await toggleName();
+    await handPress(name);
+    expected.push(name === 'Start Timer' ? 'start_timer' : 'pause_timer');
+    await expect.poll(toggles, { message: `${name} right after ${after}` }).toEqual(expected);
+    await expect(
+      page.getByRole('button', { name: name === 'Start Timer' ? 'Pause Timer' : 'Start Timer' }),
+    ).toBeVisible();
+  };
+  // Each arrow while paused and while running, then the toggle right after the toggle.
+  for (const running of [false, true]) {
+    for (const arrow of [
+      'Add ten seconds',
+      'Subtract ten seconds',
+      'Add one minute',
+      'Subtract one minute',
+    ]) {
+      if ((await toggleName()) === (running ? 'Start Timer' : 'Pause Timer')) {
+        await pressToggle('the toggle');
+      }
+      await timer(page).hover();
+      await handPress(arrow);
+      await pressToggle(arrow);
+    }
+  }
+});
+
+test('every tooltip of the two bars is whole and clear of the bar it describes', async ({
+  page,
+  localServer,
+  appPage: app,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 96 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await expect(timer(page)).toBeVisible();
+  // The question has a next one: every control of both bars is drawn.
+  const seen: string[] = [];
+  for (const which of ['top', 'bottom'] as const) {
+    const barBox = (await bar(page, which).boundingBox())!;
+    const controls = bar(page, which).locator('.control-button[aria-label], .counter[aria-label]');
+    for (let i = 0; i < (await controls.count()); i++) {
+      const control = controls.nth(i);
+      const label = (await control.getAttribute('aria-label'))!;
+      await rest(page);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await control.hover();
+      const tooltip = page.getByRole('tooltip');
+      await expect(tooltip).toHaveText(label);
+      // Placed once its size is known: read it after it has settled.
+      await page.waitForTimeout(100);
+      const box = (await tooltip.boundingBox())!;
+      seen.push(label);
+      expect(box.x, label).toBeGreaterThanOrEqual(0);
+      expect(box.y, label).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, label).toBeLessThanOrEqual(420);
+      expect(box.y + box.height, label).toBeLessThanOrEqual(96);
+      const overlaps = box.y < barBox.y + barBox.height && box.y + box.height > barBox.y;
+      expect(overlaps, `${label} covers its own bar`).toBe(false);
+      if (label === 'Subtract ten seconds') {
+        await page.screenshot({ path: test.info().outputPath('tooltip-subtract-ten.png') });
+      }
+    }
+  }
+  expect(seen).toEqual(
+    expect.arrayContaining([
+      'Finish Question',
+      'Add one minute',
+      'Subtract ten seconds',
+      'Start Timer',
+      'Responses',
+      'Take Screenshot',
+      'Next Question',
+      'Finish Session',
+    ]),
+  );
+});
+
+test('bodies pushed one after another show only the math of the last one', async ({
+  page,
+  localServer,
+  appPage: app,
+}) => {
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 534 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await press(page, 'Show Question Content');
+  await expect(page.locator('.task-view')).toContainText('Momentum is measured in');
+  const math = page.locator('.task-body mjx-container');
+  const push = (tex: string) =>
+    localServer.controls.push('/assignments', 'receive_tasks', [
+      { 309: { body: `<p>${tex}</p>` } },
+    ]);
+  push('\\(x\\)');
+  await expect(math).toHaveCount(1, { timeout: 15_000 });
+  // The typesetter is loaded; these need parts of its font it loads on demand, so each body
+  // arrives while it still works on the one before.
+  for (const tex of ['\\mathbb{R}', '\\mathfrak{g}', '\\mathcal{L}', '\\mathscr{H}', '\\oint']) {
+    push(`\\(${tex}\\)`);
+    await page.waitForTimeout(10);
+  }
+  push('\\(d^5 + e\\)');
+  await expect(math).toHaveCount(1, { timeout: 15_000 });
+  await expect(page.locator('.task-body mjx-math')).toHaveAttribute('data-latex', 'd^5 + e');
+  await page.waitForTimeout(1_000);
+  await expect(math).toHaveCount(1);
+  await page.screenshot({ path: test.info().outputPath('last-body-typeset.png') });
+});
+
+test('revealing again after a reopen keeps the correct answer', async ({
+  page,
+  localServer,
+  appPage: app,
+}) => {
+  const held = localServer.server.store.tasks.get(309)!;
+  await installTestBridge(page, {
+    host: localServer.url,
+    store: { id_token: await localServer.token(1) },
+  });
+  await page.setViewportSize({ width: 420, height: 534 });
+  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await press(page, 'Show/Hide Distribution');
+  const correct = page.getByRole('cell', { name: 'A, correct answer' });
+  const barA = page.locator('.chart-hover-area[data-index="0"]');
+  await expect(barA).toBeAttached();
+
+  await press(page, 'Finish Question');
+  await barA.click({ position: { x: 8, y: 8 } });
+  await expect(correct).toBeAttached();
+  await expect.poll(() => held.states_by_group[PHYSICS]).toBe(4);
+  await press(page, 'Reopen Question');
+  await press(page, 'Finish Question');
+  await expect(page.getByRole('button', { name: 'Reveal Answer' })).toBeVisible();
+  await expect(correct).toHaveCount(0);
+  await rest(page);
+  await page.screenshot({ path: test.info().outputPath('finished-again.png') });
+
+  await barA.click({ position: { x: 8, y: 8 } });
+  await expect(correct).toBeAttached();
+  await expect.poll(() => held.states_by_group[PHYSICS]).toBe(4);
+  expect(held.mc_correct_answers).toEqual(['31']);
+  expect(localServer.controls.sent({ event: 'task_updated' })).toEqual([]);
+});

@@ -1,7 +1,8 @@
-import type { Browser, Page } from '@playwright/test';
+import { mergeTests, type Browser, type Page } from '@playwright/test';
 import { screenshotWindowHeight } from '../src/host/capture';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { TASK_STATES } from '../src/shared/constants';
+import { installTestBridge, test as appPageTest } from './fixtures/app-page';
 import { wcagViolations } from './fixtures/axe';
 import {
   expect,
@@ -151,8 +152,10 @@ test.describe('screenshot questions on the chromium shell', () => {
     await expect
       .poll(() => task(localServer, created).states_by_group[String(PHYSICS)])
       .toBe(TASK_STATES.ACTIVE);
-    // pushed to the control window: right after the current question, running
-    await lecture.page.getByRole('button', { name: 'Next Question' }).click();
+    // pushed to the control window, which shows it: right after the current question, running
+    await expect(lecture.page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+      'Question\u00a0#2',
+    );
     await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
     await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
     await expect(lecture.page.getByText('Name one form of energy.')).toBeVisible();
@@ -195,6 +198,12 @@ test.describe('screenshot questions on the chromium shell', () => {
     await expect
       .poll(() => task(localServer, created.id).states_by_group[String(PHYSICS)])
       .toBe(TASK_STATES.ACTIVE);
+    // the control window goes to the question that now runs
+    await expect(lecture.page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
+      'Question\u00a0#2',
+    );
+    await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+    await lecture.page.screenshot({ path: test.info().outputPath('control-on-started.png') });
   });
 
   test('the screenshot page passes axe while uploading and after a failed upload', async ({
@@ -278,4 +287,36 @@ test.describe('capturing the real screen', () => {
     expect(found.left).toBeGreaterThanOrEqual(1290);
     expect(found.top).toBeGreaterThanOrEqual(590);
   });
+});
+
+// The page alone on a plain browser page, with the test bridge instead of the host.
+const pageTest = mergeTests(test, appPageTest);
+
+pageTest.describe('the screenshot page on its own', () => {
+  pageTest(
+    'while the captured picture loads, the spinner stays inside the window',
+    async ({ page, localServer, appPage }) => {
+      // The test bridge has no capture to hand over: the page waits with its spinner.
+      await installTestBridge(page, {
+        host: localServer.url,
+        store: { id_token: await localServer.token(1) },
+      });
+      const display = { width: 1600, height: 1000 };
+      await page.setViewportSize({ width: 420, height: screenshotWindowHeight(display) });
+      await page.goto(
+        `${appPage.url}?screenshot=true&group_id=${PHYSICS}&assignment_id=${WEEK_3}` +
+          `&task_index=0&task_id=${FIRST_QUESTION}`,
+      );
+      const spinner = page.getByRole('img', { name: 'Loading the captured screen' });
+      await expect(spinner).toBeVisible();
+      const fits = await page.evaluate(() => ({
+        vertical: document.documentElement.scrollHeight <= window.innerHeight,
+        horizontal: document.documentElement.scrollWidth <= window.innerWidth,
+      }));
+      expect(fits).toEqual({ vertical: true, horizontal: true });
+      const box = (await spinner.boundingBox())!;
+      expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+      await page.screenshot({ path: test.info().outputPath('loading.png') });
+    },
+  );
 });

@@ -18,6 +18,11 @@ export interface ServerSettings {
   classPostsPerMinute: number;
   /** Multiplies every simulated student delay; 0 answers at once. */
   classPace: number;
+  /**
+   * What happens when a question's timer runs out: "keep" leaves it active with the past end
+   * time, "finish" finishes it; clients must cope with either.
+   */
+  timerExpiry: 'keep' | 'finish';
   /** Adds the test controls; never on for a plain run. */
   testControls: boolean;
   /** Reports dropped events and failed requests on the console. */
@@ -67,6 +72,7 @@ export function readSettings(
     classSeed: Math.trunc(readNumber(env, 'QUILLET_SERVER_CLASS_SEED', 1)),
     classPostsPerMinute: readNumber(env, 'QUILLET_SERVER_CLASS_POSTS_PER_MINUTE', 4),
     classPace: readNumber(env, 'QUILLET_SERVER_CLASS_PACE', 1),
+    timerExpiry: env.QUILLET_SERVER_TIMER_EXPIRY === 'finish' ? 'finish' : 'keep',
     testControls: env.QUILLET_SERVER_TEST_CONTROLS === '1',
     verbose: env.QUILLET_SERVER_QUIET !== '1',
     ...overrides,

@@ -9,6 +9,7 @@ import { buildHttpApp } from './http/app';
 import { isAllowedOrigin } from './http/app';
 import type { ServerContext } from './http/context';
 import { Live } from './live/live';
+import { TimerExpiry } from './live/timer-expiry';
 import { Wire, type SentRecord, type Withholding } from './live/wire';
 import { Store } from './store/store';
 
@@ -46,6 +47,7 @@ export class QuilletServer {
   readonly live: Live;
   readonly controls: TestControls | null;
   private readonly wire: Wire;
+  private readonly timerExpiry: TimerExpiry;
   private running: Running | null = null;
   private port: number;
 
@@ -73,6 +75,9 @@ export class QuilletServer {
     };
     this.context = ctx;
     this.live = new Live(ctx, this.wire);
+    this.timerExpiry = new TimerExpiry(this.store, (assignmentId, tasks) =>
+      this.live.pushTasks(assignmentId, tasks, false),
+    );
     this.port = this.settings.port;
     this.controls = this.settings.testControls ? this.buildControls() : null;
   }
@@ -99,6 +104,7 @@ export class QuilletServer {
     await app.listen({ host: SERVER_HOST, port: this.port });
     this.port = (app.server.address() as AddressInfo).port;
     this.running = { app, io, port: this.port };
+    if (this.settings.timerExpiry === 'finish') this.timerExpiry.start();
     return this.url;
   }
 
@@ -106,6 +112,7 @@ export class QuilletServer {
     const running = this.running;
     if (!running) return;
     this.running = null;
+    this.timerExpiry.stop();
     this.live.detach();
     running.io.disconnectSockets(true);
     // The callback waits for the HTTP server to close too; the promise only for the sockets.

@@ -97,6 +97,11 @@ export class Live {
     this.room.emit('assignment_finished', assignment.id, groupId);
   }
 
+  /** Pushes changed questions to everyone in the session's lecture, as the handlers do. */
+  pushTasks(assignmentId: number, tasks: TaskRecord[], withOrdering: boolean): void {
+    this.lectures.pushTasks(assignmentId, tasks, withOrdering);
+  }
+
   private onLectureConnection(socket: Socket): void {
     socket.data = {};
     socket.onAny((event: string, ...args: unknown[]) => this.wire.record(socket, event, args));

@@ -11,9 +11,14 @@ export function timerDuration(store: Store, task: TaskRecord): number {
   return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMER_MS;
 }
 
+/** A timer paused with nothing left starts again from the full duration, as clients read it. */
+function timeLeftOf(store: Store, task: TaskRecord): number {
+  return task.time_left || timerDuration(store, task);
+}
+
 export function startTimer(store: Store, task: TaskRecord, at: number): void {
   if (task.end_time !== null) return;
-  task.end_time = at + (task.time_left ?? timerDuration(store, task));
+  task.end_time = at + timeLeftOf(store, task);
   task.time_left = null;
 }
 
@@ -27,6 +32,6 @@ export function moveTimer(store: Store, task: TaskRecord, changeMs: number, now:
   if (task.end_time !== null) {
     task.end_time = Math.max(now, task.end_time + changeMs);
   } else {
-    task.time_left = Math.max(0, (task.time_left ?? timerDuration(store, task)) + changeMs);
+    task.time_left = Math.max(0, timeLeftOf(store, task) + changeMs);
   }
 }

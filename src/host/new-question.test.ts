@@ -118,7 +118,7 @@ describe('openNewQuestion', () => {
     expect(editors()[0]?.alwaysOnTop).toEqual({ flag: false });
   });
 
-  it('tells only the asking page about the saved question, then closes', async () => {
+  it('tells only the asking page about the saved question, and the control window that it runs', async () => {
     const { shell, control, bridge, editors } = await start();
     const other = shell.createWindow({
       kind: 'navigation',
@@ -139,9 +139,42 @@ describe('openNewQuestion', () => {
 
     expect(editor.destroyed).toBe(true);
     expect(created).toEqual([['412', true]]);
-    expect(control.notifications()).toHaveLength(1);
+    expect(control.notifications().map((n) => n.name)).toEqual([
+      'onQuestionCreated',
+      'onQuestionStarted',
+    ]);
     expect(other.notifications()).toEqual([]);
   });
+
+  it.each([
+    ['with the start flag', '?should_start=true', [{ name: 'onQuestionStarted', values: ['77'] }]],
+    ['without it', '', []],
+  ])(
+    'a question saved from the screenshot window %s: the control window hears',
+    async (_, query, heard) => {
+      const { shell, context, control, editors } = await start();
+      const screenshot = shell.createWindow({
+        kind: 'screenshot',
+        content: 'app',
+        title: 's',
+        width: 420,
+        height: 357,
+      });
+      context.windows.set('screenshot', screenshot);
+      await screenshot.loadApp([]);
+      createBridge(shell.pageTransport(screenshot)).openNewQuestion(
+        31,
+        7,
+        1,
+        'tok',
+        `${BASE}/a.png`,
+      );
+      await settle();
+      (editors()[0] as FakeWindow).navigateListeners.fire(`${SESSION}/tasks/77${query}`);
+      expect(screenshot.notifications().map((n) => n.name)).toEqual(['onQuestionCreated']);
+      expect(control.notifications()).toEqual(heard);
+    },
+  );
 
   it('closes silently when the editor goes elsewhere', async () => {
     const { control, bridge, editors } = await start();

@@ -120,6 +120,11 @@ export function openNewQuestion(
     if (step.kind === 'stay' || window.isDestroyed()) return;
     if (step.kind === 'created') {
       bridge.notify(page, 'onQuestionCreated', step.taskId, step.shouldStart);
+      // The screenshot window asks for its own questions; the control window still follows.
+      const lecture = windows.get('control');
+      if (step.shouldStart && lecture && !lecture.isDestroyed()) {
+        bridge.notify(lecture, 'onQuestionStarted', step.taskId);
+      }
     }
     window.close();
   });

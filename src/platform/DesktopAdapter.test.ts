@@ -75,4 +75,14 @@ describe('DesktopAdapter', () => {
     expect(adapter.supportsMinimize()).toBe(true);
     expect(adapter.supportsScreenshot()).toBe(true);
   });
+
+  it('hands on every started question with an id, and drops one without', () => {
+    const { test, adapter } = setup();
+    const seen: string[] = [];
+    adapter.onQuestionStarted((taskId) => seen.push(taskId));
+    test.notify('onQuestionStarted', '41');
+    test.notify('onQuestionStarted', '' as string);
+    test.notify('onQuestionStarted', 42 as unknown as string);
+    expect(seen).toEqual(['41', '42']);
+  });
 });

@@ -103,6 +103,13 @@ export class DesktopAdapter implements PlatformAdapter {
     return () => {};
   }
 
+  onQuestionStarted(handler: (taskId: string) => void): () => void {
+    this.bridge.onQuestionStarted((taskId) => {
+      if (isCreatedId(taskId)) handler(String(taskId));
+    });
+    return () => {};
+  }
+
   renderTopBarExtras(): ReactNode {
     return <WindowControls bridge={this.bridge} />;
   }

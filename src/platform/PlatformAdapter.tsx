@@ -51,6 +51,8 @@ export interface PlatformAdapter {
   assignmentFinished(): void;
   supportsMinimize(): boolean;
   onMinimizedChange(handler: (minimized: boolean) => void): () => void;
+  /** A question created with the start flag, by this window or another. */
+  onQuestionStarted(handler: (taskId: string) => void): () => void;
   renderTopBarExtras(): ReactNode;
   renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode;
   renderFinishControl(): ReactNode;

@@ -54,9 +54,22 @@ function loadMathJax(): Promise<MathJaxGlobal> {
   return loading;
 }
 
-/** Typesets the TeX inside `element`, after clearing what an earlier run left there. */
+let running: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs of the typesetter must not overlap, so each waits for the one before. Each first drops
+ * every math item held from earlier runs, those of text since removed from the page included.
+ */
+export function typesetInTurn(mathJax: MathJaxGlobal, element: HTMLElement): Promise<void> {
+  const run = running.then(async () => {
+    mathJax.typesetClear?.();
+    await mathJax.typesetPromise?.([element]);
+  });
+  running = run.catch(() => undefined);
+  return run;
+}
+
+/** Typesets the TeX inside `element`, after clearing what earlier runs left. */
 export async function typesetTex(element: HTMLElement): Promise<void> {
-  const mathJax = await loadMathJax();
-  mathJax.typesetClear?.([element]);
-  await mathJax.typesetPromise?.([element]);
+  return typesetInTurn(await loadMathJax(), element);
 }

@@ -92,6 +92,8 @@ export interface Notifications {
   onRestored: [];
   onFinishRequested: [];
   onQuestionCreated: [taskId: string, shouldStart: boolean];
+  /** To the control window: a question saved with the start flag, from whichever window. */
+  onQuestionStarted: [taskId: string];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -100,6 +102,7 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onRestored: 'repeated',
   onFinishRequested: 'repeated',
   onQuestionCreated: 'once',
+  onQuestionStarted: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;

@@ -65,6 +65,7 @@ function fakePlatform() {
     setConnectingBanner: () => Promise.resolve(),
     onFinishAssignmentRequested: () => () => undefined,
     onMinimizedChange: () => () => undefined,
+    onQuestionStarted: () => () => undefined,
     assignmentFinished: () => void (calls.finished += 1),
   } as unknown as PlatformAdapter;
   return { platform, calls };
@@ -131,9 +132,8 @@ function mergedList(held: unknown, update: Rec, name: string) {
   const value = update[name];
   if (value === null) return null;
   if (!Array.isArray(value)) return held;
-  const next = Array.isArray(held) ? [...(held as unknown[])] : [];
-  value.forEach((element, index) => (next[index] = element));
-  return next;
+  // A pushed list replaces the held one whole: a shorter list drops what it left out.
+  return [...value];
 }
 
 /** States and types are integers; one sent as text stays text and matches no case. */

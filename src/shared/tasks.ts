@@ -73,11 +73,20 @@ export function pickCurrentTask(tasks: TaskLookup, ordering: Ordering): Task | u
 }
 
 /** Numeric answers and bounds may arrive as numbers or as text with thousands commas. */
+/** A decimal number as people write one: no hexadecimal, binary or octal form, no Infinity. */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** Text as a number, read as the server reads it: thousands commas dropped, spaces around. */
+export function readDecimal(text: string): number | null {
+  const plain = text.replace(/,/g, '').trim();
+  if (!DECIMAL.test(plain)) return null;
+  const value = Number(plain);
+  return Number.isFinite(value) ? value : null;
+}
+
 export function isNumericValue(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value !== 'string') return false;
-  const text = value.replace(/,/g, '');
-  return !Number.isNaN(Number.parseFloat(text)) && Number.isFinite(Number(text));
+  return typeof value === 'string' && readDecimal(value) !== null;
 }
 
 function toNumber(value: unknown): number {

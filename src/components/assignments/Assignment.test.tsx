@@ -238,6 +238,13 @@ describe('title', () => {
     expect(badges).toEqual(pills);
   });
 
+  it('names the link with the whole session name and shows it as its tooltip', () => {
+    const { row } = renderRow({ state: FINISHED, scores: true });
+    const link = within(row).getByRole('link', { name: 'Week 3' });
+    expect(link).toHaveAttribute('title', 'Week 3');
+    expect(link).toHaveAccessibleDescription('Completed 2 attended');
+  });
+
   it('opens the session instead of following its link', async () => {
     const { row, actions, assignment } = renderRow({ state: ACTIVE });
     const link = within(row).getByRole('link', { name: /Week 3/ });

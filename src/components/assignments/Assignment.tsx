@@ -155,24 +155,34 @@ function Title(props: { assignment: AssignmentRecord; href: string; onOpen: () =
   const { assignment } = props;
   const state = stateOf(assignment);
   const attended = attendedCount(assignment);
+  const name = nameOf(assignment);
+  const pillsId = useId();
   const open = (event: MouseEvent) => {
     event.preventDefault();
     props.onOpen();
   };
+  // A long name is cut with an ellipsis: the whole of it is the tooltip and the link's name.
   return (
-    <a className="assignment-title" href={props.href} onClick={open}>
-      <span className="assignment-name">{nameOf(assignment)}</span>
-      <span className="assignment-pills">
+    <a
+      className="assignment-title"
+      href={props.href}
+      onClick={open}
+      title={name}
+      aria-label={name}
+      aria-describedby={pillsId}
+    >
+      <span className="assignment-name">{name}</span>
+      <span className="assignment-pills" id={pillsId}>
         {state === ASSIGNMENT_STATES.FINISHED ? (
           <Badge pill bg="success">
             Completed
           </Badge>
-        ) : null}
+        ) : null}{' '}
         {state === ASSIGNMENT_STATES.PUBLISHED ? (
           <Badge pill bg="primary">
             Published
           </Badge>
-        ) : null}
+        ) : null}{' '}
         {isAfterActive(assignment) || attended > 0 ? (
           <Badge pill bg="light" text="dark" className="border">
             {attended} attended

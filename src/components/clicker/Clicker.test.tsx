@@ -231,6 +231,18 @@ describe('joining and the current question', () => {
   });
 });
 
+describe('pushed questions', () => {
+  it('a cleared correct answer withdraws "Reveal Answer"', async () => {
+    const { server } = mount();
+    await joined();
+    const question = { id: 'a', state: 3, task_type: 1, mc_answer_order: ['x', 'y'] };
+    push(server(), { a: { ...question, mc_correct_answers: ['x', 'y'] } }, ['a']);
+    await screen.findByRole('button', { name: 'Reveal Answer' });
+    push(server(), { a: { mc_correct_answers: [] } });
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Reveal Answer' })).toBeNull());
+  });
+});
+
 describe('the expanded area', () => {
   it('go_to_task keeps a ready view open for the current question and closes it for another', async () => {
     const { server, platform, bridge } = mount();
@@ -365,6 +377,47 @@ describe('attendance, new questions and finishing', () => {
       expect(args.slice(0, 2)).toEqual(['55', true]);
       expect(typeof args[2]).toBe('number');
     }
+  });
+
+  describe('a question saved with the start flag becomes current once the server sends it', () => {
+    const held = { a: { id: 'a', state: 2 }, b: { id: 'b', state: 1 } };
+    const started = { n: { id: 'n', state: 2 }, a: { state: 3 } };
+
+    it.each([
+      ['from "Add Question"', 'add'],
+      ['from another window, such as the screenshot', 'elsewhere'],
+    ] as const)('%s', async (_case, from) => {
+      const { server, platform, bridge } = mount();
+      await joined();
+      push(server(), held, ['a', 'b']);
+      await waitFor(() => expect(current()).toBe('a@0'));
+      if (from === 'add') {
+        act(() => platform.inputs!.createNewTask());
+        act(() => bridge.notify('onQuestionCreated', 'n', true));
+        await waitFor(() => expect(sent('task_updated')).toHaveLength(1));
+      } else {
+        act(() => bridge.notify('onQuestionStarted', 'n'));
+      }
+      await new Promise((r) => setTimeout(r, 50));
+      expect(current()).toBe('a@0');
+      push(server(), started, ['a', 'n', 'b']);
+      await waitFor(() => expect(current()).toBe('n@1'));
+    });
+
+    it('at once when it is already held; a question saved without start is not shown', async () => {
+      const { server, platform, bridge } = mount();
+      await joined();
+      push(server(), { ...held, n: { id: 'n', state: 1 } }, ['a', 'n', 'b']);
+      await waitFor(() => expect(current()).toBe('a@0'));
+      act(() => platform.inputs!.createNewTask());
+      act(() => bridge.notify('onQuestionCreated', 'b', false));
+      await waitFor(() => expect(sent('task_updated')).toHaveLength(1));
+      push(server(), { b: { body: 'saved' } });
+      await new Promise((r) => setTimeout(r, 50));
+      expect(current()).toBe('a@0');
+      act(() => bridge.notify('onQuestionStarted', 'n'));
+      await waitFor(() => expect(current()).toBe('n@1'));
+    });
   });
 
   it('sends the finish on the host request and ends at once on a finish without upload', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { AxiosInstance } from 'axios';
 import type { Id } from '../../shared/bridge';
@@ -9,6 +9,10 @@ import { ConnectingBanner } from './ConnectingBanner';
 import { LectureModel } from './lecture-model';
 import { StateControls } from './StateControls';
 import { Timer } from '../../shared/components/assignments/teacher/Timer';
+import {
+  TooltipBarContext,
+  type TooltipBar,
+} from '../../shared/components/assignments/teacher/ControlButton';
 import { DistributionButton } from '../../shared/components/assignments/teacher/distribution/DistributionButton';
 import { ResponseCount } from '../../shared/components/assignments/teacher/ResponseCount';
 import { StudentsConnected } from '../../shared/components/assignments/teacher/StudentsConnected';
@@ -46,6 +50,8 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
   useEffect(() => model.start(), [model]);
+  const topBar = useRef<HTMLDivElement>(null);
+  const [topBarTooltips] = useState<TooltipBar>(() => ({ side: 'bottom', bar: topBar }));
 
   const {
     current,
@@ -97,25 +103,27 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
       {minimized && platform.renderFloatingButton(unreadComments)}
       {/* Hidden, not removed, while minimised: the controls keep counting meanwhile. */}
       <div className="clicker-controls" hidden={minimized}>
-        <div className="clicker-bar clicker-top-bar">
-          <StateControls task={current} clock={clock} />
-          <Timer task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
-          <div className="clicker-bar-end">
-            <DistributionButton
-              task={current}
-              showExpandedView={showExpandedView}
-              hideExpandedView={hideExpandedView}
-            />
-            <ResponseCount task={current} />
-            <StudentsConnected task={current} groupId={groupId} />
-            <CommentsButton
-              settings={settings}
-              showExpandedView={showExpandedView}
-              hideExpandedView={hideExpandedView}
-              onUnreadCountChange={setUnreadComments}
-            />
-            {platform.renderTopBarExtras()}
-          </div>
+        <div ref={topBar} className="clicker-bar clicker-top-bar">
+          <TooltipBarContext value={topBarTooltips}>
+            <StateControls task={current} clock={clock} />
+            <Timer task={current} clock={clock} settings={settings} updateTasks={updateTasks} />
+            <div className="clicker-bar-end">
+              <DistributionButton
+                task={current}
+                showExpandedView={showExpandedView}
+                hideExpandedView={hideExpandedView}
+              />
+              <ResponseCount task={current} />
+              <StudentsConnected task={current} groupId={groupId} />
+              <CommentsButton
+                settings={settings}
+                showExpandedView={showExpandedView}
+                hideExpandedView={hideExpandedView}
+                onUnreadCountChange={setUnreadComments}
+              />
+              {platform.renderTopBarExtras()}
+            </div>
+          </TooltipBarContext>
         </div>
         <div className="clicker-bar clicker-bottom-bar">
           {platform.renderScreenshotButton(model.screenshotInputs())}

@@ -107,7 +107,7 @@ export function Screenshot({
         </p>
       )}
       <img
-        className="screenshot-image"
+        className={`screenshot-image${imageSrc === loadingImage ? ' screenshot-loading' : ''}`}
         src={imageSrc}
         alt={imageSrc === loadingImage ? 'Loading the captured screen' : 'The captured screen'}
       />

@@ -44,6 +44,25 @@ describe('StateControls', () => {
     }
   });
 
+  describe('reopening a question whose timer ran out', () => {
+    const now = 1_700_000_000_000;
+    it.each([
+      ['finished as its time ran out', 3, { end_time: now - 1 }, true],
+      ['revealed after its time ran out', 4, { end_time: now - 5_000 }, true],
+      ['finished with time left', 3, { end_time: now + 60_000 }, false],
+      ['finished with its timer paused', 3, { time_left: 40_000 }, false],
+      ['finished with no timer', 3, {}, false],
+    ] as const)('%s: the timer is paused first: %s', async (_case, state, timer, paused) => {
+      const task = { id: 42, state, ...withAnswer, ...timer } as Task;
+      const { socket } = renderLiveView(<StateControls task={task} clock={clock} />);
+      await userEvent.click(screen.getByRole('button', { name: 'Reopen Question' }));
+      expect(socket.sent).toEqual([
+        ...(paused ? [{ event: 'pause_timer', args: [42, now] }] : []),
+        { event: 'update_task_state', args: [42, 2, now] },
+      ]);
+    });
+  });
+
   it('draws nothing without a current question', () => {
     const { container } = renderLiveView(<StateControls task={null} clock={clock} />);
     expect(container).toBeEmptyDOMElement();

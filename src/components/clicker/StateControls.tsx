@@ -2,6 +2,7 @@ import { Play, RefreshCw, Square, SquareCheck } from 'lucide-react';
 import type { Clock } from '../../shared/clock';
 import { TASK_STATES } from '../../shared/constants';
 import { ControlButton } from '../../shared/components/assignments/teacher/ControlButton';
+import { readTimer } from '../../shared/components/assignments/teacher/timer-reading';
 import type { Task } from '../../shared/records';
 import { useLectureSocket } from '../../shared/SocketProvider';
 import { hasCorrectAnswer } from '../../shared/tasks';
@@ -18,6 +19,12 @@ export function StateControls({ task, clock }: StateControlsProps) {
   if (!task) return null;
   const moveTo = (state: number) => () =>
     socket.emit('update_task_state', task.id, state, clock.now());
+  const reopenQuestion = () => {
+    // A timer that ran out may still be running on the server, whose echo of the reopened
+    // question would run out again at once: paused first, it waits at its starting value.
+    if (readTimer(task, clock.now()).expired) socket.emit('pause_timer', task.id, clock.now());
+    moveTo(TASK_STATES.ACTIVE)();
+  };
 
   const reopen = (
     <ControlButton
@@ -27,7 +34,7 @@ export function StateControls({ task, clock }: StateControlsProps) {
       look="secondary"
       className="state-control"
       icon={<RefreshCw size={18} />}
-      onClick={moveTo(TASK_STATES.ACTIVE)}
+      onClick={reopenQuestion}
     />
   );
 

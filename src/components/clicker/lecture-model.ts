@@ -53,6 +53,8 @@ export class LectureModel {
   private replacedHandler: (() => void) | null = null;
   private bannerRequest = 0;
   private alive = false;
+  /** A question started from an editor, to show as soon as the server has sent it. */
+  private startedId: Id | null = null;
 
   constructor(private readonly options: LectureModelOptions) {}
 
@@ -101,6 +103,9 @@ export class LectureModel {
     const stopMinimized = platform.onMinimizedChange((minimized) => {
       if (this.alive) this.setMinimized(minimized === true);
     });
+    const stopStarted = platform.onQuestionStarted((taskId) => {
+      if (this.alive) this.showStarted(taskId);
+    });
     const stopJoining = joinOnEveryConnect(socket, () => this.join());
     socket.on('connect', this.onConnect);
     socket.on('disconnect', this.onDisconnect);
@@ -119,6 +124,7 @@ export class LectureModel {
       socket.off('disconnect', this.onDisconnect);
       stopFinishRequests();
       stopMinimized();
+      stopStarted();
       platform.setConnectingBanner(false).catch(warn('removing the banner room failed'));
     };
   }
@@ -129,7 +135,18 @@ export class LectureModel {
     resolveTaskStates(this.tasks, this.ordering, this.groupId);
     if (!this.current) this.current = pickCurrentTask(this.tasks, this.ordering) ?? null;
     this.changed();
+    if (this.startedId !== null) this.showStarted(this.startedId);
   };
+
+  /** The teacher started a new question: it becomes current once it is held. */
+  private showStarted(taskId: Id): void {
+    if (!Object.hasOwn(this.tasks, String(taskId))) {
+      this.startedId = taskId;
+      return;
+    }
+    this.startedId = null;
+    this.goToTask(taskId);
+  }
 
   goToTask = (taskId: Id): void => {
     if (this.expandedView && String(this.current?.id) !== String(taskId)) this.hideExpandedView();
@@ -174,7 +191,9 @@ export class LectureModel {
     platform
       .createTask({ assignmentId: this.assignmentId, groupId: this.groupId, taskOrderingIndex })
       .then(({ taskId, shouldStart }) => {
-        if (this.alive) socket.emit('task_updated', taskId, shouldStart, clock.now());
+        if (!this.alive) return;
+        socket.emit('task_updated', taskId, shouldStart, clock.now());
+        if (shouldStart) this.showStarted(taskId);
       })
       .catch(warn('creating a question failed'));
   };

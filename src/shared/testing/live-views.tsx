@@ -63,6 +63,7 @@ export function recordingPlatform(): PlatformAdapter & { typeset: ReturnType<typ
     assignmentFinished: unreachable,
     supportsMinimize: () => false,
     onMinimizedChange: () => () => undefined,
+    onQuestionStarted: () => () => undefined,
     renderTopBarExtras: () => null,
     renderScreenshotButton: () => null,
     renderFinishControl: () => null,

@@ -1,9 +1,42 @@
-import { useState, type CSSProperties, type MouseEventHandler, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEventHandler,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { TOOLTIP_DELAY } from '../../../constants';
 
 export type ControlButtonLook = 'primary' | 'secondary';
+
+/** The bar a control sits in, and the side of it where the tooltips of its controls go. */
+export interface TooltipBar {
+  side: 'top' | 'bottom';
+  bar: RefObject<HTMLElement | null>;
+}
+
+/**
+ * Inside a bar, a tooltip goes past the bar's edge: beside a small control it would cover the
+ * value the control changes, and above a window's top bar it would be cut off.
+ */
+export const TooltipBarContext = createContext<TooltipBar | null>(null);
+
+const TOOLTIP_GAP_PX = 6;
+
+/** The tooltip's distance from its control that puts it just past the bar's edge. */
+function clearOfBar(tooltipBar: TooltipBar, control: RefObject<HTMLElement | null>): number {
+  const bar = tooltipBar.bar.current?.getBoundingClientRect();
+  const own = control.current?.getBoundingClientRect();
+  if (!bar || !own) return TOOLTIP_GAP_PX;
+  const inside = tooltipBar.side === 'bottom' ? bar.bottom - own.bottom : own.top - bar.top;
+  return Math.max(0, inside) + TOOLTIP_GAP_PX;
+}
 
 export interface ControlButtonProps {
   /** Tooltip and accessible name; never drawn as text. */
@@ -26,7 +59,7 @@ export interface ControlButtonProps {
   id?: string;
   style?: CSSProperties;
   onClick?: MouseEventHandler<HTMLButtonElement>;
-  /** Where the tooltip shows; above by default. */
+  /** Where the tooltip shows: the bar's side inside a bar, above otherwise. */
   tooltipPlacement?: 'top' | 'bottom' | 'left' | 'right';
 }
 
@@ -46,8 +79,22 @@ export function ControlButton({
   id,
   style,
   onClick,
-  tooltipPlacement = 'top',
+  tooltipPlacement,
 }: ControlButtonProps) {
+  const tooltipBar = useContext(TooltipBarContext);
+  const button = useRef<HTMLButtonElement>(null);
+  const placement = tooltipPlacement ?? tooltipBar?.side ?? 'top';
+  const popperConfig = useMemo(
+    () =>
+      tooltipBar && placement === tooltipBar.side
+        ? {
+            modifiers: [
+              { name: 'offset', options: { offset: () => [0, clearOfBar(tooltipBar, button)] } },
+            ],
+          }
+        : undefined,
+    [tooltipBar, placement],
+  );
   // Shown on hover and focus, but gone once pressed or on Escape: in a 96-pixel window a
   // tooltip left up by the focus would cover the other bar.
   const [tooltip, setTooltip] = useState(false);
@@ -58,11 +105,17 @@ export function ControlButton({
     <OverlayTrigger
       show={tooltip}
       onToggle={setTooltip}
-      placement={tooltipPlacement}
+      placement={placement}
+      popperConfig={popperConfig}
       delay={{ show: TOOLTIP_DELAY, hide: 0 }}
-      overlay={<Tooltip id={`${name}-tooltip`}>{label}</Tooltip>}
+      overlay={
+        <Tooltip id={`${name}-tooltip`} className="control-tooltip">
+          {label}
+        </Tooltip>
+      }
     >
       <button
+        ref={button}
         type="button"
         name={name}
         id={id}

@@ -1,7 +1,9 @@
-import { screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { merge } from 'lodash-es';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task as TaskRecord } from '../../../records';
-import { renderLiveView } from '../../../testing/live-views';
+import { PlatformContext } from '../../../../platform/PlatformAdapter';
+import { recordingPlatform, renderLiveView } from '../../../testing/live-views';
 import { Task } from './Task';
 
 beforeEach(() => {
@@ -94,5 +96,65 @@ describe('Task', () => {
     task.body = `${task.body}<p><img src="http://127.0.0.1/shot.png"></p>`;
     view.redraw(<Task task={task} />);
     expect(view.platform.typeset.calls).toHaveLength(2);
+  });
+});
+
+describe('a typeset that ends after the text changed', () => {
+  /**
+   * Works as the typesetter does: it finds the TeX in the text it is given and, when done,
+   * writes its output into the text nodes it found.
+   */
+  function slowTypesetter() {
+    const runs: { finish: () => void }[] = [];
+    const typeset = (root: HTMLElement) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const found: [Text, string][] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        if (text.includes('\\(')) found.push([node as Text, text]);
+      }
+      return new Promise<void>((resolve) =>
+        runs.push({
+          finish: () => {
+            for (const [node, text] of found) node.textContent = text.replace(/\\\(|\\\)/g, '§');
+            resolve();
+          },
+        }),
+      );
+    };
+    return { runs, platform: { ...recordingPlatform(), typeset } };
+  }
+
+  it.each([
+    ['a body', { task_type: 2, body: '<p>\\(a\\)</p>' }, { body: '<p>\\(b\\)</p>' }],
+    [
+      'a choice',
+      {
+        task_type: 1,
+        body: '<p>Pick</p>',
+        mc_answer_order: ['x'],
+        mc_answer_choices: { x: '\\(a\\)' },
+      },
+      { mc_answer_choices: { x: '\\(b\\)' } },
+    ],
+  ])('writes nothing into the new text of %s', async (_case, before, after) => {
+    const { runs, platform } = slowTypesetter();
+    const task: TaskRecord = { id: 1, ...before };
+    const draw = () => (
+      <PlatformContext value={platform}>
+        <Task task={task} />
+      </PlatformContext>
+    );
+    const view = render(draw());
+    // As the controller merges a push: the choices record keeps its identity.
+    merge(task, after);
+    view.rerender(draw());
+    expect(runs).toHaveLength(2);
+
+    await act(async () => runs[0]!.finish());
+    expect(view.container.textContent).not.toContain('§a§');
+    expect(view.container.textContent).toContain('\\(b\\)');
+    await act(async () => runs[1]!.finish());
+    expect(view.container.textContent).toContain('§b§');
   });
 });

@@ -74,23 +74,29 @@ function content(task: TaskRecord) {
   }
 }
 
+/** What the typesetter reads: the text of the body and of the choices. */
+function texSource(task: TaskRecord): string {
+  return JSON.stringify([task.body, task.mc_answer_order, task.mc_answer_choices]);
+}
+
 /** The current question's body, choices or hotspot image, with its TeX typeset. */
 export function Task({ task }: TaskProps) {
   const platform = usePlatform();
 
   // The whole page, as the typesetter finds TeX wherever it is. A body merged into the same
   // record (an image appended) is drawn anew as text, so it is typeset again too.
-  const body = task.body;
-  const choices = task.mc_answer_choices;
+  const source = texSource(task);
   useEffect(() => {
     platform.typeset(document.body).catch((error: unknown) => {
       pageLog.warn('typesetting the question failed', error);
     });
-  }, [platform, task, body, choices]);
+  }, [platform, task, source]);
 
+  // A changed text is drawn into new elements: a typeset still running writes its output into
+  // the elements it found, which are then gone, never into the new text.
   return (
     <div className="task-view">
-      <div key={String(task.id)}>{content(task)}</div>
+      <div key={`${String(task.id)}:${source}`}>{content(task)}</div>
     </div>
   );
 }

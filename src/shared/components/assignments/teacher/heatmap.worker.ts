@@ -21,7 +21,7 @@ function picture(pixels: Uint8ClampedArray<ArrayBuffer>, width: number, height: 
   return surface.transferToImageBitmap();
 }
 
-scope.onmessage = async ({ data: { id, request } }) => {
+async function answer({ id, request }: HeatmapJob): Promise<void> {
   const held = await accumulator;
   const { kernel } = held;
   try {
@@ -33,4 +33,11 @@ scope.onmessage = async ({ data: { id, request } }) => {
   } catch (error) {
     scope.postMessage({ id, kernel: kernel.kind, failed: String(error) });
   }
+}
+
+scope.onmessage = ({ data }) => {
+  // Not even the plain kernel came up: the page draws this one itself.
+  answer(data).catch((error: unknown) => {
+    scope.postMessage({ id: data.id, kernel: 'js', failed: String(error) });
+  });
 };

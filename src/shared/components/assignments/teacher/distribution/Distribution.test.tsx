@@ -229,6 +229,56 @@ describe('the multiple-choice chart', () => {
   });
 });
 
+describe('marking again after a reveal is withdrawn', () => {
+  /** Plays the server's pushes: the held record changes in place and the view redraws. */
+  function moveTo(view: Awaited<ReturnType<typeof showChart>>, task: Task, state: number) {
+    task.state = state;
+    view.rerender(wrap(<Distribution task={task} http={http} />));
+  }
+
+  it.each([
+    ['reopened and finished again', [4, 2, 3]],
+    ['finished straight from the reveal', [4, 3]],
+    ['reopened before the reveal came back', [2, 3]],
+  ])('%s: the first click on the correct bar reveals it again', async (_, states) => {
+    const task = question(3, { mc_correct_answers: ['b'] });
+    const view = await showChart(task);
+    clickBar(1);
+    for (const state of states) moveTo(view, task, state);
+    expect(screen.queryByRole('cell', { name: /correct answer/ })).toBeNull();
+
+    clickBar(1);
+    expect(socket.sentOf('update_task_state')).toEqual([
+      [7, 4, expect.any(Number)],
+      [7, 4, expect.any(Number)],
+    ]);
+    expect(requests).toEqual([]);
+    expect(screen.getByRole('cell', { name: 'B, correct answer' })).toBeInTheDocument();
+  });
+
+  it('takes the answers saved meanwhile as the marked ones', async () => {
+    const task = question(3);
+    const view = await showChart(task);
+    clickBar(2);
+    moveTo(view, task, 4);
+    task.mc_correct_answers = ['c'];
+    moveTo(view, task, 2);
+    moveTo(view, task, 3);
+    clickBar(2);
+    expect(socket.sentOf('update_task_state')).toHaveLength(2);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('an unmarking click on a finished question saves the change but does not reveal', async () => {
+    await showChart(question(3, { mc_correct_answers: ['b'] }));
+    clickBar(1);
+    clickBar(1);
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect((JSON.parse(formOf(requests[0]!).task_json!) as Task).mc_correct_answers).toEqual([]);
+    expect(socket.sentOf('update_task_state')).toEqual([[7, 4, expect.any(Number)]]);
+  });
+});
+
 describe('live refetches', () => {
   it('a burst of 20 answers within 100 ms sends two fetch pairs', async () => {
     vi.useFakeTimers();

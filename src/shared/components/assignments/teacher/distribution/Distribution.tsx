@@ -57,6 +57,18 @@ function DistributionView({ task, http }: DistributionProps) {
   const [usersByAssignment, setUsersByAssignment] = useState<Record<string, UserInfo>>({});
   const [combineOpenResponses, setCombineOpenResponses] = useState(true);
   const [numericAsGraph, setNumericAsGraph] = useState(false);
+  // A question that leaves the revealed state is marked afresh, as in a newly opened view: the
+  // ticks and the local reveal belong to the reveal that was withdrawn.
+  const [seenState, setSeenState] = useState(state);
+  const [markingRound, setMarkingRound] = useState(0);
+  if (seenState !== state) {
+    setSeenState(state);
+    if (state !== TASK_STATES.ANSWER_REVEALED) {
+      setRevealAnswers(false);
+      setCorrectAnswers(correctAnswerPositions(task));
+      setMarkingRound((round) => round + 1);
+    }
+  }
 
   const fetchBoth = () => {
     socket.emit('fetch_distribution', task.id);
@@ -120,7 +132,8 @@ function DistributionView({ task, http }: DistributionProps) {
   const onChange = (positions: number[]) => {
     setRevealAnswers(positions.length > 0);
     setCorrectAnswers(positions);
-    revealTask();
+    // Revealing with no answer marked would show the students an empty reveal.
+    if (positions.length > 0) revealTask();
     const { group_id: groupId, assignment_id: assignmentId } = task;
     if (groupId == null || assignmentId == null) {
       pageLog.error('saving the correct answers failed: the question names no course or session');
@@ -139,6 +152,7 @@ function DistributionView({ task, http }: DistributionProps) {
         if (entries.length === 0) return null;
         return (
           <MultipleChoiceChart
+            key={markingRound}
             entries={entries}
             showChecks={revealAnswers || state === TASK_STATES.ANSWER_REVEALED}
             selected={correctAnswers}

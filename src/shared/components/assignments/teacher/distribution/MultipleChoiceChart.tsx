@@ -1,7 +1,7 @@
 import { useRef, useState, type MouseEvent } from 'react';
 import { Bar, BarChart, type BarShapeProps, LabelList, XAxis, YAxis } from 'recharts';
 import { ChartTooltip } from './ChartTooltip';
-import { formatPercent, type ChartEntry } from './chart-data';
+import { formatPercent, shareTicks, type ChartEntry } from './chart-data';
 import { useDeferredHover } from './useDeferredHover';
 import { useElementSize } from './useElementSize';
 
@@ -60,6 +60,7 @@ export function MultipleChoiceChart({
   };
 
   const largest = entries.reduce((max, entry) => Math.max(max, entry.percent), 0);
+  const axisTop = largest + 0.15;
   const hoveredEntry = hovered >= 0 ? entries[hovered] : undefined;
 
   // Recharts hands the background its column: the bar's x and width, the plot's height. All
@@ -163,7 +164,12 @@ export function MultipleChoiceChart({
             accessibilityLayer={false}
           >
             <XAxis dataKey="name" interval={0} tick={{ fontSize: 13 }} />
-            <YAxis domain={[0, largest + 0.15]} tickFormatter={formatPercent} />
+            <YAxis
+              domain={[0, axisTop]}
+              ticks={shareTicks(axisTop)}
+              interval={0}
+              tickFormatter={formatPercent}
+            />
             <Bar
               dataKey="percent"
               isAnimationActive={false}

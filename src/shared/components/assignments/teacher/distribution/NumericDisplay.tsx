@@ -6,7 +6,7 @@ import {
   buildNumericBins,
   formatStudentPercent,
   formatSummaryValue,
-  sortedNumericEntries,
+  numericTableRows,
 } from './numeric';
 
 export interface NumericDisplayProps {
@@ -21,15 +21,10 @@ function numericPayload(payload: unknown): NumericDistribution {
     : {};
 }
 
-function displayText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 /** Average, highest and lowest, then the answers as a table or as ranges. */
 export function NumericDisplay({ payload, asGraph, onShowGraph }: NumericDisplayProps) {
   const data = numericPayload(payload);
-  const rows = useMemo(() => sortedNumericEntries(data.responses), [data.responses]);
+  const rows = useMemo(() => numericTableRows(data.responses), [data.responses]);
   const bins = useMemo(
     () => (asGraph ? buildNumericBins(data.responses) : []),
     [asGraph, data.responses],
@@ -84,12 +79,12 @@ export function NumericDisplay({ payload, asGraph, onShowGraph }: NumericDisplay
             </tr>
           </thead>
           <tbody>
-            {rows.map((entry, index) => (
+            {rows.map((row, index) => (
               <tr key={index}>
-                <td data-name="details_numerical_response">{displayText(entry.response)}</td>
-                <td data-name="details_numerical_num_students">{displayText(entry.count)}</td>
+                <td data-name="details_numerical_response">{row.response}</td>
+                <td data-name="details_numerical_num_students">{row.count}</td>
                 <td data-name="details_numerical_student_percent">
-                  {formatStudentPercent(entry.percentage)}
+                  {formatStudentPercent(row.percentage)}
                 </td>
               </tr>
             ))}

@@ -2,31 +2,35 @@ import WordCloud2 from 'wordcloud';
 import { useEffect, useRef } from 'react';
 import type { Id } from '../../../../records';
 import { useThrottle } from '../../../useThrottle';
-import { cloudWords, wordCloudOptions } from './open-response';
+import { cloudCanvasSize, cloudWords, wordCloudOptions } from './open-response';
 
 export const WORD_CLOUD_THROTTLE_MS = 200;
 
 /** The payload's words, redrawn at most every 200 ms when they or the box change. */
 export function WordCloud({ taskId, payload }: { taskId: Id; payload: unknown }) {
+  const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef(payload);
 
   const draw = useThrottle(() => {
     const element = canvas.current;
-    if (!element || !element.isConnected || !WordCloud2.isSupported) return;
-    const box = element.getBoundingClientRect();
+    if (!element || !element.isConnected || !frame.current || !WordCloud2.isSupported) return;
+    const box = frame.current.getBoundingClientRect();
     const width = Math.floor(box.width);
     const height = Math.floor(box.height);
     if (width === 0 || height === 0) return;
     const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
+    const size = cloudCanvasSize(width, height, ratio);
+    element.width = size.width;
+    element.height = size.height;
+    element.style.width = `${size.width / ratio}px`;
+    element.style.height = `${size.height / ratio}px`;
     const options = wordCloudOptions(cloudWords(latest.current), width, height);
     // The canvas holds device pixels; fonts stay at their size in layout pixels.
     WordCloud2(element, {
       ...options,
       weightFactor: options.weightFactor * ratio,
-      gridSize: Math.round(8 * ratio),
+      gridSize: size.grid,
     });
   }, WORD_CLOUD_THROTTLE_MS);
 
@@ -36,7 +40,7 @@ export function WordCloud({ taskId, payload }: { taskId: Id; payload: unknown })
   }, [payload, draw]);
 
   useEffect(() => {
-    const element = canvas.current;
+    const element = frame.current;
     if (!element) return undefined;
     if (typeof ResizeObserver !== 'undefined') {
       let first = true;
@@ -55,7 +59,7 @@ export function WordCloud({ taskId, payload }: { taskId: Id; payload: unknown })
   useEffect(() => () => WordCloud2.stop(), []);
 
   return (
-    <div className="word-cloud-box" aria-hidden="true">
+    <div ref={frame} className="word-cloud-box" aria-hidden="true">
       <canvas ref={canvas} id={`word_cloud-${taskId}`} className="word-cloud" />
     </div>
   );

@@ -7,6 +7,7 @@ import {
   correctAnswerPositions,
   formatPercent,
   revealSummary,
+  shareTicks,
 } from './chart-data';
 import { orderedEntries } from './map-order';
 
@@ -144,5 +145,27 @@ describe('map order', () => {
     expect(orderedEntries(map).map(([key]) => key)).toEqual(['0', '2', '10', 'b', '01', 'a', '-1']);
     expect(orderedEntries({ z: 1, 3: 2, 1: 3 }).map(([key]) => key)).toEqual(['1', '3', 'z']);
     expect(orderedEntries(null)).toEqual([]);
+  });
+});
+
+describe('the share axis', () => {
+  it.each([
+    ['no answers yet', 0.15, [0, 0.05, 0.1, 0.15]],
+    ['a fifth at most', 0.35, [0, 0.1, 0.2, 0.3]],
+    ['two thirds', 0.67 + 0.15, [0, 0.2, 0.4, 0.6, 0.8]],
+    ['four fifths', 0.8 + 0.15, [0, 0.2, 0.4, 0.6, 0.8]],
+    ['everyone', 1.15, [0, 0.2, 0.4, 0.6, 0.8, 1]],
+    ['a tenth', 0.25, [0, 0.05, 0.1, 0.15, 0.2, 0.25]],
+  ])('%s: an axis to %s has the ticks %j', (_case, top, ticks) => {
+    expect(shareTicks(top)).toEqual(ticks);
+  });
+
+  it('never writes a tick above the axis or an uneven share', () => {
+    for (let top = 0.15; top <= 1.15; top += 0.01) {
+      const ticks = shareTicks(top);
+      expect(ticks.at(-1)!).toBeLessThanOrEqual(top + 1e-9);
+      expect(ticks.length).toBeLessThanOrEqual(6);
+      for (const tick of ticks) expect(Math.round(tick * 100) % 5).toBe(0);
+    }
   });
 });

@@ -92,6 +92,24 @@ export function formatPercent(fraction: unknown): string {
   return `${value.toFixed(decimals)}%`;
 }
 
+/** Steps of the share axis a reader expects, finest first. */
+const SHARE_STEPS = [0.05, 0.1, 0.2, 0.25, 0.5];
+const MAX_SHARE_TICKS = 6;
+
+/**
+ * Ticks of a share axis that runs from 0 to `top`: the multiples of the finest even step that
+ * give at most six, so the top label is 80% on an axis to 82%, never 82% itself.
+ */
+export function shareTicks(top: number): number[] {
+  if (!(top > 0) || !Number.isFinite(top)) return [0];
+  const step =
+    SHARE_STEPS.find((candidate) => Math.floor(top / candidate + 1e-9) + 1 <= MAX_SHARE_TICKS) ??
+    Math.ceil(top / (MAX_SHARE_TICKS - 1));
+  const count = Math.floor(top / step + 1e-9);
+  // Built from whole steps, so 0.6 stays 0.6 rather than 0.6000000000000001.
+  return Array.from({ length: count + 1 }, (_, i) => Math.round(i * step * 1000) / 1000);
+}
+
 function correctIds(task: Task): Id[] {
   const held = task.mc_correct_answers;
   if (held instanceof Set) return [...held];

@@ -5,7 +5,7 @@ import {
   formatStudentPercent,
   formatSummaryValue,
   niceStep,
-  sortedNumericEntries,
+  numericTableRows,
 } from './numeric';
 
 /** A `responses` map from value and count pairs, as the server keys them. */
@@ -49,8 +49,14 @@ describe('buildNumericBins', () => {
     ]);
   });
 
-  it('equal answers give one bin labelled with the whole number', () => {
-    expect(bins(responses([2.5, 4], ['2.5', 1]))).toEqual([['3', 5]]);
+  it.each([
+    ['2.5', responses([2.5, 4], ['2.5', 1]), [['2.5', 5]]],
+    ['0.25', responses(['0.25', 3]), [['0.25', 3]]],
+    ['1234.5', responses(['1,234.5', 2], [1234.5, 1]), [['1234.5', 3]]],
+    ['-0', responses(['-0', 1], [0, 1]), [['0', 2]]],
+    ['7', responses([7, 2]), [['7', 2]]],
+  ])('equal answers of %s give one bin that names the answer', (_case, map, expected) => {
+    expect(bins(map)).toEqual(expected);
   });
 
   it.each([
@@ -59,6 +65,11 @@ describe('buildNumericBins', () => {
     ['thousands commas', responses(['1,000', 2], [1000, 1]), [['1000', 3]]],
     ['blank text counts as 0', responses(['', 1], [0, 1]), [['0', 2]]],
     ['an entry that is not a record', { 0: 'x', 1: { response: 4, count: 1 } }, [['4', 1]]],
+    [
+      'forms no one writes as a number',
+      responses(['0x10', 1], ['0b11', 1], ['0o7', 1], ['Infinity', 1], ['1e400', 1], [5, 1]),
+      [['5', 1]],
+    ],
   ])('%s', (_case, map, expected) => {
     expect(bins(map)).toEqual(expected);
   });
@@ -101,17 +112,41 @@ describe('the numeric table', () => {
       1: { response: 'y', count: 1 },
       0: { response: 'z', count: 2 },
     };
-    expect(sortedNumericEntries(map).map((e) => e.response)).toEqual(['z', 'x', 'y']);
+    expect(numericTableRows(map).map((row) => row.response)).toEqual(['z', 'x', 'y']);
+  });
+
+  it('writes every number in one form and joins the answers that name the same one', () => {
+    const map = responses(['1,885', 2], [1918, 1], ['1885', 1], [' 1918.0 ', 1], ['about 2000', 1]);
+    const shares = [33.3333, 16.6667, 16.6667, 16.6667, 16.6667];
+    Object.values(map).forEach((entry, i) => Object.assign(entry, { percentage: shares[i] }));
+    expect(
+      numericTableRows(map).map((row) => [
+        row.response,
+        row.count,
+        formatStudentPercent(row.percentage),
+      ]),
+    ).toEqual([
+      ['1885', 3, '50.0%'],
+      ['1918', 2, '33.3%'],
+      ['about 2000', 1, '16.7%'],
+    ]);
+  });
+
+  it('keeps a blank answer and one that is not text as their own rows', () => {
+    const map = responses(['', 1], [0, 1], [['5'], 1]);
+    expect(numericTableRows(map).map((row) => row.response)).toEqual(['', '0', '["5"]']);
   });
 
   it.each([
     [50, '50.0%'],
-    [100, '100%'],
-    [4.1666, '4.17%'],
+    [100, '100.0%'],
+    [4.1666, '4.2%'],
+    [5, '5.0%'],
+    [10, '10.0%'],
     [33.3333, '33.3%'],
-    [0.05, '0.0500%'],
-    [99.96, '100%'],
-    [undefined, '0%'],
+    [0.05, '0.1%'],
+    [99.96, '100.0%'],
+    [undefined, '0.0%'],
   ])('percentage %s shows as %s', (value, text) => {
     expect(formatStudentPercent(value)).toBe(text);
   });

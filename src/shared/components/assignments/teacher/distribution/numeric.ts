@@ -1,5 +1,5 @@
 import type { NumericResponseEntry } from '../../../../events';
-import { isNumericValue } from '../../../../tasks';
+import { isNumericValue, readDecimal } from '../../../../tasks';
 import { orderedEntries } from './map-order';
 
 const EPSILON = 1e-9;
@@ -43,9 +43,12 @@ export function formatForStep(value: number, step: number): string {
 function numberOf(response: unknown): number | null {
   if (typeof response === 'number') return Number.isFinite(response) ? response : null;
   if (typeof response !== 'string') return null;
-  if (response.trim() === '') return 0;
-  const value = Number(response.replace(/,/g, ''));
-  return Number.isFinite(value) ? value : null;
+  return response.trim() === '' ? 0 : readDecimal(response);
+}
+
+/** A value written in full, as the students gave it: a lone bar names the answer itself. */
+function answerText(value: number): string {
+  return String(Object.is(value, -0) ? 0 : value);
 }
 
 function countOf(entry: NumericResponseEntry): number {
@@ -78,7 +81,7 @@ export function buildNumericBins(responses: unknown): NumericBin[] {
     lo = values[0]!;
     hi = values[n - 1]!;
   }
-  if (lo === hi) return [{ from: lo, to: lo, count: n, name: formatForStep(lo, 1) }];
+  if (lo === hi) return [{ from: lo, to: lo, count: n, name: answerText(lo) }];
   const step = niceStep((hi - lo) / Math.max(1, Math.ceil(Math.log2(n)) + 1));
   const start = Math.floor(lo / step + EPSILON) * step;
   const binCount = Math.floor((hi - start) / step + EPSILON) + 1;
@@ -99,22 +102,52 @@ export function buildNumericBins(responses: unknown): NumericBin[] {
   return bins;
 }
 
-/** The table's rows: most students first, ties in map order. */
-export function sortedNumericEntries(responses: unknown): NumericResponseEntry[] {
-  return entriesOf(responses).sort((a, b) => countOf(b) - countOf(a));
+export interface NumericTableRow {
+  /** A number written as the summary and the ranges write numbers; other text as received. */
+  response: string;
+  count: number;
+  percentage: number;
 }
 
-/** A percentage with three significant digits: 50 as 50.0%, 100 as 100%, 4.1666 as 4.17%. */
+function responseText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function shareOf(entry: NumericResponseEntry): number {
+  const percentage = Number(entry.percentage);
+  return Number.isFinite(percentage) && percentage > 0 ? percentage : 0;
+}
+
+/**
+ * The table's rows, most students first, ties in map order. Answers that name the same number
+ * ("1,885" and "1885") are one row, written in one form.
+ */
+export function numericTableRows(responses: unknown): NumericTableRow[] {
+  const rows = new Map<string, NumericTableRow>();
+  for (const entry of entriesOf(responses)) {
+    // A blank answer is counted as 0 in the ranges, but shown as the blank it is.
+    const blank = typeof entry.response === 'string' && entry.response.trim() === '';
+    const value = blank ? null : numberOf(entry.response);
+    const text = value === null ? responseText(entry.response) : answerText(value);
+    const key = value === null ? `text:${text}` : `number:${text}`;
+    const row = rows.get(key) ?? { response: text, count: 0, percentage: 0 };
+    row.count += countOf(entry);
+    row.percentage += shareOf(entry);
+    rows.set(key, row);
+  }
+  return [...rows.values()].sort((a, b) => b.count - a.count);
+}
+
+/** A percentage with one decimal, the same in every row: 50 as 50.0%, 4.1666 as 4.2%. */
 export function formatStudentPercent(percentage: unknown): string {
   const value = Number(percentage);
-  if (!Number.isFinite(value) || value === 0) return '0%';
-  const rounded = Number(value.toPrecision(3));
-  const decimals = Math.max(0, 2 - Math.floor(Math.log10(Math.abs(rounded))));
-  return `${rounded.toFixed(decimals)}%`;
+  if (!Number.isFinite(value) || value <= 0) return '0.0%';
+  return `${roundHalfAway(Math.min(value, 100), 1).toFixed(1)}%`;
 }
 
 /** A summary value with two decimals, or "-" when the payload has none. */
 export function formatSummaryValue(value: unknown): string {
   if (!isNumericValue(value)) return '-';
-  return Number(String(value).replace(/,/g, '')).toFixed(2);
+  return (typeof value === 'number' ? value : (readDecimal(String(value)) ?? 0)).toFixed(2);
 }

@@ -68,6 +68,22 @@ export function wordCloudEllipticity(width: number, height: number): number {
   return Math.max(0.25, Math.min(height / width, 0.65));
 }
 
+/** Layout pixels per cell of the renderer's placement grid. */
+export const CLOUD_GRID_PX = 8;
+
+/**
+ * The canvas for a box, in device pixels: whole grid cells only. The renderer counts a cell that
+ * the canvas edge cuts as room, and a word placed there is cut off.
+ */
+export function cloudCanvasSize(width: number, height: number, ratio: number) {
+  const grid = Math.max(1, Math.round(CLOUD_GRID_PX * ratio));
+  return {
+    grid,
+    width: Math.floor((width * ratio) / grid) * grid,
+    height: Math.floor((height * ratio) / grid) * grid,
+  };
+}
+
 /** The options the renderer gets for a list of words in a box of the given size. */
 export function wordCloudOptions(words: [string, number][], width: number, height: number) {
   const largest = words.reduce((max, [, weight]) => Math.max(max, weight), 0);
