@@ -426,6 +426,24 @@ describe('the shared profile', () => {
     );
   });
 
+  it('follows overwrites and the clearing at sign-out in the header it adds', async () => {
+    const { host, navigation } = await start();
+    const cookieSent = async () => {
+      await settle();
+      const answer = await fake.session.sendHeaders({
+        url: `${SERVER_BASE}/api/v1/groups`,
+        initiatorOrigin: APP_ORIGIN,
+        requestHeaders: {},
+      });
+      return (answer.requestHeaders as Record<string, string>).Cookie;
+    };
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'jwt_cookie', value: 'first' });
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'jwt_cookie', value: 'second' });
+    expect(await cookieSent()).toBe('jwt_cookie=second');
+    await host.send(navigation, 'signOut');
+    expect(await cookieSent()).toBeUndefined();
+  });
+
   it('lets a response through untouched when no hook has a say', async () => {
     await start();
     const answer = await fake.session.receiveHeaders({

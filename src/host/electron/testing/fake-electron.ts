@@ -148,10 +148,6 @@ export class FakeBrowserWindow extends EventEmitter {
   /** Every bounds change asked for, with whether the window was resizable at that moment. */
   readonly boundsChanges: { bounds: Partial<Rect>; animate: boolean; resizable: boolean }[] = [];
 
-  static getAllWindows(): FakeBrowserWindow[] {
-    return [...FakeBrowserWindow.live];
-  }
-
   constructor(options: Options = {}) {
     super();
     whenReadyOnly('BrowserWindow');
@@ -197,16 +193,24 @@ export class FakeBrowserWindow extends EventEmitter {
   focus(): void {
     this.live();
   }
-  /** As in Electron, the close happens after this returns; a `close` listener may hold it. */
+  private closing = false;
+  /**
+   * As in Electron: `close` fires inside this call, and a listener may hold the close back;
+   * otherwise the page unloads and `closed` follows later.
+   */
   close(): void {
     this.live();
-    queueMicrotask(() => {
-      if (this.destroyed) return;
-      const asked = new FakeEvent();
-      this.emit('close', asked);
-      if (!asked.defaultPrevented) this.destroy();
-    });
+    if (this.closing) return;
+    const asked = new FakeEvent();
+    this.emit('close', asked);
+    if (asked.defaultPrevented) {
+      windowCloseCancelled();
+      return;
+    }
+    this.closing = true;
+    setImmediate(() => this.destroy());
   }
+  /** Closes without `close`; `closed` fires before this returns. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -214,7 +218,7 @@ export class FakeBrowserWindow extends EventEmitter {
     FakeBrowserWindow.live.splice(FakeBrowserWindow.live.indexOf(this), 1);
     this.webContents.emit('destroyed');
     this.emit('closed');
-    if (FakeBrowserWindow.live.length === 0) app.emit('window-all-closed');
+    if (FakeBrowserWindow.live.length === 0) allWindowsClosed();
   }
   getBounds(): Rect {
     this.live();
@@ -268,6 +272,15 @@ export interface FakeCookie {
   expirationDate?: number;
 }
 
+/** One cookie in the jar: Electron keeps one per name, domain and path. */
+function sameCookie(a: FakeCookie & { url: string }, b: FakeCookie & { url: string }): boolean {
+  return (
+    a.name === b.name &&
+    new URL(a.url).hostname === new URL(b.url).hostname &&
+    (a.path ?? '/') === (b.path ?? '/')
+  );
+}
+
 class FakeCookies extends EventEmitter {
   readonly stored: (FakeCookie & { url: string })[] = [];
   get(filter: { url?: string; name?: string }): Promise<FakeCookie[]> {
@@ -276,17 +289,41 @@ class FakeCookies extends EventEmitter {
       this.stored
         .filter((cookie) => host === undefined || new URL(cookie.url).hostname === host)
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-        .map(({ url, ...cookie }) => ({ domain: new URL(url).hostname, ...cookie })),
+        .map(publicCookie),
     );
   }
+  /**
+   * As Electron's: an existing cookie is first removed (`overwrite`), then the new one is
+   * `inserted`. The changes come from the network service on their own, after the answer.
+   */
   set(details: FakeCookie & { url: string }): Promise<void> {
-    const index = this.stored.findIndex((c) => c.name === details.name && c.url === details.url);
-    if (index >= 0) this.stored.splice(index, 1, { ...details });
-    else this.stored.push({ ...details });
-    const { url: _url, ...cookie } = details;
-    this.emit('changed', new FakeEvent(), cookie, 'explicit', false);
+    const index = this.stored.findIndex((cookie) => sameCookie(cookie, details));
+    const changes: [FakeCookie, string, boolean][] = [];
+    if (index >= 0) {
+      changes.push([publicCookie(this.stored[index]!), 'overwrite', true]);
+      this.stored.splice(index, 1);
+    }
+    this.stored.push({ ...details });
+    changes.push([publicCookie(details), 'inserted', false]);
+    this.deliver(changes);
     return Promise.resolve();
   }
+  /** Every cookie removed, each reported as an explicit removal. */
+  removeAll(): void {
+    const removed = this.stored.splice(0);
+    this.deliver(removed.map((cookie) => [publicCookie(cookie), 'explicit', true]));
+  }
+  private deliver(changes: [FakeCookie, string, boolean][]): void {
+    setImmediate(() => {
+      for (const [cookie, cause, removed] of changes) {
+        this.emit('changed', new FakeEvent(), cookie, cause, removed);
+      }
+    });
+  }
+}
+
+function publicCookie({ url, ...cookie }: FakeCookie & { url: string }): FakeCookie {
+  return { domain: new URL(url).hostname, path: '/', ...cookie };
 }
 
 type HeadersListener = (
@@ -315,7 +352,7 @@ class FakeSession {
   }
   clearStorageData(): Promise<void> {
     this.clears += 1;
-    this.cookies.stored.splice(0);
+    this.cookies.removeAll();
     return Promise.resolve();
   }
   setPermissionRequestHandler(handler: FakeSession['permissionRequest']): void {
@@ -387,6 +424,10 @@ function freshState() {
     opened: [] as string[],
     switches: [] as [string, string | undefined][],
     quitCalls: 0,
+    /** A quit is under way: windows are being closed. */
+    quitting: false,
+    /** The program has ended. */
+    quitted: false,
     menus: [] as unknown[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
     sources: [] as FakeSource[],
@@ -407,8 +448,8 @@ export const fake = {
   /** Schemes registered as privileged; that happens once, when the adapter is imported. */
   privilegedSchemes: [] as { scheme: string; privileges: Record<string, unknown> }[],
   reset(): void {
-    for (const window of [...FakeBrowserWindow.live]) window.destroy();
     app.removeAllListeners();
+    for (const window of [...FakeBrowserWindow.live]) window.destroy();
     Object.assign(fake, freshState());
   },
   /** Electron reports the app ready. */
@@ -444,17 +485,49 @@ export const app = Object.assign(new EventEmitter(), {
     },
   },
   whenReady: (): Promise<void> => fake.ready,
-  isReady: (): boolean => fake.isReady,
   getName: (): string => 'Quillet',
   getVersion: (): string => '0.0.13',
   getPath(name: string): string {
     if (name !== 'userData') throw new Error(`Failed to get '${name}' path`);
     return fake.userData;
   },
+  /** As Electron's quit: `before-quit`, then every window asked to close, in WindowList order. */
   quit(): void {
     fake.quitCalls += 1;
+    const asked = new FakeEvent();
+    app.emit('before-quit', asked);
+    if (asked.defaultPrevented) return;
+    fake.quitting = true;
+    if (FakeBrowserWindow.live.length === 0) {
+      shutDown();
+      return;
+    }
+    const windows = [...FakeBrowserWindow.live];
+    // macOS closes the newest first
+    if (process.platform === 'darwin') windows.reverse();
+    for (const window of windows) if (!window.destroyed) window.close();
   },
 });
+
+/** A window held its close back: a quit under way is called off, as Electron does. */
+function windowCloseCancelled(): void {
+  fake.quitting = false;
+}
+
+/** While quitting, the last window's close ends the program instead of `window-all-closed`. */
+function allWindowsClosed(): void {
+  if (fake.quitting) shutDown();
+  else app.emit('window-all-closed');
+}
+
+function shutDown(): void {
+  fake.quitting = false;
+  const asked = new FakeEvent();
+  app.emit('will-quit', asked);
+  if (asked.defaultPrevented) return;
+  fake.quitted = true;
+  app.emit('quit', new FakeEvent(), 0);
+}
 
 export const BrowserWindow = FakeBrowserWindow;
 
@@ -464,9 +537,6 @@ export const ipcMain = {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
     fake.ipcHandlers.set(channel, listener);
-  },
-  removeHandler(channel: string): void {
-    fake.ipcHandlers.delete(channel);
   },
 };
 
