@@ -54,6 +54,9 @@ export interface CloseRequest {
   preventDefault(): void;
 }
 
+/** A quit that a listener may hold back. */
+export type QuitRequest = CloseRequest;
+
 export interface ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
@@ -307,7 +310,13 @@ export interface DesktopShell {
   /** `null` removes the application menu. */
   setApplicationMenu(menu: AppMenu | null): void;
   onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** Closes every window and ends the program, unless a window holds its close back. */
   quit(): void;
+  /**
+   * Quits that start outside the host (the macOS Quit command, the Dock, logging out), before
+   * any window is asked to close; shells that only quit when the host asks leave it out.
+   */
+  onQuitRequested?(listener: (request: QuitRequest) => void): Unsubscribe;
 
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];

@@ -52,11 +52,13 @@ export async function startHost(
     store: shell.store,
     log: shell.log,
     releaseName: options.releaseName,
+    confirmQuit: () => context.quitGuard.confirm(),
   });
   context.bridge.on('checkForUpdate', () => updates.checkForUpdate());
 
   // Hidden windows count as open: only the last close of any window ends the program.
   shell.onWindowAllClosed(() => shell.quit());
+  context.quitGuard.watch();
 
   await shell.whenReady();
   if (shell.platform !== 'darwin') shell.setApplicationMenu(null);

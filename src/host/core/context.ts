@@ -4,6 +4,7 @@ import type { HostConfig } from '../config';
 import { PageStoreHost } from '../page-store';
 import { serverFetch, type ServerFetch } from '../server-fetch';
 import type { DesktopShell, HostLog, ShellWindow, WindowStateKeeper } from '../shell';
+import { QuitGuard } from './quit-guard';
 import { WindowRegistry } from './windows';
 
 /** Everything the host's parts share, built once by `startHost`. */
@@ -17,6 +18,8 @@ export interface HostContext {
   readonly releaseName: string;
   /** The host's own requests to the server (certificate errors ignored only where asked). */
   readonly fetch: ServerFetch;
+  /** Every quit goes through it, so that a running session is asked about first. */
+  readonly quitGuard: QuitGuard;
   /** Loaded once the shell is ready; the navigation window's saved bounds. */
   windowState: WindowStateKeeper | undefined;
 }
@@ -49,6 +52,7 @@ export function createContext(
     pageStore: new PageStoreHost(() => shell.pageStoreFile, shell.log, publish),
     releaseName,
     fetch: serverFetch(config.QUILLET_HOST, config.ALLOW_INSECURE_CERTS),
+    quitGuard: new QuitGuard(shell),
     windowState: undefined,
   };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOST_PARTS } from '../core/parts';
 import { startHost } from '../startup';
-import type { ShellWindow } from '../shell';
+import type { Platform, ShellWindow } from '../shell';
 import type { HarnessOptions } from '../testing/host-harness';
 import { settle } from '../testing/start-fake';
 import { APP_ORIGIN, BRIDGE_CHANNEL, STORE_PATH } from './channels';
@@ -165,6 +165,74 @@ describe('the control window', () => {
     const navigation = nativeOfKind(host, 'navigation');
     expect(navigation.options).toMatchObject({ width: 800, height: 800, frame: true });
     expect(libraries.managed).toEqual([navigation]);
+  });
+});
+
+describe('quitting during a lecture', () => {
+  const FINISH = 0;
+  const DONT_FINISH = 1;
+  const CANCEL = 2;
+
+  async function quitDuringLecture(answer: number, platform: Platform = 'darwin') {
+    const { host, openLecture } = await start({ platform });
+    const control = await openLecture();
+    fake.answerMessageBox = () => answer;
+    const { app } = await import('./testing/fake-electron');
+    // Command+Q, the Dock's Quit or logging out
+    app.quit();
+    await settle();
+    await settle();
+    return { host, control };
+  }
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s asks the finish question first and stays on "Cancel"',
+    async (platform) => {
+      const { host, control } = await quitDuringLecture(CANCEL, platform);
+      expect(host.messageBoxes()).toEqual([
+        expect.objectContaining({ message: 'Close all questions and finish this session?' }),
+      ]);
+      expect(control.isDestroyed()).toBe(false);
+      expect(nativeOfKind(host, 'navigation').isDestroyed()).toBe(false);
+      expect(fake.quitted).toBe(false);
+    },
+  );
+
+  it('quits on "Don\'t Finish" without finishing', async () => {
+    const { host, control } = await quitDuringLecture(DONT_FINISH);
+    await settle();
+    expect(host.messageBoxes()).toHaveLength(1);
+    expect(control.webContents.sent).not.toContainEqual([
+      'quillet:host',
+      expect.objectContaining({ name: 'onFinishRequested' }),
+    ]);
+    expect(fake.quitted).toBe(true);
+  });
+
+  it('on "Finish Session" lets the page finish, then quits', async () => {
+    const { host } = await quitDuringLecture(FINISH);
+    const control = host.window('control')!;
+    expect(host.view(control).notifications).toEqual(['onFinishRequested']);
+    expect(fake.quitted).toBe(false);
+    await host.send(control, 'lectureFinished');
+    await settle();
+    await settle();
+    expect(host.messageBoxes()).toHaveLength(1);
+    expect(fake.quitted).toBe(true);
+  });
+
+  it('asks before the downloaded update quits to install', async () => {
+    const { host, openLecture } = await start();
+    await openLecture();
+    libraries.availableVersion = '9.9.9';
+    fake.answerMessageBox = (options) => (options.cancelId === CANCEL ? CANCEL : 0);
+    await host.send(host.window('navigation')!, 'checkForUpdate');
+    await vi.waitFor(() => expect(libraries.updaterCalls).toContain('downloadUpdate'));
+    libraries.finishDownload();
+    await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(2));
+    await settle();
+    expect(libraries.updaterCalls).not.toContain('quitAndInstall');
+    expect(host.window('control')?.isDestroyed()).toBe(false);
   });
 });
 

@@ -30,6 +30,7 @@ import type {
   KeyValueStore,
   MessageBoxOptions,
   Platform,
+  QuitRequest,
   SaveDialogAnswer,
   SaveDialogOptions,
   SecretFile,
@@ -173,6 +174,13 @@ export class ElectronShell implements DesktopShell {
 
   quit(): void {
     app.quit();
+  }
+
+  onQuitRequested(listener: (request: QuitRequest) => void): Unsubscribe {
+    const handler = (event: Electron.Event): void =>
+      listener({ preventDefault: () => event.preventDefault() });
+    app.on('before-quit', handler);
+    return () => app.off('before-quit', handler);
   }
 
   createWindow(options: WindowOptions): ShellWindow {

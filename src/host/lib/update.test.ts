@@ -19,6 +19,7 @@ function start(store: Record<string, string> = {}, version = '0.0.13') {
     store: shell.store,
     log: shell.log,
     releaseName: 'Larkspur',
+    confirmQuit: () => Promise.resolve(true),
   });
   return { shell, updates };
 }
@@ -62,6 +63,7 @@ describe('the start-up check', () => {
       store: shell0.store,
       log: shell0.log,
       releaseName: 'x',
+      confirmQuit: () => Promise.resolve(true),
     });
     await settle();
     expect(shell0.log.messages('warn')).toEqual([
@@ -142,6 +144,7 @@ describe('an available update', () => {
       store: shell.store,
       log: shell.log,
       releaseName: 'x',
+      confirmQuit: () => Promise.resolve(true),
     });
     await again.checkForUpdate();
     await settle();

@@ -30,6 +30,8 @@ export interface UpdateContext {
   readonly store: KeyValueStore;
   readonly log: HostLog;
   readonly releaseName: string;
+  /** Resolves true when the program may quit now (a running session was asked about). */
+  readonly confirmQuit: () => Promise<boolean>;
 }
 
 /**
@@ -73,7 +75,16 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
   updater.onUpdateNotAvailable(() => log.info('Update not available'));
   updater.onError((error) => log.warn(`Update check failed: ${errorText(error)}`));
   updater.onUpdateDownloaded(() => {
-    setTimeout(() => updater.quitAndInstall(), 1);
+    // The installer starts before the program quits: ask about a running session first.
+    setTimeout(() => {
+      context.confirmQuit().then(
+        (agreed) => {
+          if (agreed) updater.quitAndInstall();
+          else log.info('The update is installed at the next quit.');
+        },
+        (error: unknown) => log.warn(`Update install failed: ${errorText(error)}`),
+      );
+    }, 1);
   });
   updater.onUpdateAvailable((info) => {
     foundUpdate = true;

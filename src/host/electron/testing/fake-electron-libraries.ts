@@ -23,6 +23,10 @@ export const libraries = {
     libraries.availableVersion = undefined;
     autoUpdater.removeAllListeners();
   },
+  /** The download asked for has arrived. */
+  finishDownload(): void {
+    autoUpdater.emit('update-downloaded', { version: libraries.availableVersion });
+  },
 };
 
 export const electronLog = {
@@ -82,8 +86,10 @@ const autoUpdater = Object.assign(new EventEmitter(), {
     libraries.updaterCalls.push('downloadUpdate');
     return Promise.resolve([]);
   },
+  // As the library's: the installer starts, then the program quits through `app.quit()`.
   quitAndInstall(): void {
     libraries.updaterCalls.push('quitAndInstall');
+    setImmediate(() => app.quit());
   },
 });
 
