@@ -209,15 +209,19 @@ export interface CapturedScreen {
   size: Size;
 }
 
-export interface MenuItem {
-  label: string;
-  role?: 'about' | 'quit';
-  accelerator?: string;
-}
+/** The shell's standard commands; the edit ones act on the focused text field. */
+export type MenuRole = 'about' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
-export interface AppMenu {
+export type MenuItem = { label: string; role?: MenuRole; accelerator?: string } | 'separator';
+
+export interface TopMenu {
   label: string;
   items: MenuItem[];
+}
+
+/** The application's menu bar, its menus in order. */
+export interface AppMenu {
+  menus: TopMenu[];
 }
 
 /** Log lines are whole texts; an error goes in as `errorText(error)`, never as the object. */

@@ -8,12 +8,32 @@ import { errorText } from './core/log-text';
 import { insecureCertificatesWarning } from './server-fetch';
 import type { AppMenu, DesktopShell } from './shell';
 
+/**
+ * The application menu, and the Edit menu without which macOS gives no text field Command+C,
+ * V, X, A or Z: it routes those keys through the menu's items.
+ */
 export function macApplicationMenu(appName: string): AppMenu {
   return {
-    label: appName,
-    items: [
-      { label: `About ${appName}`, role: 'about' },
-      { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+    menus: [
+      {
+        label: appName,
+        items: [
+          { label: `About ${appName}`, role: 'about' },
+          { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+        ],
+      },
+      {
+        label: 'Edit',
+        items: [
+          { label: 'Undo', role: 'undo' },
+          { label: 'Redo', role: 'redo' },
+          'separator',
+          { label: 'Cut', role: 'cut' },
+          { label: 'Copy', role: 'copy' },
+          { label: 'Paste', role: 'paste' },
+          { label: 'Select All', role: 'selectAll' },
+        ],
+      },
     ],
   };
 }

@@ -15,7 +15,7 @@ import {
   SERVER_BASE,
   type ElectronHarness,
 } from './testing/electron-harness';
-import { fake, type FakeBrowserWindow } from './testing/fake-electron';
+import { editKeyWorks, fake, type FakeBrowserWindow } from './testing/fake-electron';
 import { libraries } from './testing/fake-electron-libraries';
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
@@ -165,6 +165,25 @@ describe('the control window', () => {
     const navigation = nativeOfKind(host, 'navigation');
     expect(navigation.options).toMatchObject({ width: 800, height: 800, frame: true });
     expect(libraries.managed).toEqual([navigation]);
+  });
+});
+
+describe('the application menu', () => {
+  it.each(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'])(
+    'on macOS gives text fields the %s key',
+    async (role) => {
+      await start({ platform: 'darwin' });
+      expect(editKeyWorks(role)).toBe(true);
+    },
+  );
+
+  it('quits from the system Quit item on Command+Q, which asks about a session first', async () => {
+    await start({ platform: 'darwin' });
+    const items = fake.menus.at(-1)!.template.flatMap((menu) => menu.submenu ?? []);
+    expect(items.find((item) => item.label === 'Quit')).toMatchObject({
+      role: 'quit',
+      accelerator: 'Command+Q',
+    });
   });
 });
 

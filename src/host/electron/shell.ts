@@ -28,6 +28,7 @@ import type {
   Display,
   HostLog,
   KeyValueStore,
+  MenuItem,
   MessageBoxOptions,
   Platform,
   QuitRequest,
@@ -155,16 +156,20 @@ export class ElectronShell implements DesktopShell {
       Menu.setApplicationMenu(null);
       return;
     }
-    const items: MenuItemConstructorOptions[] = menu.items.map((item) =>
-      item.role === 'about'
-        ? { label: item.label, role: 'about' }
+    // Electron's roles give the system's own commands; macOS routes the edit keys through them.
+    const itemOf = (item: MenuItem): MenuItemConstructorOptions =>
+      item === 'separator'
+        ? { type: 'separator' }
         : {
             label: item.label,
+            ...(item.role ? { role: item.role } : {}),
             ...(item.accelerator ? { accelerator: item.accelerator } : {}),
-            click: () => app.quit(),
-          },
+          };
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate(
+        menu.menus.map((top) => ({ label: top.label, submenu: top.items.map(itemOf) })),
+      ),
     );
-    Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: menu.label, submenu: items }]));
   }
 
   onWindowAllClosed(listener: () => void): Unsubscribe {

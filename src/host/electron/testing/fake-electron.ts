@@ -428,7 +428,7 @@ function freshState() {
     quitting: false,
     /** The program has ended. */
     quitted: false,
-    menus: [] as unknown[],
+    menus: [] as (FakeMenu | null)[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
     sources: [] as FakeSource[],
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
@@ -649,12 +649,48 @@ export const shell = {
   },
 };
 
+interface FakeMenuItem {
+  label?: string;
+  role?: string;
+  type?: string;
+  accelerator?: string;
+  submenu?: FakeMenuItem[];
+}
+
+export interface FakeMenu {
+  template: FakeMenuItem[];
+}
+
+/** Every item of the menu and its submenus. */
+function menuItems(items: readonly FakeMenuItem[]): FakeMenuItem[] {
+  return items.flatMap((item) => [item, ...menuItems(item.submenu ?? [])]);
+}
+
 export const Menu = {
-  setApplicationMenu(menu: unknown): void {
+  setApplicationMenu(menu: FakeMenu | null): void {
     fake.menus.push(menu);
   },
-  buildFromTemplate: (template: unknown[]): { template: unknown[] } => ({ template }),
+  buildFromTemplate(template: FakeMenuItem[]): FakeMenu {
+    for (const item of menuItems(template)) {
+      if (item.label === undefined && item.role === undefined && item.type === undefined) {
+        throw new TypeError(
+          'Invalid template for MenuItem: must have at least one of label, role or type',
+        );
+      }
+    }
+    return { template };
+  },
 };
+
+/**
+ * Whether a text field hears the edit key of `role` (Command+C for copy, ...): macOS sends
+ * those keys to the application menu's items, so they work only when one has that role.
+ */
+export function editKeyWorks(role: string): boolean {
+  if (process.platform !== 'darwin') return true;
+  const menu = fake.menus.at(-1);
+  return !!menu && menuItems(menu.template).some((item) => item.role === role);
+}
 
 function rendererContents(): FakeWebContents {
   if (!fake.renderer) throw new Error('no renderer: set fake.renderer before the preload runs');
