@@ -168,6 +168,49 @@ describe('the control window', () => {
   });
 });
 
+describe('the windows over the control window', () => {
+  async function openOverControl(platform: Platform) {
+    const { host, openLecture } = await start({ platform });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+    const control = await openLecture();
+    const page = host.window('control')!;
+    await host.send(page, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    const screenshot = nativeOfKind(host, 'screenshot');
+    await host.send(host.window('screenshot')!, 'openNewQuestion', 7, 12, 1, 'token', 'key');
+    await host.send(page, 'openNewQuestion', 7, 12, 0, 'token', null);
+    const questions = fake.windows.filter((window) => window.options.title === '+ New Question');
+    return { host, control, screenshot, questions };
+  }
+
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'on %s open at the control window, above it and taking its input, never as sheets',
+    async (platform) => {
+      const { control, screenshot, questions } = await openOverControl(platform);
+      expect(questions).toHaveLength(2);
+      for (const window of [screenshot, ...questions]) {
+        expect(window.sheet).toBe(false);
+        expect(window.bounds).toMatchObject({ x: control.bounds.x, y: control.bounds.y });
+      }
+      expect(screenshot.options.parent).toBe(control);
+      expect(questions.map((window) => window.options.parent)).toEqual([screenshot, control]);
+      expect(control.enabled).toBe(false);
+      expect(screenshot.enabled).toBe(false);
+    },
+  );
+
+  it('gives the control window its input back when they close', async () => {
+    const { control, screenshot, questions } = await openOverControl('darwin');
+    questions[1]!.destroy();
+    // the screenshot window still holds it
+    expect(control.enabled).toBe(false);
+    questions[0]!.destroy();
+    screenshot.destroy();
+    expect(control.enabled).toBe(true);
+  });
+});
+
 describe('the application menu', () => {
   it.each(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'])(
     'on macOS gives text fields the %s key',

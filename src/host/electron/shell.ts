@@ -82,6 +82,7 @@ export class ElectronShell implements DesktopShell {
   private handler: BridgeHandler | undefined;
   private readonly windows = new Map<number, ElectronWindow>();
   private nextId = 1;
+  private readonly modalChildren = new WeakMap<BrowserWindow, number>();
 
   constructor(private readonly options: ElectronShellOptions) {
     // No `log.initialize()`: it puts the library's own preload into every frame, server pages
@@ -209,7 +210,22 @@ export class ElectronShell implements DesktopShell {
     );
     this.windows.set(window.id, window);
     window.window.on('closed', () => this.windows.delete(window.id));
+    if (options.modal && parent && this.platform === 'darwin') {
+      this.holdParentInput(parent, window.window);
+    }
     return window;
+  }
+
+  /** What modal does elsewhere: the parent takes no input while a modal child is open. */
+  private holdParentInput(parent: BrowserWindow, child: BrowserWindow): void {
+    const count = (this.modalChildren.get(parent) ?? 0) + 1;
+    this.modalChildren.set(parent, count);
+    parent.setEnabled(false);
+    child.once('closed', () => {
+      const left = (this.modalChildren.get(parent) ?? 1) - 1;
+      this.modalChildren.set(parent, left);
+      if (left === 0 && !parent.isDestroyed()) parent.setEnabled(true);
+    });
   }
 
   getAllWindows(): ShellWindow[] {

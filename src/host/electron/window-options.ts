@@ -27,7 +27,9 @@ export function browserWindowOptions(
     frame: options.frame ?? true,
     transparent: options.transparent ?? false,
     roundedCorners: options.roundedCorners ?? true,
-    modal: options.modal ?? false,
+    // A modal window is a sheet on macOS, hung from the parent's title bar whatever position
+    // was asked; there the shell keeps the parent's input itself (see `holdParentInput`).
+    modal: (options.modal ?? false) && context.platform !== 'darwin',
     ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
     ...(options.titleBarHidden ? { titleBarStyle: 'hidden' as const } : {}),
     // the panel kind exists on macOS only; elsewhere `type` means other kinds of window

@@ -142,6 +142,10 @@ export class FakeBrowserWindow extends EventEmitter {
   shadow = true;
   menuRemoved = false;
   menuBarVisible = true;
+  /** Takes input; a modal child takes it away from its parent until it closes. */
+  enabled = true;
+  /** Shown as a macOS sheet of its parent. */
+  sheet = false;
   bounds: Rect;
   /** Every `loadURL`, in order. */
   readonly loads: string[] = [];
@@ -167,6 +171,19 @@ export class FakeBrowserWindow extends EventEmitter {
       width,
       height,
     };
+    const parent = options.parent instanceof FakeBrowserWindow ? options.parent : undefined;
+    if (parent && options.modal === true) {
+      if (process.platform === 'darwin') {
+        // A modal window on macOS is a sheet: it drops from the parent's title bar, wherever
+        // it was asked to go.
+        this.sheet = true;
+        this.bounds.x = parent.bounds.x + Math.round((parent.bounds.width - width) / 2);
+        this.bounds.y = parent.bounds.y;
+      } else {
+        parent.enabled = false;
+        this.once('closed', () => (parent.enabled = true));
+      }
+    }
     FakeBrowserWindow.live.push(this);
     fake.windows.push(this);
     app.emit('web-contents-created', new FakeEvent(), this.webContents);
@@ -192,6 +209,14 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   focus(): void {
     this.live();
+  }
+  setEnabled(enabled: boolean): void {
+    this.live();
+    this.enabled = enabled;
+  }
+  isEnabled(): boolean {
+    this.live();
+    return this.enabled;
   }
   private closing = false;
   /**
