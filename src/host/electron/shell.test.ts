@@ -125,7 +125,7 @@ describe('every window', () => {
 
 describe('the control window', () => {
   it.each([
-    ['macOS', 'darwin', { type: 'panel' }],
+    ['macOS', 'darwin', { type: 'panel', titleBarStyle: 'hidden' }],
     ['Windows', 'win32', {}],
   ] as const)(
     'on %s is 420 x 96, frameless, transparent and fixed',
@@ -140,13 +140,13 @@ describe('the control window', () => {
         resizable: false,
         maximizable: false,
         frame: false,
-        titleBarStyle: 'hidden',
         transparent: true,
         roundedCorners: false,
         ...kind,
         webPreferences: { backgroundThrottling: false, ...SECURE },
       });
       if (!('type' in kind)) expect(control.options).not.toHaveProperty('type');
+      if (!('type' in kind)) expect(control.options).not.toHaveProperty('titleBarStyle');
       expect(control.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
       expect(control.webContents.devTools).toEqual({ mode: 'detach' });
       expect(control.loads).toEqual([`${APP_ORIGIN}/index.html?assignment_id=7&group_id=12`]);
@@ -197,6 +197,8 @@ describe('the windows over the control window', () => {
       expect(questions.map((window) => window.options.parent)).toEqual([screenshot, control]);
       expect(control.enabled).toBe(false);
       expect(screenshot.enabled).toBe(false);
+      // the editor page has no drag region: the system's title bar moves and closes them
+      for (const window of [screenshot, ...questions]) expect(window.windowControls).toBe(true);
     },
   );
 

@@ -218,6 +218,15 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     return this.enabled;
   }
+  /**
+   * Whether the window has the system's controls to move and close it. A hidden title bar
+   * keeps them on macOS only; on Windows and Linux it removes them unless overlaid.
+   */
+  get windowControls(): boolean {
+    if (this.options.frame === false) return false;
+    if (this.options.titleBarStyle !== 'hidden' || process.platform === 'darwin') return true;
+    return this.options.titleBarOverlay !== undefined && this.options.titleBarOverlay !== false;
+  }
   private closing = false;
   /**
    * As in Electron: `close` fires inside this call, and a listener may hold the close back;
