@@ -73,6 +73,7 @@ export async function startHost(
     log: shell.log,
     releaseName: options.releaseName,
     confirmQuit: () => context.quitGuard.confirm(),
+    dialogParent: () => context.dialogParent.get(),
   });
   context.bridge.on('checkForUpdate', () => updates.checkForUpdate());
 
@@ -91,7 +92,7 @@ export async function startHost(
   }
   await context.pageStore.load();
   context.windowState = shell.loadWindowState({ width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT });
-  view_navigation(context);
+  context.dialogParent.watchFirstLoad(view_navigation(context));
   if (shell.platform === 'darwin') shell.setApplicationMenu(macApplicationMenu(shell.appName));
   return context;
 }

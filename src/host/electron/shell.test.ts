@@ -213,6 +213,46 @@ describe('the windows over the control window', () => {
   });
 });
 
+describe('the update boxes', () => {
+  /** True when a bridge request is answered while a box shows. */
+  async function bridgeAnswers(host: ElectronHarness): Promise<boolean> {
+    const answered = host.invoke(host.window('navigation'), 'showReconnectBanner', false);
+    const late = new Promise((resolve) => setTimeout(() => resolve('stalled'), 50));
+    return (await Promise.race([answered, late])) !== 'stalled';
+  }
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s attach to the loaded navigation window and leave the bridge running',
+    async (platform) => {
+      let answer: (response: number) => void = () => undefined;
+      const { host } = await start({
+        platform,
+        before: () => {
+          libraries.availableVersion = '9.9.9';
+          fake.answerMessageBox = () => new Promise((resolve) => (answer = resolve));
+        },
+      });
+      await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+      const navigation = host.window('navigation')!;
+      expect(host.messageBoxes()[0]).toMatchObject({
+        message: 'A new version of Quillet is now available for download.',
+        parent: navigation,
+      });
+      expect(host.native(navigation).loads).not.toEqual([]);
+      expect(await bridgeAnswers(host)).toBe(true);
+      answer(1);
+    },
+  );
+
+  it('put the latest-version box on the window that asked', async () => {
+    const { host, navigation } = await start({ platform: 'darwin' });
+    libraries.updaterCalls = [];
+    await host.send(navigation, 'checkForUpdate');
+    await settle();
+    expect(host.messageBoxes().at(-1)).toMatchObject({ parent: navigation });
+  });
+});
+
 describe('the application menu', () => {
   it.each(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'])(
     'on macOS gives text fields the %s key',

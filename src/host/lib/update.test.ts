@@ -20,6 +20,7 @@ function start(store: Record<string, string> = {}, version = '0.0.13') {
     log: shell.log,
     releaseName: 'Larkspur',
     confirmQuit: () => Promise.resolve(true),
+    dialogParent: () => Promise.resolve(undefined),
   });
   return { shell, updates };
 }
@@ -64,6 +65,7 @@ describe('the start-up check', () => {
       log: shell0.log,
       releaseName: 'x',
       confirmQuit: () => Promise.resolve(true),
+      dialogParent: () => Promise.resolve(undefined),
     });
     await settle();
     expect(shell0.log.messages('warn')).toEqual([
@@ -145,6 +147,7 @@ describe('an available update', () => {
       log: shell.log,
       releaseName: 'x',
       confirmQuit: () => Promise.resolve(true),
+      dialogParent: () => Promise.resolve(undefined),
     });
     await again.checkForUpdate();
     await settle();
@@ -203,9 +206,14 @@ describe('a user-requested check', () => {
   it('is the host side of checkForUpdate', async () => {
     const { startOnFake } = await import('../testing/start-fake');
     const { shell } = await startOnFake({ hostStore: { version: '0.0.14' } });
-    await shell.send(shell.window('navigation'), 'checkForUpdate');
+    const navigation = shell.window('navigation')!;
+    await shell.send(navigation, 'checkForUpdate');
     await settle();
     expect(shell.updater.checks).toBe(1);
-    expect(shell.messageBoxes).toHaveLength(1);
+    // the box waits for the teacher to see a window, then attaches to it
+    expect(shell.messageBoxes).toHaveLength(0);
+    navigation.loadListeners.fire();
+    await settle();
+    expect(shell.messageBoxes).toEqual([expect.objectContaining({ parent: navigation })]);
   });
 });

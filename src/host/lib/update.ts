@@ -1,6 +1,13 @@
 import semver from 'semver';
 import { errorText } from '../core/log-text';
-import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from '../shell';
+import type {
+  DesktopShell,
+  HostLog,
+  KeyValueStore,
+  MessageBoxOptions,
+  ShellWindow,
+  Updater,
+} from '../shell';
 
 export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];
 const INSTALL = 0;
@@ -32,6 +39,8 @@ export interface UpdateContext {
   readonly releaseName: string;
   /** Resolves true when the program may quit now (a running session was asked about). */
   readonly confirmQuit: () => Promise<boolean>;
+  /** The window the update boxes attach to, once the teacher sees one. */
+  readonly dialogParent: () => Promise<ShellWindow | undefined>;
 }
 
 /**
@@ -86,20 +95,27 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
       );
     }, 1);
   });
+  /** A box on the window the teacher sees. */
+  const showBox = async (
+    options: Omit<MessageBoxOptions, 'parent'>,
+  ): Promise<{ response: number }> => {
+    const parent = await context.dialogParent();
+    return shell.showMessageBox({ ...options, ...(parent ? { parent } : {}) });
+  };
+
   updater.onUpdateAvailable((info) => {
     foundUpdate = true;
     const version = String(info?.version ?? '');
     log.info('Update available.');
-    shell
-      .showMessageBox({
-        type: 'question',
-        message: `A new version of ${shell.appName} is now available for download.`,
-        detail: `Version: ${version}`,
-        buttons: UPDATE_BUTTONS,
-        defaultId: INSTALL,
-        // Escape or closing the box decides nothing: ask again next time.
-        cancelId: REMIND,
-      })
+    showBox({
+      type: 'question',
+      message: `A new version of ${shell.appName} is now available for download.`,
+      detail: `Version: ${version}`,
+      buttons: UPDATE_BUTTONS,
+      defaultId: INSTALL,
+      // Escape or closing the box decides nothing: ask again next time.
+      cancelId: REMIND,
+    })
       .then(({ response }) => {
         if (response === INSTALL) {
           log.info(`Downloading new version: ${version}`);
@@ -142,13 +158,11 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
       if (foundUpdate) return;
       const popup = store.get('popup');
       if (popup === undefined || popup === 'false') {
-        shell
-          .showMessageBox({
-            type: 'info',
-            message: latestVersionMessage(shell.appName, context.releaseName, shell.appVersion),
-            buttons: ['OK'],
-          })
-          .catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
+        showBox({
+          type: 'info',
+          message: latestVersionMessage(shell.appName, context.releaseName, shell.appVersion),
+          buttons: ['OK'],
+        }).catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
         store.set('popup', 'true');
       }
     },

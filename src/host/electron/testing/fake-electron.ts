@@ -396,14 +396,16 @@ class FakeSession {
     this.permissionCheck = handler;
   }
   /** A request on its way out, through the adapter's hook; what the hook answered. */
-  sendHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async sendHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await mainProcessFree();
     return new Promise((resolve) => {
       if (!this.beforeSendHeaders) resolve({});
       else this.beforeSendHeaders({ method: 'GET', ...details }, resolve);
     });
   }
   /** A response on its way in, through the adapter's hook; what the hook answered. */
-  receiveHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async receiveHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await mainProcessFree();
     return new Promise((resolve) => {
       if (!this.headersReceived) resolve({});
       else this.headersReceived({ method: 'GET', statusCode: 200, ...details }, resolve);
@@ -449,6 +451,8 @@ function freshState() {
     protocolHandlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
     ipcHandlers: new Map<string, (event: unknown, ...args: unknown[]) => unknown>(),
     messageBoxes: [] as MessageBoxCall[],
+    /** A message box that runs synchronously holds the main process until it is answered. */
+    stalledBy: undefined as Promise<void> | undefined,
     answerMessageBox: (_options: Record<string, unknown>): number | Promise<number> => 0,
     saveDialogs: [] as Record<string, unknown>[],
     answerSaveDialog: (_options: Record<string, unknown>) => ({
@@ -496,7 +500,7 @@ export const fake = {
   request(url: string, init?: RequestInit): Promise<Response> {
     const handler = fake.protocolHandlers.get(new URL(url).protocol.replace(/:$/, ''));
     if (!handler) return Promise.reject(new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`));
-    return Promise.resolve(handler(new Request(url, init)));
+    return mainProcessFree().then(() => handler(new Request(url, init)));
   },
   /** A bridge call over IPC from a frame of `contents`; the main frame unless told. */
   invoke(
@@ -508,9 +512,15 @@ export const fake = {
     const handler = fake.ipcHandlers.get(channel);
     if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
     const event = { sender: contents, senderFrame: frame, processId: 1, frameId: 1 };
-    return Promise.resolve().then(() => handler(event, ...structuredClone(args)));
+    const copied = structuredClone(args);
+    return mainProcessFree().then(() => handler(event, ...copied));
   },
 };
+
+/** Settles once no synchronous message box holds the main process (see `dialog`). */
+function mainProcessFree(): Promise<void> {
+  return fake.stalledBy ?? Promise.resolve();
+}
 
 export const app = Object.assign(new EventEmitter(), {
   commandLine: {
@@ -665,10 +675,17 @@ export const dialog = {
       first instanceof FakeBrowserWindow ? (second ?? {}) : first;
     if (parent?.destroyed) throw destroyedError();
     fake.messageBoxes.push({ parent, options });
-    return Promise.resolve(fake.answerMessageBox(options)).then((response) => ({
-      response,
-      checkboxChecked: false,
-    }));
+    const answer = Promise.resolve(fake.answerMessageBox(options));
+    // Without a window to attach to, macOS runs the box synchronously: nothing else in the
+    // main process (IPC, the app scheme, the request hooks) runs until it is answered.
+    if (!parent && process.platform === 'darwin') {
+      const stall = answer.then(() => undefined);
+      fake.stalledBy = stall;
+      void stall.then(() => {
+        if (fake.stalledBy === stall) fake.stalledBy = undefined;
+      });
+    }
+    return answer.then((response) => ({ response, checkboxChecked: false }));
   },
   showSaveDialog(options: Record<string, unknown>) {
     fake.saveDialogs.push(options);
