@@ -334,6 +334,10 @@ export interface DesktopShell {
   /** The display that most closely intersects the bounds. */
   getDisplayMatching(bounds: Bounds): Display;
   getAllDisplays(): Display[];
+  /**
+   * An image of each screen, scaled to fit the size. Rejects with `ScreenAccessDenied` when
+   * the system withholds the screen from the program.
+   */
   captureScreens(size: Size): Promise<CapturedScreen[]>;
 
   openExternal(url: string): Promise<void>;

@@ -213,6 +213,30 @@ describe('the windows over the control window', () => {
   });
 });
 
+describe('the screen capture', () => {
+  it.each(['denied', 'not-determined'] as const)(
+    'on macOS with the Screen Recording permission %s tells the teacher how to grant it',
+    async (access) => {
+      const { host, openLecture } = await start({ platform: 'darwin' });
+      fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+      fake.mediaAccess.screen = access;
+      const control = await openLecture();
+      await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+      await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+      expect(host.messageBoxes()[0]).toMatchObject({
+        type: 'warning',
+        message: 'Quillet is not allowed to record the screen.',
+        parent: host.window('control'),
+      });
+      expect(fake.messageBoxes[0]?.options.detail).toMatch(
+        /Screen & System Audio Recording.*quit and opened again/,
+      );
+      expect(control.visible).toBe(true);
+      expect(host.window('screenshot')).toBeUndefined();
+    },
+  );
+});
+
 describe('the update boxes', () => {
   /** True when a bridge request is answered while a box shows. */
   async function bridgeAnswers(host: ElectronHarness): Promise<boolean> {

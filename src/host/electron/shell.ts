@@ -11,6 +11,7 @@ import {
   screen,
   session,
   shell as electronShell,
+  systemPreferences,
   type MenuItemConstructorOptions,
 } from 'electron';
 import log from 'electron-log/main';
@@ -19,6 +20,7 @@ import squirrelStartup from 'electron-squirrel-startup';
 import windowStateKeeper from 'electron-window-state';
 import { dispatchBridge } from '../core/bridge-dispatch';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
+import { ScreenAccessDenied } from '../core/shell-errors';
 import type {
   AppMenu,
   Bounds,
@@ -272,7 +274,16 @@ export class ElectronShell implements DesktopShell {
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {
-    const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
+    // macOS asks once and then refuses until the teacher grants it in System Settings.
+    const access = (): string =>
+      this.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted';
+    const status = access();
+    if (status === 'denied' || status === 'restricted') throw new ScreenAccessDenied();
+    const sources = await desktopCapturer
+      .getSources({ types: ['screen'], thumbnailSize: size })
+      .catch((error: unknown) => {
+        throw access() === 'granted' ? error : new ScreenAccessDenied();
+      });
     return sources.map((source) => ({
       png: source.thumbnail.toPNG(),
       size: source.thumbnail.getSize(),

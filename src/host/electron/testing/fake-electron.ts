@@ -469,6 +469,7 @@ function freshState() {
     menus: [] as (FakeMenu | null)[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
     sources: [] as FakeSource[],
+    mediaAccess: { screen: 'granted' } as Partial<Record<string, MediaAccess>>,
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
     /** The web contents a preload imported now runs in. */
@@ -653,8 +654,24 @@ export const screen = {
   },
 };
 
+type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export const systemPreferences = {
+  /** Windows and macOS only; macOS asks the teacher for the screen. */
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccess {
+    if (process.platform === 'linux') {
+      throw new TypeError('systemPreferences.getMediaAccessStatus is not a function');
+    }
+    return process.platform === 'darwin' ? (fake.mediaAccess[mediaType] ?? 'granted') : 'granted';
+  },
+};
+
 export const desktopCapturer = {
   getSources(_options: Record<string, unknown>) {
+    // Without the Screen Recording permission macOS gives no screen at all.
+    if (process.platform === 'darwin' && fake.mediaAccess.screen !== 'granted') {
+      return Promise.reject(new Error('Failed to get sources.'));
+    }
     return Promise.resolve(
       fake.sources.map((source, index) => ({
         id: `screen:${index}:0`,
@@ -779,4 +796,5 @@ export default {
   screen,
   session,
   shell,
+  systemPreferences,
 };

@@ -1,0 +1,9 @@
+// Failures a shell reports in a form the host can tell the teacher about, rather than a log line.
+
+/** The system withholds the screen from this program (macOS Screen Recording permission). */
+export class ScreenAccessDenied extends Error {
+  constructor() {
+    super('The system does not let this program record the screen.');
+    this.name = 'ScreenAccessDenied';
+  }
+}
