@@ -267,7 +267,10 @@ export interface UpdateInfo {
 
 export interface Updater {
   setAutoDownload(flag: boolean): void;
-  /** Settles when the check has finished; rejects when it failed (after an `error` event). */
+  /**
+   * Settles when the check has finished; rejects when it failed (after an `error` event), or
+   * with `UpdatesUnavailable`, and no event, when this build cannot update itself.
+   */
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
   quitAndInstall(): void;

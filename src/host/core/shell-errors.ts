@@ -7,3 +7,11 @@ export class ScreenAccessDenied extends Error {
     this.name = 'ScreenAccessDenied';
   }
 }
+
+/** This build cannot update itself (it was not installed from a release); nothing was checked. */
+export class UpdatesUnavailable extends Error {
+  constructor() {
+    super('Updates are checked only in installed builds.');
+    this.name = 'UpdatesUnavailable';
+  }
+}

@@ -77,6 +77,7 @@ describe('every window', () => {
     const { host, navigation, openLecture } = await start({ env: { ALWAYS_ON_TOP: 'true' } });
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+    fake.packaged = true;
     libraries.availableVersion = '9.9.9';
     fake.answerMessageBox = (options) => Number(options.defaultId ?? 0);
 
@@ -252,6 +253,7 @@ describe('the update boxes', () => {
       const { host } = await start({
         platform,
         before: () => {
+          fake.packaged = true;
           libraries.availableVersion = '9.9.9';
           fake.answerMessageBox = () => new Promise((resolve) => (answer = resolve));
         },
@@ -270,10 +272,24 @@ describe('the update boxes', () => {
 
   it('put the latest-version box on the window that asked', async () => {
     const { host, navigation } = await start({ platform: 'darwin' });
-    libraries.updaterCalls = [];
+    fake.packaged = true;
     await host.send(navigation, 'checkForUpdate');
     await settle();
     expect(host.messageBoxes().at(-1)).toMatchObject({ parent: navigation });
+  });
+});
+
+describe('a build run from its folder', () => {
+  it('says that updates are checked only in installed builds, not that it is up to date', async () => {
+    const { host, navigation } = await start();
+    await host.send(navigation, 'checkForUpdate');
+    await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+    expect(host.messageBoxes()[0]).toMatchObject({
+      type: 'info',
+      message: 'Updates are checked only in installed builds of Quillet.',
+      parent: navigation,
+    });
+    expect(host.warnings()).toEqual([]);
   });
 });
 
@@ -352,6 +368,7 @@ describe('quitting during a lecture', () => {
   it('asks before the downloaded update quits to install', async () => {
     const { host, openLecture } = await start();
     await openLecture();
+    fake.packaged = true;
     libraries.availableVersion = '9.9.9';
     fake.answerMessageBox = (options) => (options.cancelId === CANCEL ? CANCEL : 0);
     await host.send(host.window('navigation')!, 'checkForUpdate');

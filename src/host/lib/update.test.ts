@@ -194,6 +194,23 @@ describe('a user-requested check', () => {
     expect(shell.store.get('popup')).toBe('false');
   });
 
+  it('says that a build that cannot update itself checked nothing', async () => {
+    const { shell, updates } = start();
+    shell.updater.outcome = { kind: 'unavailable' };
+    await updates.checkForUpdate();
+    await settle();
+    expect(shell.messageBoxes).toEqual([
+      {
+        type: 'info',
+        message: 'Updates are checked only in installed builds of Quillet.',
+        detail: '"Larkspur" v0.0.13',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(shell.log.messages('warn')).toEqual([]);
+    expect(shell.store.get('popup')).toBe('false');
+  });
+
   it('does not claim the latest version right after offering a newer one', async () => {
     const { shell, updates } = start({ version: '0.0.14' });
     shell.updater.outcome = { kind: 'available', version: '0.0.15' };

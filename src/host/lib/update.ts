@@ -1,5 +1,6 @@
 import semver from 'semver';
 import { errorText } from '../core/log-text';
+import { UpdatesUnavailable } from '../core/shell-errors';
 import type {
   DesktopShell,
   HostLog,
@@ -61,11 +62,22 @@ export function latestVersionMessage(
   return `You are on the latest version of ${appName}!\n"${releaseName}" v${version}`;
 }
 
-/** Runs a check; its outcome reaches the listeners, and a failure was logged by them. */
-function runCheck(context: UpdateContext): Promise<boolean> {
+export const UPDATES_UNAVAILABLE_MESSAGE = 'Updates are checked only in installed builds of';
+
+type CheckOutcome = 'finished' | 'failed' | 'unavailable';
+
+/**
+ * Runs a check; its outcome reaches the listeners, and a failure was logged by them. A build
+ * that cannot update itself checked nothing, which is no finished check.
+ */
+function runCheck(context: UpdateContext): Promise<CheckOutcome> {
   return context.updater.checkForUpdates().then(
-    () => true,
-    () => false,
+    () => 'finished',
+    (error: unknown) => {
+      if (!(error instanceof UpdatesUnavailable)) return 'failed';
+      context.log.info('Updates are checked only in installed builds.');
+      return 'unavailable';
+    },
   );
 }
 
@@ -152,8 +164,16 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
     async checkForUpdate() {
       store.set('popup', 'false');
       foundUpdate = false;
-      const finished = await runCheck(context);
-      if (!finished) return;
+      const outcome = await runCheck(context);
+      if (outcome === 'unavailable') {
+        showBox({
+          type: 'info',
+          message: `${UPDATES_UNAVAILABLE_MESSAGE} ${shell.appName}.`,
+          detail: `"${context.releaseName}" v${shell.appVersion}`,
+          buttons: ['OK'],
+        }).catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
+      }
+      if (outcome !== 'finished') return;
       // Telling the user they are up to date right after offering an update would be wrong.
       if (foundUpdate) return;
       const popup = store.get('popup');

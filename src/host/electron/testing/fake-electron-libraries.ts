@@ -75,12 +75,15 @@ export const electronStore = { default: FakeStore };
 const autoUpdater = Object.assign(new EventEmitter(), {
   autoDownload: true,
   logger: undefined as unknown,
+  /** As the library's: unpackaged, nothing is checked, no event fires and the answer is null. */
   checkForUpdates(): Promise<unknown> {
     libraries.updaterCalls.push('checkForUpdates');
+    if (!app.isPackaged) return Promise.resolve(null);
     const version = libraries.availableVersion;
-    if (version === undefined) autoUpdater.emit('update-not-available', {});
-    else autoUpdater.emit('update-available', { version });
-    return Promise.resolve(null);
+    const updateInfo = { version: version ?? app.getVersion() };
+    if (version === undefined) autoUpdater.emit('update-not-available', updateInfo);
+    else autoUpdater.emit('update-available', updateInfo);
+    return Promise.resolve({ isUpdateAvailable: version !== undefined, updateInfo });
   },
   downloadUpdate(): Promise<unknown> {
     libraries.updaterCalls.push('downloadUpdate');

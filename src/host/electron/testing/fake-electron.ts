@@ -462,6 +462,7 @@ function freshState() {
     opened: [] as string[],
     switches: [] as [string, string | undefined][],
     quitCalls: 0,
+    packaged: false,
     /** A quit is under way: windows are being closed. */
     quitting: false,
     /** The program has ended. */
@@ -523,7 +524,7 @@ function mainProcessFree(): Promise<void> {
   return fake.stalledBy ?? Promise.resolve();
 }
 
-export const app = Object.assign(new EventEmitter(), {
+const appEvents = Object.assign(new EventEmitter(), {
   commandLine: {
     appendSwitch(name: string, value?: string): void {
       fake.switches.push([name, value]);
@@ -553,6 +554,13 @@ export const app = Object.assign(new EventEmitter(), {
     for (const window of windows) if (!window.destroyed) window.close();
   },
 });
+
+/** `isPackaged` is read at each use: the tests of the update path run as an installed build. */
+export const app: typeof appEvents & { readonly isPackaged: boolean } = Object.defineProperty(
+  appEvents,
+  'isPackaged',
+  { get: () => fake.packaged, enumerable: true },
+) as typeof appEvents & { readonly isPackaged: boolean };
 
 /** A window held its close back: a quit under way is called off, as Electron does. */
 function windowCloseCancelled(): void {
