@@ -16,7 +16,6 @@ import {
 } from 'electron';
 import log from 'electron-log/main';
 import Store from 'electron-store';
-import squirrelStartup from 'electron-squirrel-startup';
 import windowStateKeeper from 'electron-window-state';
 import { dispatchBridge } from '../core/bridge-dispatch';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
@@ -111,8 +110,9 @@ export class ElectronShell implements DesktopShell {
     return this.pageStore;
   }
 
+  /** The NSIS installer never starts the program for an event of its own. */
   isInstallerEvent(): boolean {
-    return squirrelStartup;
+    return false;
   }
 
   ignoreCertificateErrors(): void {

@@ -1,6 +1,6 @@
 // Stand-ins for the libraries the electron adapter builds on, each of which needs Electron
-// itself: the log, the settings store, the updater, the window-state keeper and the installer
-// check. Tests substitute them at import beside the fake `electron` module.
+// itself: the log, the settings store, the updater and the window-state keeper. Tests
+// substitute them at import beside the fake `electron` module.
 import { EventEmitter } from 'node:events';
 import { app, session } from './fake-electron';
 
@@ -109,5 +109,3 @@ export const electronWindowState = {
     },
   }),
 };
-
-export const squirrelStartup = { default: false };
