@@ -169,6 +169,21 @@ describe('the control window', () => {
   });
 });
 
+describe('the floating button on Windows', () => {
+  it('keeps its 72 pixels and follows the drag exactly, though Windows reads it a pixel off', async () => {
+    const { host, openLecture } = await start({ platform: 'win32' });
+    const control = await openLecture();
+    const page = host.window('control')!;
+    await host.send(page, 'minimizeToFloating');
+    for (let step = 0; step < 10; step += 1) await host.send(page, 'moveFloating', -5, 3);
+    await settle();
+    expect(control.bounds).toEqual({ x: 1798, y: 30, width: 72, height: 72 });
+    await host.send(page, 'restoreFromFloating');
+    await settle();
+    expect(control.bounds).toEqual({ x: 1450, y: 30, width: 420, height: 96 });
+  });
+});
+
 describe('the windows over the control window', () => {
   async function openOverControl(platform: Platform) {
     const { host, openLecture } = await start({ platform });

@@ -209,6 +209,7 @@ export class ElectronShell implements DesktopShell {
       options.kind,
       options.content,
       new BrowserWindow(settings),
+      { width: options.width, height: options.height },
     );
     this.windows.set(window.id, window);
     window.window.on('closed', () => this.windows.delete(window.id));

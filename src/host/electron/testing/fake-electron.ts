@@ -254,18 +254,27 @@ export class FakeBrowserWindow extends EventEmitter {
     this.emit('closed');
     if (FakeBrowserWindow.live.length === 0) allWindowsClosed();
   }
+  /** Windows reads a window that cannot be resized a pixel larger than it is. */
   getBounds(): Rect {
     this.live();
-    return { ...this.bounds };
+    const offByOne = process.platform === 'win32' && !this.resizable;
+    return offByOne
+      ? { ...this.bounds, width: this.bounds.width + 1, height: this.bounds.height + 1 }
+      : { ...this.bounds };
   }
+  /** As Electron's: the sides left out are filled from `getBounds()`. */
   setBounds(bounds: Partial<Rect>, animate = false): void {
     this.live();
     this.boundsChanges.push({ bounds: { ...bounds }, animate, resizable: this.resizable });
-    this.bounds = { ...this.bounds, ...bounds };
+    this.bounds = { ...this.getBounds(), ...bounds };
   }
   setResizable(resizable: boolean): void {
     this.live();
     this.resizable = resizable;
+  }
+  isResizable(): boolean {
+    this.live();
+    return this.resizable;
   }
   setAlwaysOnTop(flag: boolean, level = 'floating'): void {
     this.live();
