@@ -338,8 +338,9 @@ export interface DesktopShell {
   getDisplayMatching(bounds: Bounds): Display;
   getAllDisplays(): Display[];
   /**
-   * An image of each screen, scaled to fit the size. Rejects with `ScreenAccessDenied` when
-   * the system withholds the screen from the program.
+   * An image of each screen, the primary display's first, scaled to fit the size (logical
+   * pixels; the electron shell gives the display's device pixels). Rejects with
+   * `ScreenAccessDenied` when the system withholds the screen from the program.
    */
   captureScreens(size: Size): Promise<CapturedScreen[]>;
 

@@ -253,6 +253,40 @@ describe('the screen capture', () => {
   );
 });
 
+describe('the captured screen', () => {
+  const LAPTOP = {
+    id: 5,
+    bounds: { x: 0, y: 0, width: 1440, height: 900 },
+    workArea: { x: 0, y: 25, width: 1440, height: 875 },
+    scaleFactor: 2,
+  };
+  const PROJECTOR = {
+    id: 9,
+    bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 1440, y: 0, width: 1920, height: 1080 },
+    scaleFactor: 1,
+  };
+
+  it('is the primary display, whatever place the system lists it in, at its device pixels', async () => {
+    const { host, openLecture } = await start({ displays: [LAPTOP, PROJECTOR] });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    fake.sources = [
+      { png: Buffer.from('projector'), size: { width: 1920, height: 1080 }, displayId: 9 },
+      { png: Buffer.from('laptop'), size: { width: 2880, height: 1800 }, displayId: 5 },
+    ];
+    await openLecture();
+    await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    expect(fake.sourceRequests).toEqual([
+      { types: ['screen'], thumbnailSize: { width: 2880, height: 1800 } },
+    ]);
+    const preview = await host.invoke(host.window('screenshot'), 'getCapturePreview');
+    expect(preview).toBe(`data:image/png;base64,${Buffer.from('laptop').toString('base64')}`);
+    // the window follows the display's logical size
+    expect(nativeOfKind(host, 'screenshot').options).toMatchObject({ width: 420, height: 383 });
+  });
+});
+
 describe('the update boxes', () => {
   /** True when a bridge request is answered while a box shows. */
   async function bridgeAnswers(host: ElectronHarness): Promise<boolean> {

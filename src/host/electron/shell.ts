@@ -280,12 +280,23 @@ export class ElectronShell implements DesktopShell {
       this.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted';
     const status = access();
     if (status === 'denied' || status === 'restricted') throw new ScreenAccessDenied();
+    // Thumbnails are sized in device pixels: a logical size would halve a Retina capture.
+    const primary = screen.getPrimaryDisplay();
+    const thumbnailSize = {
+      width: Math.round(size.width * primary.scaleFactor),
+      height: Math.round(size.height * primary.scaleFactor),
+    };
     const sources = await desktopCapturer
-      .getSources({ types: ['screen'], thumbnailSize: size })
+      .getSources({ types: ['screen'], thumbnailSize })
       .catch((error: unknown) => {
         throw access() === 'granted' ? error : new ScreenAccessDenied();
       });
-    return sources.map((source) => ({
+    // The list is in the system's order, not the primary display's first.
+    const primaryFirst = [
+      ...sources.filter((source) => source.display_id === String(primary.id)),
+      ...sources.filter((source) => source.display_id !== String(primary.id)),
+    ];
+    return primaryFirst.map((source) => ({
       png: source.thumbnail.toPNG(),
       size: source.thumbnail.getSize(),
     }));

@@ -431,7 +431,18 @@ class FakeSession {
 
 export interface FakeSource {
   png: Buffer;
+  /** The screen's own size, in device pixels. */
   size: { width: number; height: number };
+  /** The display it shows; the display at the same place in `fake.displays` unless told. */
+  displayId?: number;
+}
+
+/** Electron scales a thumbnail to fit the asked size, keeping its proportions. */
+function fitted(size: FakeSource['size'], box: unknown): FakeSource['size'] {
+  const asked = box as { width?: number; height?: number } | undefined;
+  if (!asked?.width || !asked.height) return { ...size };
+  const scale = Math.min(asked.width / size.width, asked.height / size.height);
+  return { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
 }
 
 const ENCRYPTED_PREFIX = 'fake-os-encrypted:';
@@ -479,6 +490,8 @@ function freshState() {
     menus: [] as (FakeMenu | null)[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
     sources: [] as FakeSource[],
+    /** The options of every `getSources`. */
+    sourceRequests: [] as Record<string, unknown>[],
     mediaAccess: { screen: 'granted' } as Partial<Record<string, MediaAccess>>,
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
@@ -684,17 +697,22 @@ export const systemPreferences = {
 };
 
 export const desktopCapturer = {
-  getSources(_options: Record<string, unknown>) {
+  getSources(options: Record<string, unknown>) {
+    fake.sourceRequests.push(structuredClone(options));
     // Without the Screen Recording permission macOS gives no screen at all.
     if (process.platform === 'darwin' && fake.mediaAccess.screen !== 'granted') {
       return Promise.reject(new Error('Failed to get sources.'));
     }
     return Promise.resolve(
-      fake.sources.map((source, index) => ({
-        id: `screen:${index}:0`,
-        name: `Screen ${index + 1}`,
-        thumbnail: { toPNG: () => source.png, getSize: () => ({ ...source.size }) },
-      })),
+      fake.sources.map((source, index) => {
+        const size = fitted(source.size, options.thumbnailSize);
+        return {
+          id: `screen:${index}:0`,
+          name: `Screen ${index + 1}`,
+          display_id: String(source.displayId ?? fake.displays[index]?.id ?? ''),
+          thumbnail: { toPNG: () => source.png, getSize: () => ({ ...size }) },
+        };
+      }),
     );
   },
 };
