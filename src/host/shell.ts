@@ -311,6 +311,12 @@ export interface DesktopShell {
   readonly appOrigin: string;
   /** True when the Windows installer started this run for one of its events. */
   isInstallerEvent(): boolean;
+  /**
+   * Makes this run the one copy of the program on its profile; false when another copy holds
+   * it (this one then quits). A later start calls `onSecondStart` here. Shells whose profile
+   * is this run's own leave it out.
+   */
+  claimSingleInstance?(onSecondStart: () => void): boolean;
   /** Must be called before the engine starts. */
   ignoreCertificateErrors(): void;
   whenReady(): Promise<void>;

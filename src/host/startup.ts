@@ -2,6 +2,7 @@ import type { HostConfig } from './config';
 import { readConfig } from './config';
 import type { HostContext, HostPart } from './core/context';
 import { createContext } from './core/context';
+import { frontWindow } from './core/dialog-parent';
 import { initialize_auto_updater } from './lib/update';
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH, signOut, view_navigation } from './navigation';
 import { errorText } from './core/log-text';
@@ -62,6 +63,12 @@ export async function startHost(
   }
 
   const context = createContext(shell, config, options.releaseName);
+  // A second start on the same profile would run a second host on the same files.
+  if (shell.claimSingleInstance?.(() => frontWindow(context.windows)?.focus()) === false) {
+    shell.log.info('Quillet is already running: this start hands over to it.');
+    shell.quit();
+    return undefined;
+  }
   const parts = options.parts ?? [];
   registerNavigation(context);
   for (const part of parts) part.register?.(context);

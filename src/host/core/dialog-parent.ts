@@ -4,8 +4,17 @@
 import type { ShellWindow } from '../shell';
 import type { WindowRegistry } from './windows';
 
-/** The windows a box may attach to, the one in front during a session first. */
-const PARENT_KINDS = ['control', 'navigation', 'signIn'] as const;
+/** The windows the teacher works in, the one in front during a session first. */
+const FRONT_KINDS = ['control', 'navigation', 'signIn'] as const;
+
+/** The visible window the teacher works in, if any. */
+export function frontWindow(windows: WindowRegistry): ShellWindow | undefined {
+  for (const kind of FRONT_KINDS) {
+    const window = windows.get(kind);
+    if (window?.isVisible()) return window;
+  }
+  return undefined;
+}
 
 export class DialogParent {
   private markShown: () => void = () => undefined;
@@ -27,10 +36,6 @@ export class DialogParent {
   /** The visible window to attach a box to, once one has loaded; none when all are hidden. */
   async get(): Promise<ShellWindow | undefined> {
     await this.shown;
-    for (const kind of PARENT_KINDS) {
-      const window = this.windows.get(kind);
-      if (window?.isVisible()) return window;
-    }
-    return undefined;
+    return frontWindow(this.windows);
   }
 }

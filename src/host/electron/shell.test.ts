@@ -430,6 +430,35 @@ describe('quitting during a lecture', () => {
   });
 });
 
+describe('a second start', () => {
+  it('hands over to the copy that runs and quits, opening nothing', async () => {
+    const host = (harness = electronHarness());
+    fake.otherInstance = true;
+    const started = startHost(host.shell, {
+      env: { QUILLET_HOST: SERVER_BASE },
+      releaseName: 'Larkspur',
+      parts: HOST_PARTS,
+    });
+    host.fireReady();
+    expect(await started).toBeUndefined();
+    expect(fake.windows).toEqual([]);
+    expect(fake.quitCalls).toBe(1);
+  });
+
+  it('brings the running copy to the front: its navigation window, or the control window', async () => {
+    const { navigation, openLecture } = await start();
+    const { app } = await import('./testing/fake-electron');
+    const window = nativeOfKind(harness!, 'navigation');
+    window.minimize();
+    app.emit('second-instance', {}, ['quillet'], '/', {});
+    expect(fake.focused).toBe(harness!.native(navigation));
+    expect(window.minimized).toBe(false);
+    const control = await openLecture();
+    app.emit('second-instance', {}, ['quillet'], '/', {});
+    expect(fake.focused).toBe(control);
+  });
+});
+
 describe('the app protocol', () => {
   async function get(path: string) {
     const response = await fake.request(`${APP_ORIGIN}${path}`);

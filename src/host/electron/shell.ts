@@ -115,6 +115,12 @@ export class ElectronShell implements DesktopShell {
     return false;
   }
 
+  claimSingleInstance(onSecondStart: () => void): boolean {
+    if (!app.requestSingleInstanceLock()) return false;
+    app.on('second-instance', () => onSecondStart());
+    return true;
+  }
+
   ignoreCertificateErrors(): void {
     app.commandLine.appendSwitch('ignore-certificate-errors');
   }

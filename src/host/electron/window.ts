@@ -39,8 +39,11 @@ export class ElectronWindow implements ShellWindow {
   hide(): void {
     if (!this.window.isDestroyed()) this.window.hide();
   }
+  /** Brings the window to the front, out of the taskbar or Dock first when minimised. */
   focus(): void {
-    if (!this.window.isDestroyed()) this.window.focus();
+    if (this.window.isDestroyed()) return;
+    if (this.window.isMinimized()) this.window.restore();
+    this.window.focus();
   }
   close(): void {
     if (!this.window.isDestroyed()) this.window.close();

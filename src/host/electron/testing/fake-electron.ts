@@ -207,8 +207,22 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     this.visible = false;
   }
+  minimized = false;
   focus(): void {
     this.live();
+    fake.focused = this;
+  }
+  minimize(): void {
+    this.live();
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    this.live();
+    return this.minimized;
+  }
+  restore(): void {
+    this.live();
+    this.minimized = false;
   }
   setEnabled(enabled: boolean): void {
     this.live();
@@ -482,6 +496,10 @@ function freshState() {
     opened: [] as string[],
     switches: [] as [string, string | undefined][],
     quitCalls: 0,
+    /** Another copy of the program holds the single-instance lock. */
+    otherInstance: false,
+    /** The window last brought to the front. */
+    focused: undefined as FakeBrowserWindow | undefined,
     packaged: false,
     /** A quit is under way: windows are being closed. */
     quitting: false,
@@ -553,6 +571,7 @@ const appEvents = Object.assign(new EventEmitter(), {
     },
   },
   whenReady: (): Promise<void> => fake.ready,
+  requestSingleInstanceLock: (): boolean => !fake.otherInstance,
   getName: (): string => 'Quillet',
   getVersion: (): string => '0.0.13',
   getPath(name: string): string {
