@@ -735,6 +735,17 @@ describe('the shared profile', () => {
     expect(await cookieSent()).toBeUndefined();
   });
 
+  it("sends the editor's first request with the token it was opened with", async () => {
+    const { host, openLecture } = await start();
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'k', value: 'sess' });
+    await settle();
+    await openLecture();
+    await host.send(host.window('control')!, 'openNewQuestion', 7, 12, 0, 'tok-q', null);
+    await vi.waitFor(() => expect(fake.session.pageLoads).toHaveLength(1));
+    expect(fake.session.pageLoads[0]?.url).toMatch(/\/tasks\?new_task=true/);
+    expect(fake.session.pageLoads[0]?.headers.Cookie).toContain('jwt_cookie=tok-q');
+  });
+
   it('lets a response through untouched when no hook has a say', async () => {
     await start();
     const answer = await fake.session.receiveHeaders({

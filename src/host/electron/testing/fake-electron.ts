@@ -307,14 +307,31 @@ export class FakeBrowserWindow extends EventEmitter {
     this.menuBarVisible = visible;
   }
   /** Navigates, then settles once the page has finished loading, as Electron does. */
-  loadURL(url: string): Promise<void> {
+  /**
+   * A web address is requested through the session's hooks, with the jar's cookies for it,
+   * as the network service sends a page load.
+   */
+  async loadURL(url: string): Promise<void> {
     this.live();
     this.loads.push(url);
+    if (/^https?:/.test(url)) {
+      const jar = await fake.session.cookies.get({ url });
+      const requestHeaders: Record<string, string> = {};
+      if (jar.length) requestHeaders.Cookie = jar.map((c) => `${c.name}=${c.value}`).join('; ');
+      const answer = await fake.session.sendHeaders({
+        url,
+        resourceType: 'mainFrame',
+        requestHeaders,
+      });
+      fake.session.pageLoads.push({
+        url,
+        headers: (answer.requestHeaders as Record<string, string> | undefined) ?? requestHeaders,
+      });
+    }
     this.webContents.url = url;
     this.webContents.emit('did-navigate', new FakeEvent(), url);
-    return Promise.resolve().then(() => {
-      if (!this.webContents.destroyed) this.webContents.finishLoad();
-    });
+    await Promise.resolve();
+    if (!this.webContents.destroyed) this.webContents.finishLoad();
   }
 }
 
@@ -397,6 +414,8 @@ class FakeSession {
     | undefined;
   permissionCheck: ((contents: unknown, permission: string) => boolean) | undefined;
   clears = 0;
+  /** Every page load from the web, with the headers it went out with. */
+  readonly pageLoads: { url: string; headers: Record<string, string> }[] = [];
   /** Preload scripts added for every frame of the session, beside each window's own. */
   readonly preloads: string[] = [];
   readonly webRequest = {
