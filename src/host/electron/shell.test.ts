@@ -15,7 +15,7 @@ import {
   SERVER_BASE,
   type ElectronHarness,
 } from './testing/electron-harness';
-import { editKeyWorks, fake, type FakeBrowserWindow } from './testing/fake-electron';
+import { commandLinks, editKeyWorks, fake, type FakeBrowserWindow } from './testing/fake-electron';
 import { libraries } from './testing/fake-electron-libraries';
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
@@ -325,6 +325,17 @@ describe('the update boxes', () => {
     await host.send(navigation, 'checkForUpdate');
     await settle();
     expect(host.messageBoxes().at(-1)).toMatchObject({ parent: navigation });
+  });
+});
+
+describe('message boxes on Windows', () => {
+  it('show their own buttons as buttons, not as command links', async () => {
+    const { host, openLecture } = await start({ platform: 'win32' });
+    fake.answerMessageBox = () => 2;
+    await openLecture();
+    await host.send(host.window('control')!, 'requestFinish');
+    await vi.waitFor(() => expect(fake.messageBoxes).toHaveLength(1));
+    expect(fake.messageBoxes.map(({ options }) => commandLinks(options))).toEqual([[]]);
   });
 });
 

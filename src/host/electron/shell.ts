@@ -246,6 +246,8 @@ export class ElectronShell implements DesktopShell {
       type: options.type,
       message: options.message,
       buttons: options.buttons,
+      // Windows would otherwise draw every button but OK, Cancel, Yes and No as a command link.
+      noLink: true,
       ...(options.title !== undefined ? { title: options.title } : {}),
       ...(options.detail !== undefined ? { detail: options.detail } : {}),
       ...(options.defaultId !== undefined ? { defaultId: options.defaultId } : {}),

@@ -755,6 +755,16 @@ export const desktopCapturer = {
   },
 };
 
+/** The buttons Windows draws as buttons; with `noLink` unset, any other becomes a command link. */
+const COMMON_BUTTONS = new Set(['ok', 'cancel', 'yes', 'no', 'retry', 'close']);
+
+/** The labels a message box shows as command links (Windows only). */
+export function commandLinks(options: Record<string, unknown>): string[] {
+  if (process.platform !== 'win32' || options.noLink === true) return [];
+  const buttons = Array.isArray(options.buttons) ? (options.buttons as string[]) : [];
+  return buttons.filter((label) => !COMMON_BUTTONS.has(label.replace(/&/g, '').toLowerCase()));
+}
+
 export const dialog = {
   showMessageBox(
     first: FakeBrowserWindow | Record<string, unknown>,
