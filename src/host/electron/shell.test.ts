@@ -470,6 +470,25 @@ describe('a second start', () => {
   });
 });
 
+describe('the engine and the system dialogs', () => {
+  it.each([
+    [{ ALLOW_INSECURE_CERTS: 'true' }, [['ignore-certificate-errors', undefined]]],
+    [{}, []],
+  ])('with %j sets the switches %j before the engine starts', async (env, switches) => {
+    await start({ env });
+    expect(fake.switches).toEqual(switches);
+  });
+
+  it('asks where to save a session in a save dialog of its own, a cancel saving nothing', async () => {
+    const { host, navigation } = await start();
+    const answer = await host.invoke(navigation, 'exportSessionCsv', 12, 7, 'Week 3: Review?', 't');
+    expect(answer).toEqual({ canceled: true });
+    expect(fake.saveDialogs).toEqual([
+      { defaultPath: 'Week 3- Review-.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] },
+    ]);
+  });
+});
+
 describe('the app protocol', () => {
   async function get(path: string) {
     const response = await fake.request(`${APP_ORIGIN}${path}`);

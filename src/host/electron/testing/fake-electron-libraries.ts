@@ -6,7 +6,6 @@ import { app, session } from './fake-electron';
 
 export const libraries = {
   logLines: [] as { level: 'info' | 'warn'; text: string }[],
-  logInitialized: 0,
   settings: new Map<string, Map<string, unknown>>(),
   updaterCalls: [] as string[],
   keeper: { width: 800, height: 800 } as { width: number; height: number; x?: number; y?: number },
@@ -15,7 +14,6 @@ export const libraries = {
   availableVersion: undefined as string | undefined,
   reset(): void {
     libraries.logLines = [];
-    libraries.logInitialized = 0;
     libraries.settings = new Map();
     libraries.updaterCalls = [];
     libraries.keeper = { width: 800, height: 800 };
@@ -34,7 +32,6 @@ export const electronLog = {
     // As the library does: unless told otherwise, its own preload goes into every frame of
     // the default session once the app is ready, to carry the pages' log lines to the host.
     initialize(options: { preload?: boolean | string } = {}): void {
-      libraries.logInitialized += 1;
       const preload = options.preload ?? true;
       if (preload === false) return;
       void app.whenReady().then(() =>

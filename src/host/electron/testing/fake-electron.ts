@@ -41,10 +41,7 @@ export class FakeEvent {
 }
 
 export class FakeFrame {
-  constructor(
-    private readonly where: () => string,
-    readonly parent: FakeFrame | null = null,
-  ) {}
+  constructor(private readonly where: () => string) {}
   get url(): string {
     return this.where();
   }
@@ -101,7 +98,7 @@ export class FakeWebContents extends EventEmitter {
 
   /** A frame inside the page (an iframe), at its own address. */
   subframe(url: string): FakeFrame {
-    return new FakeFrame(() => url, this.mainFrame);
+    return new FakeFrame(() => url);
   }
   /** The page asks to navigate (a link, a script); true when the adapter let it. */
   navigate(url: string, event: 'will-navigate' | 'will-redirect' = 'will-navigate'): boolean {
@@ -585,8 +582,9 @@ function mainProcessFree(): Promise<void> {
 
 const appEvents = Object.assign(new EventEmitter(), {
   commandLine: {
+    /** Chromium reads its switches as it starts: one appended after ready changes nothing. */
     appendSwitch(name: string, value?: string): void {
-      fake.switches.push([name, value]);
+      if (!fake.isReady) fake.switches.push([name, value]);
     },
   },
   whenReady: (): Promise<void> => fake.ready,
