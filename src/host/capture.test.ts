@@ -2,9 +2,10 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { capturePart, screenshotWindowHeight } from './capture';
+import { capturePart, SCREEN_ACCESS_PROMPT, screenshotWindowHeight } from './capture';
 import type { HostContext } from './core/context';
 import { cookieSharingPart } from './cookies';
+import { ScreenAccessDenied } from './core/shell-errors';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';
 import { FakeShell, type FakeWindow } from './testing/fake-shell';
@@ -208,6 +209,20 @@ describe('captureScreen', () => {
       'ERROR SETTING COOKIES (for screenshot) - error: store locked',
     );
     expect(screenshot().loads).toHaveLength(1);
+  });
+});
+
+describe('a screen the system withholds', () => {
+  it('tells the teacher how to grant it, on the control window; other failures only log', async () => {
+    const { shell, control, capture } = await start();
+    shell.captureResult = () => Promise.reject(new ScreenAccessDenied());
+    await capture();
+    expect(shell.messageBoxes).toEqual([
+      expect.objectContaining({ message: SCREEN_ACCESS_PROMPT.message, parent: control }),
+    ]);
+    shell.captureResult = () => Promise.reject(new Error('no screen'));
+    await capture();
+    expect(shell.messageBoxes).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,7 @@ import type { CaptureUploadAnswer, Id } from '../shared/bridge';
 import type { HostContext, HostPart } from './core/context';
 import { sessionCookiesOf } from './cookies';
 import { errorText } from './core/log-text';
+import { ScreenAccessDenied } from './core/shell-errors';
 import { disableWindowMenu } from './navigation';
 import { storeTokenCookie } from './new-question';
 import type { CapturedScreen, ShellWindow, Size } from './shell';
@@ -15,6 +16,16 @@ export const SCREENSHOT_PROGRESS_HEIGHT = 25;
 /** How long the hidden control window takes to leave the screen. */
 export const CAPTURE_SETTLE_MS = 100;
 export const IMAGES_PATH = '/api/v1/images';
+
+/** What the teacher is told when macOS withholds the screen. */
+export const SCREEN_ACCESS_PROMPT = {
+  type: 'warning',
+  message: 'Quillet is not allowed to record the screen.',
+  detail:
+    'Open System Settings › Privacy & Security › Screen & System Audio Recording and turn ' +
+    'Quillet on. macOS applies it only after Quillet is quit and opened again.',
+  buttons: ['OK'],
+} as const;
 
 /** The action bar, the screen scaled to the window's width, and the progress strip. */
 export function screenshotWindowHeight(display: Size): number {
@@ -103,6 +114,7 @@ export class ScreenCapture {
     this.capturing = true;
     let screen: CapturedScreen | undefined;
     let size: Size;
+    let denied = false;
     try {
       const control = this.context.windows.get('control');
       control?.hide();
@@ -114,14 +126,30 @@ export class ScreenCapture {
         if (!screen) this.context.log.warn('Screen capture failed: no screen was captured.');
       } catch (error) {
         this.context.log.warn(`Screen capture failed: ${errorText(error)}`);
+        denied = error instanceof ScreenAccessDenied;
       } finally {
         if (control && !control.isDestroyed()) control.show();
       }
+      if (denied) this.tellScreenAccess(control);
     } finally {
       this.capturing = false;
     }
     if (!screen) return;
     this.start(screen, size, { groupId, assignmentId, token, taskIndex, taskId });
+  }
+
+  /** The camera would only blink the window: say how to grant the permission. */
+  private tellScreenAccess(control: ShellWindow | undefined): void {
+    const parent = control && !control.isDestroyed() ? control : undefined;
+    this.context.shell
+      .showMessageBox({
+        ...SCREEN_ACCESS_PROMPT,
+        buttons: [...SCREEN_ACCESS_PROMPT.buttons],
+        ...(parent ? { parent } : {}),
+      })
+      .catch((error: unknown) =>
+        this.context.log.warn(`The screen permission note failed: ${errorText(error)}`),
+      );
   }
 
   private start(

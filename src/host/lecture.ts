@@ -23,6 +23,7 @@ export const FINISH_PROMPT = {
 
 const FINISH_SESSION = 0;
 const DONT_FINISH = 1;
+const CANCEL = 2;
 
 /** The course the navigation window returns to: id and parent, id alone, or none. */
 export function lectureCourse(group: { id?: Id | null; parent?: Id | null }): [] | [Id] | [Id, Id] {
@@ -42,6 +43,10 @@ export class LectureHost {
   private join_code_open = false;
   private connecting_banner_open = false;
   private prompt: Prompt = 'armed';
+  /** The answer of the finish question while it shows. */
+  private answer: Promise<number> | undefined;
+  /** A quit waits on this session: its window's close does not return to the navigation. */
+  private quitWaiting = false;
   private stopListening: Unsubscribe | undefined;
   // the course of the latest openLecture, where the navigation window returns
   private group: { id?: Id | null; parent?: Id | null } = {};
@@ -62,6 +67,10 @@ export class LectureHost {
     bridge.on('requestFinish', () => this.requestFinish());
     bridge.on('lectureFinished', () => this.lectureFinished());
     this.listenFor('expandControls');
+    this.context.quitGuard.add({
+      holds: () => this.window !== undefined && this.prompt !== 'disarmed',
+      ask: () => this.askBeforeQuit(),
+    });
   }
 
   private get window(): ShellWindow | undefined {
@@ -102,6 +111,7 @@ export class LectureHost {
     this.connecting_banner_open = false;
     this.listenFor('expandControls');
     this.prompt = 'armed';
+    this.quitWaiting = false;
 
     const window = shell.createWindow({
       kind: 'control',
@@ -273,16 +283,43 @@ export class LectureHost {
   private onCloseRequest(window: ShellWindow, request: CloseRequest): void {
     if (this.prompt !== 'armed') return;
     request.preventDefault();
+    void this.askFinish(window);
+  }
+
+  /** Shows the finish question and acts on its answer; resolves with the answer. */
+  private askFinish(window: ShellWindow): Promise<number> {
     this.prompt = 'showing';
-    this.context.shell
+    this.answer = this.context.shell
       .showMessageBox({ ...FINISH_PROMPT, buttons: [...FINISH_PROMPT.buttons], parent: window })
       .then(
-        ({ response }) => this.onFinishAnswer(window, response),
+        ({ response }) => {
+          this.onFinishAnswer(window, response);
+          return response;
+        },
         (error: unknown) => {
           this.context.log.warn(`The finish question could not be shown: ${errorText(error)}`);
           if (window === this.window && this.prompt === 'showing') this.prompt = 'armed';
+          return CANCEL;
         },
-      );
+      )
+      .finally(() => (this.answer = undefined));
+    return this.answer;
+  }
+
+  /**
+   * A quit while the session runs asks the finish question, or waits for the one showing:
+   * "Finish Session" quits once the page has finished it, "Don't Finish" at once.
+   */
+  private async askBeforeQuit(): Promise<boolean> {
+    const window = this.window;
+    if (!window || this.prompt === 'disarmed') return true;
+    this.quitWaiting = true;
+    const response = await (this.answer ?? this.askFinish(window));
+    if (response === FINISH_SESSION && !window.isDestroyed()) {
+      await new Promise<void>((resolve) => window.onClosed(resolve));
+    }
+    this.quitWaiting = response !== CANCEL;
+    return this.quitWaiting;
   }
 
   private onFinishAnswer(window: ShellWindow, response: number): void {
@@ -299,8 +336,8 @@ export class LectureHost {
   }
 
   private onClosed(): void {
-    // Closed with the navigation window, the program is quitting: nothing comes back.
-    if (!this.context.windows.get('navigation')) return;
+    // Closed with the navigation window, or for a quit, the program is ending: nothing comes back.
+    if (this.quitWaiting || !this.context.windows.get('navigation')) return;
     view_navigation(this.context, ...lectureCourse(this.group));
   }
 }

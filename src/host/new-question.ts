@@ -1,7 +1,7 @@
 import { CONTROL_WINDOW_WIDTH } from './control-geometry';
 import type { Id } from '../shared/bridge';
 import type { HostContext, HostPart } from './core/context';
-import { JWT_COOKIE_NAME } from './cookies';
+import { JWT_COOKIE_NAME, sessionCookiesOf } from './cookies';
 import { errorText } from './core/log-text';
 import { disableWindowMenu } from './navigation';
 import { isServerAddress } from './server-address';
@@ -66,13 +66,18 @@ export function readEditorNavigation(url: string, watch: EditorWatch): EditorSte
   return { kind: 'created', taskId, shouldStart };
 }
 
-/** Puts the token where the editor's pages look for it; a failure only costs a sign-in there. */
-export function storeTokenCookie(context: HostContext, token: string): Promise<void> {
-  return context.shell.profile.cookies.set({
+/**
+ * Puts the token where the editor's pages look for it, and into the Cookie header the host
+ * adds, whose cache would otherwise catch up only at the store's change event, after the first
+ * request. A failure only costs a sign-in there.
+ */
+export async function storeTokenCookie(context: HostContext, token: string): Promise<void> {
+  await context.shell.profile.cookies.set({
     url: `${context.config.QUILLET_HOST}/*`,
     name: JWT_COOKIE_NAME,
     value: token,
   });
+  await sessionCookiesOf(context).refresh_session_cookie_header();
 }
 
 /** The host side of `openNewQuestion`: the server's editor over the asking window. */
@@ -129,12 +134,19 @@ export function openNewQuestion(
     window.close();
   });
 
-  storeTokenCookie(context, token).catch((error: unknown) => {
-    log.warn(`Failed to set the sign-in cookie for the question editor: ${errorText(error)}`);
-  });
-  window.loadURL(watch.startUrl).catch((error: unknown) => {
-    if (!window.isDestroyed()) log.warn(`Failed to load the question editor: ${errorText(error)}`);
-  });
+  // The editor's first request must already carry the token.
+  void storeTokenCookie(context, token)
+    .catch((error: unknown) => {
+      log.warn(`Failed to set the sign-in cookie for the question editor: ${errorText(error)}`);
+    })
+    .then(() => {
+      if (window.isDestroyed()) return;
+      window.loadURL(watch.startUrl).catch((error: unknown) => {
+        if (!window.isDestroyed()) {
+          log.warn(`Failed to load the question editor: ${errorText(error)}`);
+        }
+      });
+    });
   return window;
 }
 

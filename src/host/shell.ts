@@ -54,6 +54,9 @@ export interface CloseRequest {
   preventDefault(): void;
 }
 
+/** A quit that a listener may hold back. */
+export type QuitRequest = CloseRequest;
+
 export interface ShellWindow {
   readonly id: number;
   readonly kind: WindowKind;
@@ -206,15 +209,19 @@ export interface CapturedScreen {
   size: Size;
 }
 
-export interface MenuItem {
-  label: string;
-  role?: 'about' | 'quit';
-  accelerator?: string;
-}
+/** The shell's standard commands; the edit ones act on the focused text field. */
+export type MenuRole = 'about' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll';
 
-export interface AppMenu {
+export type MenuItem = { label: string; role?: MenuRole; accelerator?: string } | 'separator';
+
+export interface TopMenu {
   label: string;
   items: MenuItem[];
+}
+
+/** The application's menu bar, its menus in order. */
+export interface AppMenu {
+  menus: TopMenu[];
 }
 
 /** Log lines are whole texts; an error goes in as `errorText(error)`, never as the object. */
@@ -260,7 +267,10 @@ export interface UpdateInfo {
 
 export interface Updater {
   setAutoDownload(flag: boolean): void;
-  /** Settles when the check has finished; rejects when it failed (after an `error` event). */
+  /**
+   * Settles when the check has finished; rejects when it failed (after an `error` event), or
+   * with `UpdatesUnavailable`, and no event, when this build cannot update itself.
+   */
   checkForUpdates(): Promise<void>;
   downloadUpdate(): Promise<void>;
   quitAndInstall(): void;
@@ -301,13 +311,25 @@ export interface DesktopShell {
   readonly appOrigin: string;
   /** True when the Windows installer started this run for one of its events. */
   isInstallerEvent(): boolean;
+  /**
+   * Makes this run the one copy of the program on its profile; false when another copy holds
+   * it (this one then quits). A later start calls `onSecondStart` here. Shells whose profile
+   * is this run's own leave it out.
+   */
+  claimSingleInstance?(onSecondStart: () => void): boolean;
   /** Must be called before the engine starts. */
   ignoreCertificateErrors(): void;
   whenReady(): Promise<void>;
   /** `null` removes the application menu. */
   setApplicationMenu(menu: AppMenu | null): void;
   onWindowAllClosed(listener: () => void): Unsubscribe;
+  /** Closes every window and ends the program, unless a window holds its close back. */
   quit(): void;
+  /**
+   * Quits that start outside the host (the macOS Quit command, the Dock, logging out), before
+   * any window is asked to close; shells that only quit when the host asks leave it out.
+   */
+  onQuitRequested?(listener: (request: QuitRequest) => void): Unsubscribe;
 
   createWindow(options: WindowOptions): ShellWindow;
   getAllWindows(): ShellWindow[];
@@ -321,6 +343,11 @@ export interface DesktopShell {
   /** The display that most closely intersects the bounds. */
   getDisplayMatching(bounds: Bounds): Display;
   getAllDisplays(): Display[];
+  /**
+   * An image of each screen, the primary display's first, scaled to fit the size (logical
+   * pixels; the electron shell gives the display's device pixels). Rejects with
+   * `ScreenAccessDenied` when the system withholds the screen from the program.
+   */
   captureScreens(size: Size): Promise<CapturedScreen[]>;
 
   openExternal(url: string): Promise<void>;

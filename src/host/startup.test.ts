@@ -54,16 +54,14 @@ describe('start-up', () => {
     expect(shell.windows).toEqual([]);
   });
 
-  it('installs the macOS menu last, with About and Quit only', async () => {
+  it('installs the macOS menu last: About and Quit, and the Edit menu of the text fields', async () => {
     const { shell } = await startOnFake({ platform: 'darwin' });
     expect(shell.calls.at(-1)).toBe('setApplicationMenu');
-    expect(shell.menu).toEqual({
-      label: 'Quillet',
-      items: [
-        { label: 'About Quillet', role: 'about' },
-        { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
-      ],
-    });
+    expect(shell.menu?.menus.map((menu) => menu.label)).toEqual(['Quillet', 'Edit']);
+    expect(shell.menu?.menus[0]?.items).toEqual([
+      { label: 'About Quillet', role: 'about' },
+      { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+    ]);
     expect(shell.window('navigation')?.menuRemoved).toBe(false);
   });
 

@@ -2,18 +2,39 @@ import type { HostConfig } from './config';
 import { readConfig } from './config';
 import type { HostContext, HostPart } from './core/context';
 import { createContext } from './core/context';
+import { frontWindow } from './core/dialog-parent';
 import { initialize_auto_updater } from './lib/update';
 import { DEFAULT_HEIGHT, DEFAULT_WIDTH, signOut, view_navigation } from './navigation';
 import { errorText } from './core/log-text';
 import { insecureCertificatesWarning } from './server-fetch';
 import type { AppMenu, DesktopShell } from './shell';
 
+/**
+ * The application menu, and the Edit menu without which macOS gives no text field Command+C,
+ * V, X, A or Z: it routes those keys through the menu's items.
+ */
 export function macApplicationMenu(appName: string): AppMenu {
   return {
-    label: appName,
-    items: [
-      { label: `About ${appName}`, role: 'about' },
-      { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+    menus: [
+      {
+        label: appName,
+        items: [
+          { label: `About ${appName}`, role: 'about' },
+          { label: 'Quit', role: 'quit', accelerator: 'Command+Q' },
+        ],
+      },
+      {
+        label: 'Edit',
+        items: [
+          { label: 'Undo', role: 'undo' },
+          { label: 'Redo', role: 'redo' },
+          'separator',
+          { label: 'Cut', role: 'cut' },
+          { label: 'Copy', role: 'copy' },
+          { label: 'Paste', role: 'paste' },
+          { label: 'Select All', role: 'selectAll' },
+        ],
+      },
     ],
   };
 }
@@ -42,6 +63,12 @@ export async function startHost(
   }
 
   const context = createContext(shell, config, options.releaseName);
+  // A second start on the same profile would run a second host on the same files.
+  if (shell.claimSingleInstance?.(() => frontWindow(context.windows)?.focus()) === false) {
+    shell.log.info('Quillet is already running: this start hands over to it.');
+    shell.quit();
+    return undefined;
+  }
   const parts = options.parts ?? [];
   registerNavigation(context);
   for (const part of parts) part.register?.(context);
@@ -52,11 +79,14 @@ export async function startHost(
     store: shell.store,
     log: shell.log,
     releaseName: options.releaseName,
+    confirmQuit: () => context.quitGuard.confirm(),
+    dialogParent: () => context.dialogParent.get(),
   });
   context.bridge.on('checkForUpdate', () => updates.checkForUpdate());
 
   // Hidden windows count as open: only the last close of any window ends the program.
   shell.onWindowAllClosed(() => shell.quit());
+  context.quitGuard.watch();
 
   await shell.whenReady();
   if (shell.platform !== 'darwin') shell.setApplicationMenu(null);
@@ -69,7 +99,7 @@ export async function startHost(
   }
   await context.pageStore.load();
   context.windowState = shell.loadWindowState({ width: DEFAULT_WIDTH, height: DEFAULT_HEIGHT });
-  view_navigation(context);
+  context.dialogParent.watchFirstLoad(view_navigation(context));
   if (shell.platform === 'darwin') shell.setApplicationMenu(macApplicationMenu(shell.appName));
   return context;
 }

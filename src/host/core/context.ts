@@ -4,6 +4,8 @@ import type { HostConfig } from '../config';
 import { PageStoreHost } from '../page-store';
 import { serverFetch, type ServerFetch } from '../server-fetch';
 import type { DesktopShell, HostLog, ShellWindow, WindowStateKeeper } from '../shell';
+import { DialogParent } from './dialog-parent';
+import { QuitGuard } from './quit-guard';
 import { WindowRegistry } from './windows';
 
 /** Everything the host's parts share, built once by `startHost`. */
@@ -17,6 +19,10 @@ export interface HostContext {
   readonly releaseName: string;
   /** The host's own requests to the server (certificate errors ignored only where asked). */
   readonly fetch: ServerFetch;
+  /** Every quit goes through it, so that a running session is asked about first. */
+  readonly quitGuard: QuitGuard;
+  /** The window a box of no window of its own attaches to. */
+  readonly dialogParent: DialogParent;
   /** Loaded once the shell is ready; the navigation window's saved bounds. */
   windowState: WindowStateKeeper | undefined;
 }
@@ -40,15 +46,18 @@ export function createContext(
       }
     }
   };
+  const windows = new WindowRegistry();
   return {
     shell,
     config,
     log: shell.log,
-    windows: new WindowRegistry(),
+    windows,
     bridge: new BridgeRegistry(shell.log, shell.appOrigin),
     pageStore: new PageStoreHost(() => shell.pageStoreFile, shell.log, publish),
     releaseName,
     fetch: serverFetch(config.QUILLET_HOST, config.ALLOW_INSECURE_CERTS),
+    quitGuard: new QuitGuard(shell),
+    dialogParent: new DialogParent(windows),
     windowState: undefined,
   };
 }

@@ -51,3 +51,13 @@ export function displayMatching<D extends Pick<Display, 'bounds'>>(
   }
   return best;
 }
+
+/** Whether every side of two rectangles is within `tolerance` pixels of the other's. */
+export function sameBounds(a: Bounds, b: Bounds, tolerance = 1): boolean {
+  return (
+    Math.abs(a.x - b.x) <= tolerance &&
+    Math.abs(a.y - b.y) <= tolerance &&
+    Math.abs(a.width - b.width) <= tolerance &&
+    Math.abs(a.height - b.height) <= tolerance
+  );
+}

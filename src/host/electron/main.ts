@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { app } from 'electron';
-import squirrelStartup from 'electron-squirrel-startup';
 import { reportStartFailure, runEntry } from '../entry';
 import { RELEASE_NAME } from '../manifest';
 import { HOST_PARTS } from '../core/parts';
@@ -20,7 +19,7 @@ let log: HostLog | undefined;
 
 void runEntry(
   {
-    isInstallerEvent: () => squirrelStartup,
+    isInstallerEvent: () => false,
     async start({ QUILLET_HOST }) {
       const shell = new ElectronShell({
         serverBase: QUILLET_HOST,

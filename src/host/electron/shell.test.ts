@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HOST_PARTS } from '../core/parts';
 import { startHost } from '../startup';
-import type { ShellWindow } from '../shell';
+import type { Platform, ShellWindow } from '../shell';
 import type { HarnessOptions } from '../testing/host-harness';
 import { settle } from '../testing/start-fake';
 import { APP_ORIGIN, BRIDGE_CHANNEL, STORE_PATH } from './channels';
@@ -15,7 +15,7 @@ import {
   SERVER_BASE,
   type ElectronHarness,
 } from './testing/electron-harness';
-import { fake, type FakeBrowserWindow } from './testing/fake-electron';
+import { commandLinks, editKeyWorks, fake, type FakeBrowserWindow } from './testing/fake-electron';
 import { libraries } from './testing/fake-electron-libraries';
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
@@ -77,6 +77,7 @@ describe('every window', () => {
     const { host, navigation, openLecture } = await start({ env: { ALWAYS_ON_TOP: 'true' } });
     vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
     fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+    fake.packaged = true;
     libraries.availableVersion = '9.9.9';
     fake.answerMessageBox = (options) => Number(options.defaultId ?? 0);
 
@@ -125,7 +126,7 @@ describe('every window', () => {
 
 describe('the control window', () => {
   it.each([
-    ['macOS', 'darwin', { type: 'panel' }],
+    ['macOS', 'darwin', { type: 'panel', titleBarStyle: 'hidden' }],
     ['Windows', 'win32', {}],
   ] as const)(
     'on %s is 420 x 96, frameless, transparent and fixed',
@@ -140,13 +141,13 @@ describe('the control window', () => {
         resizable: false,
         maximizable: false,
         frame: false,
-        titleBarStyle: 'hidden',
         transparent: true,
         roundedCorners: false,
         ...kind,
         webPreferences: { backgroundThrottling: false, ...SECURE },
       });
       if (!('type' in kind)) expect(control.options).not.toHaveProperty('type');
+      if (!('type' in kind)) expect(control.options).not.toHaveProperty('titleBarStyle');
       expect(control.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
       expect(control.webContents.devTools).toEqual({ mode: 'detach' });
       expect(control.loads).toEqual([`${APP_ORIGIN}/index.html?assignment_id=7&group_id=12`]);
@@ -165,6 +166,326 @@ describe('the control window', () => {
     const navigation = nativeOfKind(host, 'navigation');
     expect(navigation.options).toMatchObject({ width: 800, height: 800, frame: true });
     expect(libraries.managed).toEqual([navigation]);
+  });
+});
+
+describe('the floating button on Windows', () => {
+  it('keeps its 72 pixels and follows the drag exactly, though Windows reads it a pixel off', async () => {
+    const { host, openLecture } = await start({ platform: 'win32' });
+    const control = await openLecture();
+    const page = host.window('control')!;
+    await host.send(page, 'minimizeToFloating');
+    for (let step = 0; step < 10; step += 1) await host.send(page, 'moveFloating', -5, 3);
+    await settle();
+    expect(control.bounds).toEqual({ x: 1798, y: 30, width: 72, height: 72 });
+    await host.send(page, 'restoreFromFloating');
+    await settle();
+    expect(control.bounds).toEqual({ x: 1450, y: 30, width: 420, height: 96 });
+  });
+});
+
+describe('the windows over the control window', () => {
+  async function openOverControl(platform: Platform) {
+    const { host, openLecture } = await start({ platform });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+    const control = await openLecture();
+    const page = host.window('control')!;
+    await host.send(page, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    const screenshot = nativeOfKind(host, 'screenshot');
+    await host.send(host.window('screenshot')!, 'openNewQuestion', 7, 12, 1, 'token', 'key');
+    await host.send(page, 'openNewQuestion', 7, 12, 0, 'token', null);
+    const questions = fake.windows.filter((window) => window.options.title === '+ New Question');
+    return { host, control, screenshot, questions };
+  }
+
+  it.each(['darwin', 'win32', 'linux'] as const)(
+    'on %s open at the control window, above it and taking its input, never as sheets',
+    async (platform) => {
+      const { control, screenshot, questions } = await openOverControl(platform);
+      expect(questions).toHaveLength(2);
+      for (const window of [screenshot, ...questions]) {
+        expect(window.sheet).toBe(false);
+        expect(window.bounds).toMatchObject({ x: control.bounds.x, y: control.bounds.y });
+      }
+      expect(screenshot.options.parent).toBe(control);
+      expect(questions.map((window) => window.options.parent)).toEqual([screenshot, control]);
+      expect(control.enabled).toBe(false);
+      expect(screenshot.enabled).toBe(false);
+      // the editor page has no drag region: the system's title bar moves and closes them
+      for (const window of [screenshot, ...questions]) expect(window.windowControls).toBe(true);
+    },
+  );
+
+  it('gives the control window its input back when they close', async () => {
+    const { control, screenshot, questions } = await openOverControl('darwin');
+    questions[1]!.destroy();
+    // the screenshot window still holds it
+    expect(control.enabled).toBe(false);
+    questions[0]!.destroy();
+    screenshot.destroy();
+    expect(control.enabled).toBe(true);
+  });
+});
+
+describe('the screen capture', () => {
+  it.each(['denied', 'not-determined'] as const)(
+    'on macOS with the Screen Recording permission %s tells the teacher how to grant it',
+    async (access) => {
+      const { host, openLecture } = await start({ platform: 'darwin' });
+      fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
+      fake.mediaAccess.screen = access;
+      const control = await openLecture();
+      await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+      await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+      expect(host.messageBoxes()[0]).toMatchObject({
+        type: 'warning',
+        message: 'Quillet is not allowed to record the screen.',
+        parent: host.window('control'),
+      });
+      expect(fake.messageBoxes[0]?.options.detail).toMatch(
+        /Screen & System Audio Recording.*quit and opened again/,
+      );
+      expect(control.visible).toBe(true);
+      expect(host.window('screenshot')).toBeUndefined();
+    },
+  );
+});
+
+describe('the captured screen', () => {
+  const LAPTOP = {
+    id: 5,
+    bounds: { x: 0, y: 0, width: 1440, height: 900 },
+    workArea: { x: 0, y: 25, width: 1440, height: 875 },
+    scaleFactor: 2,
+  };
+  const PROJECTOR = {
+    id: 9,
+    bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
+    workArea: { x: 1440, y: 0, width: 1920, height: 1080 },
+    scaleFactor: 1,
+  };
+
+  it('is the primary display, whatever place the system lists it in, at its device pixels', async () => {
+    const { host, openLecture } = await start({ displays: [LAPTOP, PROJECTOR] });
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+    fake.sources = [
+      { png: Buffer.from('projector'), size: { width: 1920, height: 1080 }, displayId: 9 },
+      { png: Buffer.from('laptop'), size: { width: 2880, height: 1800 }, displayId: 5 },
+    ];
+    await openLecture();
+    await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    expect(fake.sourceRequests).toEqual([
+      { types: ['screen'], thumbnailSize: { width: 2880, height: 1800 } },
+    ]);
+    const preview = await host.invoke(host.window('screenshot'), 'getCapturePreview');
+    expect(preview).toBe(`data:image/png;base64,${Buffer.from('laptop').toString('base64')}`);
+    // the window follows the display's logical size
+    expect(nativeOfKind(host, 'screenshot').options).toMatchObject({ width: 420, height: 383 });
+  });
+});
+
+describe('the update boxes', () => {
+  /** True when a bridge request is answered while a box shows. */
+  async function bridgeAnswers(host: ElectronHarness): Promise<boolean> {
+    const answered = host.invoke(host.window('navigation'), 'showReconnectBanner', false);
+    const late = new Promise((resolve) => setTimeout(() => resolve('stalled'), 50));
+    return (await Promise.race([answered, late])) !== 'stalled';
+  }
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s attach to the loaded navigation window and leave the bridge running',
+    async (platform) => {
+      let answer: (response: number) => void = () => undefined;
+      const { host } = await start({
+        platform,
+        before: () => {
+          fake.packaged = true;
+          libraries.availableVersion = '9.9.9';
+          fake.answerMessageBox = () => new Promise((resolve) => (answer = resolve));
+        },
+      });
+      await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+      const navigation = host.window('navigation')!;
+      expect(host.messageBoxes()[0]).toMatchObject({
+        message: 'A new version of Quillet is now available for download.',
+        parent: navigation,
+      });
+      expect(host.native(navigation).loads).not.toEqual([]);
+      expect(await bridgeAnswers(host)).toBe(true);
+      answer(1);
+    },
+  );
+
+  it('put the latest-version box on the window that asked', async () => {
+    const { host, navigation } = await start({ platform: 'darwin' });
+    fake.packaged = true;
+    await host.send(navigation, 'checkForUpdate');
+    await settle();
+    expect(host.messageBoxes().at(-1)).toMatchObject({ parent: navigation });
+  });
+});
+
+describe('message boxes on Windows', () => {
+  it('show their own buttons as buttons, not as command links', async () => {
+    const { host, openLecture } = await start({ platform: 'win32' });
+    fake.answerMessageBox = () => 2;
+    await openLecture();
+    await host.send(host.window('control')!, 'requestFinish');
+    await vi.waitFor(() => expect(fake.messageBoxes).toHaveLength(1));
+    expect(fake.messageBoxes.map(({ options }) => commandLinks(options))).toEqual([[]]);
+  });
+});
+
+describe('a build run from its folder', () => {
+  it('says that updates are checked only in installed builds, not that it is up to date', async () => {
+    const { host, navigation } = await start();
+    await host.send(navigation, 'checkForUpdate');
+    await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
+    expect(host.messageBoxes()[0]).toMatchObject({
+      type: 'info',
+      message: 'Updates are checked only in installed builds of Quillet.',
+      parent: navigation,
+    });
+    expect(host.warnings()).toEqual([]);
+  });
+});
+
+describe('the application menu', () => {
+  it.each(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll'])(
+    'on macOS gives text fields the %s key',
+    async (role) => {
+      await start({ platform: 'darwin' });
+      expect(editKeyWorks(role)).toBe(true);
+    },
+  );
+
+  it('quits from the system Quit item on Command+Q, which asks about a session first', async () => {
+    await start({ platform: 'darwin' });
+    const items = fake.menus.at(-1)!.template.flatMap((menu) => menu.submenu ?? []);
+    expect(items.find((item) => item.label === 'Quit')).toMatchObject({
+      role: 'quit',
+      accelerator: 'Command+Q',
+    });
+  });
+});
+
+describe('quitting during a lecture', () => {
+  const FINISH = 0;
+  const DONT_FINISH = 1;
+  const CANCEL = 2;
+
+  async function quitDuringLecture(answer: number, platform: Platform = 'darwin') {
+    const { host, openLecture } = await start({ platform });
+    const control = await openLecture();
+    fake.answerMessageBox = () => answer;
+    const { app } = await import('./testing/fake-electron');
+    // Command+Q, the Dock's Quit or logging out
+    app.quit();
+    await settle();
+    await settle();
+    return { host, control };
+  }
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s asks the finish question first and stays on "Cancel"',
+    async (platform) => {
+      const { host, control } = await quitDuringLecture(CANCEL, platform);
+      expect(host.messageBoxes()).toEqual([
+        expect.objectContaining({ message: 'Close all questions and finish this session?' }),
+      ]);
+      expect(control.isDestroyed()).toBe(false);
+      expect(nativeOfKind(host, 'navigation').isDestroyed()).toBe(false);
+      expect(fake.quitted).toBe(false);
+    },
+  );
+
+  it('quits on "Don\'t Finish" without finishing', async () => {
+    const { host, control } = await quitDuringLecture(DONT_FINISH);
+    await settle();
+    expect(host.messageBoxes()).toHaveLength(1);
+    expect(control.webContents.sent).not.toContainEqual([
+      'quillet:host',
+      expect.objectContaining({ name: 'onFinishRequested' }),
+    ]);
+    expect(fake.quitted).toBe(true);
+  });
+
+  it('on "Finish Session" lets the page finish, then quits', async () => {
+    const { host } = await quitDuringLecture(FINISH);
+    const control = host.window('control')!;
+    expect(host.view(control).notifications).toEqual(['onFinishRequested']);
+    expect(fake.quitted).toBe(false);
+    await host.send(control, 'lectureFinished');
+    await settle();
+    await settle();
+    expect(host.messageBoxes()).toHaveLength(1);
+    expect(fake.quitted).toBe(true);
+  });
+
+  it('asks before the downloaded update quits to install', async () => {
+    const { host, openLecture } = await start();
+    await openLecture();
+    fake.packaged = true;
+    libraries.availableVersion = '9.9.9';
+    fake.answerMessageBox = (options) => (options.cancelId === CANCEL ? CANCEL : 0);
+    await host.send(host.window('navigation')!, 'checkForUpdate');
+    await vi.waitFor(() => expect(libraries.updaterCalls).toContain('downloadUpdate'));
+    libraries.finishDownload();
+    await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(2));
+    await settle();
+    expect(libraries.updaterCalls).not.toContain('quitAndInstall');
+    expect(host.window('control')?.isDestroyed()).toBe(false);
+  });
+});
+
+describe('a second start', () => {
+  it('hands over to the copy that runs and quits, opening nothing', async () => {
+    const host = (harness = electronHarness());
+    fake.otherInstance = true;
+    const started = startHost(host.shell, {
+      env: { QUILLET_HOST: SERVER_BASE },
+      releaseName: 'Larkspur',
+      parts: HOST_PARTS,
+    });
+    host.fireReady();
+    expect(await started).toBeUndefined();
+    expect(fake.windows).toEqual([]);
+    expect(fake.quitCalls).toBe(1);
+  });
+
+  it('brings the running copy to the front: its navigation window, or the control window', async () => {
+    const { navigation, openLecture } = await start();
+    const { app } = await import('./testing/fake-electron');
+    const window = nativeOfKind(harness!, 'navigation');
+    window.minimize();
+    app.emit('second-instance', {}, ['quillet'], '/', {});
+    expect(fake.focused).toBe(harness!.native(navigation));
+    expect(window.minimized).toBe(false);
+    const control = await openLecture();
+    app.emit('second-instance', {}, ['quillet'], '/', {});
+    expect(fake.focused).toBe(control);
+  });
+});
+
+describe('the engine and the system dialogs', () => {
+  it.each([
+    [{ ALLOW_INSECURE_CERTS: 'true' }, [['ignore-certificate-errors', undefined]]],
+    [{}, []],
+  ])('with %j sets the switches %j before the engine starts', async (env, switches) => {
+    await start({ env });
+    expect(fake.switches).toEqual(switches);
+  });
+
+  it('asks where to save a session in a save dialog of its own, a cancel saving nothing', async () => {
+    const { host, navigation } = await start();
+    const answer = await host.invoke(navigation, 'exportSessionCsv', 12, 7, 'Week 3: Review?', 't');
+    expect(answer).toEqual({ canceled: true });
+    expect(fake.saveDialogs).toEqual([
+      { defaultPath: 'Week 3- Review-.csv', filters: [{ name: 'CSV', extensions: ['csv'] }] },
+    ]);
   });
 });
 
@@ -424,6 +745,35 @@ describe('the shared profile', () => {
     expect(fake.session.cookies.stored).toContainEqual(
       expect.objectContaining({ url: SERVER_BASE, name: 'k', value: 'abc' }),
     );
+  });
+
+  it('follows overwrites and the clearing at sign-out in the header it adds', async () => {
+    const { host, navigation } = await start();
+    const cookieSent = async () => {
+      await settle();
+      const answer = await fake.session.sendHeaders({
+        url: `${SERVER_BASE}/api/v1/groups`,
+        initiatorOrigin: APP_ORIGIN,
+        requestHeaders: {},
+      });
+      return (answer.requestHeaders as Record<string, string>).Cookie;
+    };
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'jwt_cookie', value: 'first' });
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'jwt_cookie', value: 'second' });
+    expect(await cookieSent()).toBe('jwt_cookie=second');
+    await host.send(navigation, 'signOut');
+    expect(await cookieSent()).toBeUndefined();
+  });
+
+  it("sends the editor's first request with the token it was opened with", async () => {
+    const { host, openLecture } = await start();
+    await fake.session.cookies.set({ url: SERVER_BASE, name: 'k', value: 'sess' });
+    await settle();
+    await openLecture();
+    await host.send(host.window('control')!, 'openNewQuestion', 7, 12, 0, 'tok-q', null);
+    await vi.waitFor(() => expect(fake.session.pageLoads).toHaveLength(1));
+    expect(fake.session.pageLoads[0]?.url).toMatch(/\/tasks\?new_task=true/);
+    expect(fake.session.pageLoads[0]?.headers.Cookie).toContain('jwt_cookie=tok-q');
   });
 
   it('lets a response through untouched when no hook has a say', async () => {

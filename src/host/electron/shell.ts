@@ -11,14 +11,15 @@ import {
   screen,
   session,
   shell as electronShell,
+  systemPreferences,
   type MenuItemConstructorOptions,
 } from 'electron';
 import log from 'electron-log/main';
 import Store from 'electron-store';
-import squirrelStartup from 'electron-squirrel-startup';
 import windowStateKeeper from 'electron-window-state';
 import { dispatchBridge } from '../core/bridge-dispatch';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
+import { ScreenAccessDenied } from '../core/shell-errors';
 import type {
   AppMenu,
   Bounds,
@@ -28,8 +29,10 @@ import type {
   Display,
   HostLog,
   KeyValueStore,
+  MenuItem,
   MessageBoxOptions,
   Platform,
+  QuitRequest,
   SaveDialogAnswer,
   SaveDialogOptions,
   SecretFile,
@@ -80,6 +83,7 @@ export class ElectronShell implements DesktopShell {
   private handler: BridgeHandler | undefined;
   private readonly windows = new Map<number, ElectronWindow>();
   private nextId = 1;
+  private readonly modalChildren = new WeakMap<BrowserWindow, number>();
 
   constructor(private readonly options: ElectronShellOptions) {
     // No `log.initialize()`: it puts the library's own preload into every frame, server pages
@@ -106,8 +110,15 @@ export class ElectronShell implements DesktopShell {
     return this.pageStore;
   }
 
+  /** The NSIS installer never starts the program for an event of its own. */
   isInstallerEvent(): boolean {
-    return squirrelStartup;
+    return false;
+  }
+
+  claimSingleInstance(onSecondStart: () => void): boolean {
+    if (!app.requestSingleInstanceLock()) return false;
+    app.on('second-instance', () => onSecondStart());
+    return true;
   }
 
   ignoreCertificateErrors(): void {
@@ -154,16 +165,20 @@ export class ElectronShell implements DesktopShell {
       Menu.setApplicationMenu(null);
       return;
     }
-    const items: MenuItemConstructorOptions[] = menu.items.map((item) =>
-      item.role === 'about'
-        ? { label: item.label, role: 'about' }
+    // Electron's roles give the system's own commands; macOS routes the edit keys through them.
+    const itemOf = (item: MenuItem): MenuItemConstructorOptions =>
+      item === 'separator'
+        ? { type: 'separator' }
         : {
             label: item.label,
+            ...(item.role ? { role: item.role } : {}),
             ...(item.accelerator ? { accelerator: item.accelerator } : {}),
-            click: () => app.quit(),
-          },
+          };
+    Menu.setApplicationMenu(
+      Menu.buildFromTemplate(
+        menu.menus.map((top) => ({ label: top.label, submenu: top.items.map(itemOf) })),
+      ),
     );
-    Menu.setApplicationMenu(Menu.buildFromTemplate([{ label: menu.label, submenu: items }]));
   }
 
   onWindowAllClosed(listener: () => void): Unsubscribe {
@@ -173,6 +188,13 @@ export class ElectronShell implements DesktopShell {
 
   quit(): void {
     app.quit();
+  }
+
+  onQuitRequested(listener: (request: QuitRequest) => void): Unsubscribe {
+    const handler = (event: Electron.Event): void =>
+      listener({ preventDefault: () => event.preventDefault() });
+    app.on('before-quit', handler);
+    return () => app.off('before-quit', handler);
   }
 
   createWindow(options: WindowOptions): ShellWindow {
@@ -193,10 +215,26 @@ export class ElectronShell implements DesktopShell {
       options.kind,
       options.content,
       new BrowserWindow(settings),
+      { width: options.width, height: options.height },
     );
     this.windows.set(window.id, window);
     window.window.on('closed', () => this.windows.delete(window.id));
+    if (options.modal && parent && this.platform === 'darwin') {
+      this.holdParentInput(parent, window.window);
+    }
     return window;
+  }
+
+  /** What modal does elsewhere: the parent takes no input while a modal child is open. */
+  private holdParentInput(parent: BrowserWindow, child: BrowserWindow): void {
+    const count = (this.modalChildren.get(parent) ?? 0) + 1;
+    this.modalChildren.set(parent, count);
+    parent.setEnabled(false);
+    child.once('closed', () => {
+      const left = (this.modalChildren.get(parent) ?? 1) - 1;
+      this.modalChildren.set(parent, left);
+      if (left === 0 && !parent.isDestroyed()) parent.setEnabled(true);
+    });
   }
 
   getAllWindows(): ShellWindow[] {
@@ -208,6 +246,8 @@ export class ElectronShell implements DesktopShell {
       type: options.type,
       message: options.message,
       buttons: options.buttons,
+      // Windows would otherwise draw every button but OK, Cancel, Yes and No as a command link.
+      noLink: true,
       ...(options.title !== undefined ? { title: options.title } : {}),
       ...(options.detail !== undefined ? { detail: options.detail } : {}),
       ...(options.defaultId !== undefined ? { defaultId: options.defaultId } : {}),
@@ -243,8 +283,28 @@ export class ElectronShell implements DesktopShell {
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {
-    const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize: size });
-    return sources.map((source) => ({
+    // macOS asks once and then refuses until the teacher grants it in System Settings.
+    const access = (): string =>
+      this.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted';
+    const status = access();
+    if (status === 'denied' || status === 'restricted') throw new ScreenAccessDenied();
+    // Thumbnails are sized in device pixels: a logical size would halve a Retina capture.
+    const primary = screen.getPrimaryDisplay();
+    const thumbnailSize = {
+      width: Math.round(size.width * primary.scaleFactor),
+      height: Math.round(size.height * primary.scaleFactor),
+    };
+    const sources = await desktopCapturer
+      .getSources({ types: ['screen'], thumbnailSize })
+      .catch((error: unknown) => {
+        throw access() === 'granted' ? error : new ScreenAccessDenied();
+      });
+    // The list is in the system's order, not the primary display's first.
+    const primaryFirst = [
+      ...sources.filter((source) => source.display_id === String(primary.id)),
+      ...sources.filter((source) => source.display_id !== String(primary.id)),
+    ];
+    return primaryFirst.map((source) => ({
       png: source.thumbnail.toPNG(),
       size: source.thumbnail.getSize(),
     }));

@@ -1,5 +1,6 @@
 // The updater over electron-updater's one auto-updater.
 import updaterPackage, { type Logger } from 'electron-updater';
+import { UpdatesUnavailable } from '../core/shell-errors';
 import type { UpdateInfo, Updater, Unsubscribe } from '../shell';
 
 const { autoUpdater } = updaterPackage;
@@ -11,8 +12,11 @@ export class ElectronUpdater implements Updater {
   setAutoDownload(flag: boolean): void {
     autoUpdater.autoDownload = flag;
   }
-  checkForUpdates(): Promise<void> {
-    return autoUpdater.checkForUpdates().then(() => undefined);
+  async checkForUpdates(): Promise<void> {
+    // Unpackaged, or without its update settings, the library checks nothing and says so
+    // only by answering null.
+    const result = await autoUpdater.checkForUpdates();
+    if (result === null) throw new UpdatesUnavailable();
   }
   downloadUpdate(): Promise<void> {
     return autoUpdater.downloadUpdate().then(() => undefined);

@@ -27,9 +27,15 @@ export function browserWindowOptions(
     frame: options.frame ?? true,
     transparent: options.transparent ?? false,
     roundedCorners: options.roundedCorners ?? true,
-    modal: options.modal ?? false,
+    // A modal window is a sheet on macOS, hung from the parent's title bar whatever position
+    // was asked; there the shell keeps the parent's input itself (see `holdParentInput`).
+    modal: (options.modal ?? false) && context.platform !== 'darwin',
     ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
-    ...(options.titleBarHidden ? { titleBarStyle: 'hidden' as const } : {}),
+    // Hidden, the title bar keeps its controls on macOS only; on Windows and Linux it would
+    // take the only way to move and close a window whose page has no drag region.
+    ...(options.titleBarHidden && context.platform === 'darwin'
+      ? { titleBarStyle: 'hidden' as const }
+      : {}),
     // the panel kind exists on macOS only; elsewhere `type` means other kinds of window
     ...(options.panel && context.platform === 'darwin' ? { type: 'panel' } : {}),
     ...(options.icon !== false && context.icon ? { icon: context.icon } : {}),

@@ -10,15 +10,23 @@ import type {
   WindowContent,
   WindowKind,
 } from '../shell';
+import { sameBounds } from '../core/geometry';
 import { APP_ORIGIN, HOST_CHANNEL } from './channels';
 
 export class ElectronWindow implements ShellWindow {
+  /** The bounds the host last set: Windows reads and sets a fixed-size window a pixel off. */
+  private intended: Bounds | undefined;
+
   constructor(
     readonly id: number,
     readonly kind: WindowKind,
     readonly content: WindowContent,
     readonly window: BrowserWindow,
-  ) {}
+    /** The size it was created with, the first truth of its bounds. */
+    size?: { width: number; height: number },
+  ) {
+    if (size) this.intended = { ...window.getBounds(), ...size };
+  }
   isDestroyed(): boolean {
     return this.window.isDestroyed();
   }
@@ -31,8 +39,11 @@ export class ElectronWindow implements ShellWindow {
   hide(): void {
     if (!this.window.isDestroyed()) this.window.hide();
   }
+  /** Brings the window to the front, out of the taskbar or Dock first when minimised. */
   focus(): void {
-    if (!this.window.isDestroyed()) this.window.focus();
+    if (this.window.isDestroyed()) return;
+    if (this.window.isMinimized()) this.window.restore();
+    this.window.focus();
   }
   close(): void {
     if (!this.window.isDestroyed()) this.window.close();
@@ -40,11 +51,22 @@ export class ElectronWindow implements ShellWindow {
   destroy(): void {
     if (!this.window.isDestroyed()) this.window.destroy();
   }
+  /** The host's own bounds while the window is where it put them, give or take a pixel. */
   getBounds(): Bounds {
-    return this.window.getBounds();
+    const actual = this.window.getBounds();
+    if (this.intended && sameBounds(actual, this.intended)) return { ...this.intended };
+    // moved or resized by the teacher or the system
+    this.intended = undefined;
+    return actual;
   }
   setBounds(bounds: Partial<Bounds>, animate = false): Promise<void> {
-    if (!this.window.isDestroyed()) this.window.setBounds(bounds, animate);
+    if (this.window.isDestroyed()) return Promise.resolve();
+    this.intended = { ...this.getBounds(), ...bounds };
+    // Electron fills the sides left out from a read, which is exact only while resizable.
+    const lift = process.platform === 'win32' && !this.window.isResizable();
+    if (lift) this.window.setResizable(true);
+    this.window.setBounds(bounds, animate);
+    if (lift) this.window.setResizable(false);
     return Promise.resolve();
   }
   setResizable(resizable: boolean): void {
@@ -107,7 +129,7 @@ export class ElectronWindow implements ShellWindow {
     };
   }
   onBoundsChanged(listener: (bounds: Bounds) => void): Unsubscribe {
-    const handler = (): void => listener(this.window.getBounds());
+    const handler = (): void => listener(this.getBounds());
     this.window.on('moved', handler);
     this.window.on('resized', handler);
     return () => {

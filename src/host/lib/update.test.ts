@@ -19,6 +19,8 @@ function start(store: Record<string, string> = {}, version = '0.0.13') {
     store: shell.store,
     log: shell.log,
     releaseName: 'Larkspur',
+    confirmQuit: () => Promise.resolve(true),
+    dialogParent: () => Promise.resolve(undefined),
   });
   return { shell, updates };
 }
@@ -62,6 +64,8 @@ describe('the start-up check', () => {
       store: shell0.store,
       log: shell0.log,
       releaseName: 'x',
+      confirmQuit: () => Promise.resolve(true),
+      dialogParent: () => Promise.resolve(undefined),
     });
     await settle();
     expect(shell0.log.messages('warn')).toEqual([
@@ -142,6 +146,8 @@ describe('an available update', () => {
       store: shell.store,
       log: shell.log,
       releaseName: 'x',
+      confirmQuit: () => Promise.resolve(true),
+      dialogParent: () => Promise.resolve(undefined),
     });
     await again.checkForUpdate();
     await settle();
@@ -188,6 +194,23 @@ describe('a user-requested check', () => {
     expect(shell.store.get('popup')).toBe('false');
   });
 
+  it('says that a build that cannot update itself checked nothing', async () => {
+    const { shell, updates } = start();
+    shell.updater.outcome = { kind: 'unavailable' };
+    await updates.checkForUpdate();
+    await settle();
+    expect(shell.messageBoxes).toEqual([
+      {
+        type: 'info',
+        message: 'Updates are checked only in installed builds of Quillet.',
+        detail: '"Larkspur" v0.0.13',
+        buttons: ['OK'],
+      },
+    ]);
+    expect(shell.log.messages('warn')).toEqual([]);
+    expect(shell.store.get('popup')).toBe('false');
+  });
+
   it('does not claim the latest version right after offering a newer one', async () => {
     const { shell, updates } = start({ version: '0.0.14' });
     shell.updater.outcome = { kind: 'available', version: '0.0.15' };
@@ -200,9 +223,14 @@ describe('a user-requested check', () => {
   it('is the host side of checkForUpdate', async () => {
     const { startOnFake } = await import('../testing/start-fake');
     const { shell } = await startOnFake({ hostStore: { version: '0.0.14' } });
-    await shell.send(shell.window('navigation'), 'checkForUpdate');
+    const navigation = shell.window('navigation')!;
+    await shell.send(navigation, 'checkForUpdate');
     await settle();
     expect(shell.updater.checks).toBe(1);
-    expect(shell.messageBoxes).toHaveLength(1);
+    // the box waits for the teacher to see a window, then attaches to it
+    expect(shell.messageBoxes).toHaveLength(0);
+    navigation.loadListeners.fire();
+    await settle();
+    expect(shell.messageBoxes).toEqual([expect.objectContaining({ parent: navigation })]);
   });
 });

@@ -1,6 +1,14 @@
 import semver from 'semver';
 import { errorText } from '../core/log-text';
-import type { DesktopShell, HostLog, KeyValueStore, ShellWindow, Updater } from '../shell';
+import { UpdatesUnavailable } from '../core/shell-errors';
+import type {
+  DesktopShell,
+  HostLog,
+  KeyValueStore,
+  MessageBoxOptions,
+  ShellWindow,
+  Updater,
+} from '../shell';
 
 export const UPDATE_BUTTONS = ['Install and Relaunch', 'Remind me later', 'Skip this version'];
 const INSTALL = 0;
@@ -30,6 +38,10 @@ export interface UpdateContext {
   readonly store: KeyValueStore;
   readonly log: HostLog;
   readonly releaseName: string;
+  /** Resolves true when the program may quit now (a running session was asked about). */
+  readonly confirmQuit: () => Promise<boolean>;
+  /** The window the update boxes attach to, once the teacher sees one. */
+  readonly dialogParent: () => Promise<ShellWindow | undefined>;
 }
 
 /**
@@ -50,11 +62,22 @@ export function latestVersionMessage(
   return `You are on the latest version of ${appName}!\n"${releaseName}" v${version}`;
 }
 
-/** Runs a check; its outcome reaches the listeners, and a failure was logged by them. */
-function runCheck(context: UpdateContext): Promise<boolean> {
+export const UPDATES_UNAVAILABLE_MESSAGE = 'Updates are checked only in installed builds of';
+
+type CheckOutcome = 'finished' | 'failed' | 'unavailable';
+
+/**
+ * Runs a check; its outcome reaches the listeners, and a failure was logged by them. A build
+ * that cannot update itself checked nothing, which is no finished check.
+ */
+function runCheck(context: UpdateContext): Promise<CheckOutcome> {
   return context.updater.checkForUpdates().then(
-    () => true,
-    () => false,
+    () => 'finished',
+    (error: unknown) => {
+      if (!(error instanceof UpdatesUnavailable)) return 'failed';
+      context.log.info('Updates are checked only in installed builds.');
+      return 'unavailable';
+    },
   );
 }
 
@@ -73,22 +96,38 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
   updater.onUpdateNotAvailable(() => log.info('Update not available'));
   updater.onError((error) => log.warn(`Update check failed: ${errorText(error)}`));
   updater.onUpdateDownloaded(() => {
-    setTimeout(() => updater.quitAndInstall(), 1);
+    // The installer starts before the program quits: ask about a running session first.
+    setTimeout(() => {
+      context.confirmQuit().then(
+        (agreed) => {
+          if (agreed) updater.quitAndInstall();
+          else log.info('The update is installed at the next quit.');
+        },
+        (error: unknown) => log.warn(`Update install failed: ${errorText(error)}`),
+      );
+    }, 1);
   });
+  /** A box on the window the teacher sees. */
+  const showBox = async (
+    options: Omit<MessageBoxOptions, 'parent'>,
+  ): Promise<{ response: number }> => {
+    const parent = await context.dialogParent();
+    return shell.showMessageBox({ ...options, ...(parent ? { parent } : {}) });
+  };
+
   updater.onUpdateAvailable((info) => {
     foundUpdate = true;
     const version = String(info?.version ?? '');
     log.info('Update available.');
-    shell
-      .showMessageBox({
-        type: 'question',
-        message: `A new version of ${shell.appName} is now available for download.`,
-        detail: `Version: ${version}`,
-        buttons: UPDATE_BUTTONS,
-        defaultId: INSTALL,
-        // Escape or closing the box decides nothing: ask again next time.
-        cancelId: REMIND,
-      })
+    showBox({
+      type: 'question',
+      message: `A new version of ${shell.appName} is now available for download.`,
+      detail: `Version: ${version}`,
+      buttons: UPDATE_BUTTONS,
+      defaultId: INSTALL,
+      // Escape or closing the box decides nothing: ask again next time.
+      cancelId: REMIND,
+    })
       .then(({ response }) => {
         if (response === INSTALL) {
           log.info(`Downloading new version: ${version}`);
@@ -125,19 +164,25 @@ export function initialize_auto_updater(context: UpdateContext): AutoUpdater {
     async checkForUpdate() {
       store.set('popup', 'false');
       foundUpdate = false;
-      const finished = await runCheck(context);
-      if (!finished) return;
+      const outcome = await runCheck(context);
+      if (outcome === 'unavailable') {
+        showBox({
+          type: 'info',
+          message: `${UPDATES_UNAVAILABLE_MESSAGE} ${shell.appName}.`,
+          detail: `"${context.releaseName}" v${shell.appVersion}`,
+          buttons: ['OK'],
+        }).catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
+      }
+      if (outcome !== 'finished') return;
       // Telling the user they are up to date right after offering an update would be wrong.
       if (foundUpdate) return;
       const popup = store.get('popup');
       if (popup === undefined || popup === 'false') {
-        shell
-          .showMessageBox({
-            type: 'info',
-            message: latestVersionMessage(shell.appName, context.releaseName, shell.appVersion),
-            buttons: ['OK'],
-          })
-          .catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
+        showBox({
+          type: 'info',
+          message: latestVersionMessage(shell.appName, context.releaseName, shell.appVersion),
+          buttons: ['OK'],
+        }).catch((error: unknown) => log.warn(`Update message failed: ${errorText(error)}`));
         store.set('popup', 'true');
       }
     },

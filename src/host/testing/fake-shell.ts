@@ -34,6 +34,7 @@ import type {
 } from '../shell';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { dispatchBridge } from '../core/bridge-dispatch';
+import { UpdatesUnavailable } from '../core/shell-errors';
 import { displayMatching } from '../core/geometry';
 import { Listeners } from '../core/listeners';
 import { openServerPage } from '../core/open-server-page';
@@ -282,7 +283,10 @@ export class FakeProfile implements WebProfile {
 }
 
 export type UpdateOutcome =
-  { kind: 'available'; version: string } | { kind: 'none' } | { kind: 'error'; error: Error };
+  | { kind: 'available'; version: string }
+  | { kind: 'none' }
+  | { kind: 'error'; error: Error }
+  | { kind: 'unavailable' };
 
 export class FakeUpdater implements Updater {
   autoDownload: boolean | undefined;
@@ -304,6 +308,7 @@ export class FakeUpdater implements Updater {
     return Promise.resolve().then(() => {
       if (outcome.kind === 'available') this.available.fire({ version: outcome.version });
       else if (outcome.kind === 'none') this.notAvailable.fire();
+      else if (outcome.kind === 'unavailable') throw new UpdatesUnavailable();
       else {
         this.errors.fire(outcome.error);
         throw outcome.error;

@@ -139,8 +139,9 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
     answerMessageBoxes(answer) {
       fake.answerMessageBox = answer;
     },
+    // what the teacher reads and answers; how Windows draws the buttons is the adapter's own
     messageBoxes: () =>
-      fake.messageBoxes.map(({ parent, options }) => ({
+      fake.messageBoxes.map(({ parent, options: { noLink: _noLink, ...options } }) => ({
         ...(options as { type: string; message: string; buttons: string[] }),
         parent: shellWindowOf(parent),
       })),

@@ -1,12 +1,11 @@
 // Stand-ins for the libraries the electron adapter builds on, each of which needs Electron
-// itself: the log, the settings store, the updater, the window-state keeper and the installer
-// check. Tests substitute them at import beside the fake `electron` module.
+// itself: the log, the settings store, the updater and the window-state keeper. Tests
+// substitute them at import beside the fake `electron` module.
 import { EventEmitter } from 'node:events';
 import { app, session } from './fake-electron';
 
 export const libraries = {
   logLines: [] as { level: 'info' | 'warn'; text: string }[],
-  logInitialized: 0,
   settings: new Map<string, Map<string, unknown>>(),
   updaterCalls: [] as string[],
   keeper: { width: 800, height: 800 } as { width: number; height: number; x?: number; y?: number },
@@ -15,13 +14,16 @@ export const libraries = {
   availableVersion: undefined as string | undefined,
   reset(): void {
     libraries.logLines = [];
-    libraries.logInitialized = 0;
     libraries.settings = new Map();
     libraries.updaterCalls = [];
     libraries.keeper = { width: 800, height: 800 };
     libraries.managed = [];
     libraries.availableVersion = undefined;
     autoUpdater.removeAllListeners();
+  },
+  /** The download asked for has arrived. */
+  finishDownload(): void {
+    autoUpdater.emit('update-downloaded', { version: libraries.availableVersion });
   },
 };
 
@@ -30,7 +32,6 @@ export const electronLog = {
     // As the library does: unless told otherwise, its own preload goes into every frame of
     // the default session once the app is ready, to carry the pages' log lines to the host.
     initialize(options: { preload?: boolean | string } = {}): void {
-      libraries.logInitialized += 1;
       const preload = options.preload ?? true;
       if (preload === false) return;
       void app.whenReady().then(() =>
@@ -71,19 +72,24 @@ export const electronStore = { default: FakeStore };
 const autoUpdater = Object.assign(new EventEmitter(), {
   autoDownload: true,
   logger: undefined as unknown,
+  /** As the library's: unpackaged, nothing is checked, no event fires and the answer is null. */
   checkForUpdates(): Promise<unknown> {
     libraries.updaterCalls.push('checkForUpdates');
+    if (!app.isPackaged) return Promise.resolve(null);
     const version = libraries.availableVersion;
-    if (version === undefined) autoUpdater.emit('update-not-available', {});
-    else autoUpdater.emit('update-available', { version });
-    return Promise.resolve(null);
+    const updateInfo = { version: version ?? app.getVersion() };
+    if (version === undefined) autoUpdater.emit('update-not-available', updateInfo);
+    else autoUpdater.emit('update-available', updateInfo);
+    return Promise.resolve({ isUpdateAvailable: version !== undefined, updateInfo });
   },
   downloadUpdate(): Promise<unknown> {
     libraries.updaterCalls.push('downloadUpdate');
     return Promise.resolve([]);
   },
+  // As the library's: the installer starts, then the program quits through `app.quit()`.
   quitAndInstall(): void {
     libraries.updaterCalls.push('quitAndInstall');
+    setImmediate(() => app.quit());
   },
 });
 
@@ -100,5 +106,3 @@ export const electronWindowState = {
     },
   }),
 };
-
-export const squirrelStartup = { default: false };

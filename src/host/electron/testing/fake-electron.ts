@@ -41,10 +41,7 @@ export class FakeEvent {
 }
 
 export class FakeFrame {
-  constructor(
-    private readonly where: () => string,
-    readonly parent: FakeFrame | null = null,
-  ) {}
+  constructor(private readonly where: () => string) {}
   get url(): string {
     return this.where();
   }
@@ -101,7 +98,7 @@ export class FakeWebContents extends EventEmitter {
 
   /** A frame inside the page (an iframe), at its own address. */
   subframe(url: string): FakeFrame {
-    return new FakeFrame(() => url, this.mainFrame);
+    return new FakeFrame(() => url);
   }
   /** The page asks to navigate (a link, a script); true when the adapter let it. */
   navigate(url: string, event: 'will-navigate' | 'will-redirect' = 'will-navigate'): boolean {
@@ -142,15 +139,15 @@ export class FakeBrowserWindow extends EventEmitter {
   shadow = true;
   menuRemoved = false;
   menuBarVisible = true;
+  /** Takes input; a modal child takes it away from its parent until it closes. */
+  enabled = true;
+  /** Shown as a macOS sheet of its parent. */
+  sheet = false;
   bounds: Rect;
   /** Every `loadURL`, in order. */
   readonly loads: string[] = [];
   /** Every bounds change asked for, with whether the window was resizable at that moment. */
   readonly boundsChanges: { bounds: Partial<Rect>; animate: boolean; resizable: boolean }[] = [];
-
-  static getAllWindows(): FakeBrowserWindow[] {
-    return [...FakeBrowserWindow.live];
-  }
 
   constructor(options: Options = {}) {
     super();
@@ -171,6 +168,19 @@ export class FakeBrowserWindow extends EventEmitter {
       width,
       height,
     };
+    const parent = options.parent instanceof FakeBrowserWindow ? options.parent : undefined;
+    if (parent && options.modal === true) {
+      if (process.platform === 'darwin') {
+        // A modal window on macOS is a sheet: it drops from the parent's title bar, wherever
+        // it was asked to go.
+        this.sheet = true;
+        this.bounds.x = parent.bounds.x + Math.round((parent.bounds.width - width) / 2);
+        this.bounds.y = parent.bounds.y;
+      } else {
+        parent.enabled = false;
+        this.once('closed', () => (parent.enabled = true));
+      }
+    }
     FakeBrowserWindow.live.push(this);
     fake.windows.push(this);
     app.emit('web-contents-created', new FakeEvent(), this.webContents);
@@ -194,19 +204,58 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     this.visible = false;
   }
+  minimized = false;
   focus(): void {
     this.live();
+    fake.focused = this;
   }
-  /** As in Electron, the close happens after this returns; a `close` listener may hold it. */
+  minimize(): void {
+    this.live();
+    this.minimized = true;
+  }
+  isMinimized(): boolean {
+    this.live();
+    return this.minimized;
+  }
+  restore(): void {
+    this.live();
+    this.minimized = false;
+  }
+  setEnabled(enabled: boolean): void {
+    this.live();
+    this.enabled = enabled;
+  }
+  isEnabled(): boolean {
+    this.live();
+    return this.enabled;
+  }
+  /**
+   * Whether the window has the system's controls to move and close it. A hidden title bar
+   * keeps them on macOS only; on Windows and Linux it removes them unless overlaid.
+   */
+  get windowControls(): boolean {
+    if (this.options.frame === false) return false;
+    if (this.options.titleBarStyle !== 'hidden' || process.platform === 'darwin') return true;
+    return this.options.titleBarOverlay !== undefined && this.options.titleBarOverlay !== false;
+  }
+  private closing = false;
+  /**
+   * As in Electron: `close` fires inside this call, and a listener may hold the close back;
+   * otherwise the page unloads and `closed` follows later.
+   */
   close(): void {
     this.live();
-    queueMicrotask(() => {
-      if (this.destroyed) return;
-      const asked = new FakeEvent();
-      this.emit('close', asked);
-      if (!asked.defaultPrevented) this.destroy();
-    });
+    if (this.closing) return;
+    const asked = new FakeEvent();
+    this.emit('close', asked);
+    if (asked.defaultPrevented) {
+      windowCloseCancelled();
+      return;
+    }
+    this.closing = true;
+    setImmediate(() => this.destroy());
   }
+  /** Closes without `close`; `closed` fires before this returns. */
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
@@ -214,20 +263,29 @@ export class FakeBrowserWindow extends EventEmitter {
     FakeBrowserWindow.live.splice(FakeBrowserWindow.live.indexOf(this), 1);
     this.webContents.emit('destroyed');
     this.emit('closed');
-    if (FakeBrowserWindow.live.length === 0) app.emit('window-all-closed');
+    if (FakeBrowserWindow.live.length === 0) allWindowsClosed();
   }
+  /** Windows reads a window that cannot be resized a pixel larger than it is. */
   getBounds(): Rect {
     this.live();
-    return { ...this.bounds };
+    const offByOne = process.platform === 'win32' && !this.resizable;
+    return offByOne
+      ? { ...this.bounds, width: this.bounds.width + 1, height: this.bounds.height + 1 }
+      : { ...this.bounds };
   }
+  /** As Electron's: the sides left out are filled from `getBounds()`. */
   setBounds(bounds: Partial<Rect>, animate = false): void {
     this.live();
     this.boundsChanges.push({ bounds: { ...bounds }, animate, resizable: this.resizable });
-    this.bounds = { ...this.bounds, ...bounds };
+    this.bounds = { ...this.getBounds(), ...bounds };
   }
   setResizable(resizable: boolean): void {
     this.live();
     this.resizable = resizable;
+  }
+  isResizable(): boolean {
+    this.live();
+    return this.resizable;
   }
   setAlwaysOnTop(flag: boolean, level = 'floating'): void {
     this.live();
@@ -246,14 +304,31 @@ export class FakeBrowserWindow extends EventEmitter {
     this.menuBarVisible = visible;
   }
   /** Navigates, then settles once the page has finished loading, as Electron does. */
-  loadURL(url: string): Promise<void> {
+  /**
+   * A web address is requested through the session's hooks, with the jar's cookies for it,
+   * as the network service sends a page load.
+   */
+  async loadURL(url: string): Promise<void> {
     this.live();
     this.loads.push(url);
+    if (/^https?:/.test(url)) {
+      const jar = await fake.session.cookies.get({ url });
+      const requestHeaders: Record<string, string> = {};
+      if (jar.length) requestHeaders.Cookie = jar.map((c) => `${c.name}=${c.value}`).join('; ');
+      const answer = await fake.session.sendHeaders({
+        url,
+        resourceType: 'mainFrame',
+        requestHeaders,
+      });
+      fake.session.pageLoads.push({
+        url,
+        headers: (answer.requestHeaders as Record<string, string> | undefined) ?? requestHeaders,
+      });
+    }
     this.webContents.url = url;
     this.webContents.emit('did-navigate', new FakeEvent(), url);
-    return Promise.resolve().then(() => {
-      if (!this.webContents.destroyed) this.webContents.finishLoad();
-    });
+    await Promise.resolve();
+    if (!this.webContents.destroyed) this.webContents.finishLoad();
   }
 }
 
@@ -268,6 +343,15 @@ export interface FakeCookie {
   expirationDate?: number;
 }
 
+/** One cookie in the jar: Electron keeps one per name, domain and path. */
+function sameCookie(a: FakeCookie & { url: string }, b: FakeCookie & { url: string }): boolean {
+  return (
+    a.name === b.name &&
+    new URL(a.url).hostname === new URL(b.url).hostname &&
+    (a.path ?? '/') === (b.path ?? '/')
+  );
+}
+
 class FakeCookies extends EventEmitter {
   readonly stored: (FakeCookie & { url: string })[] = [];
   get(filter: { url?: string; name?: string }): Promise<FakeCookie[]> {
@@ -276,17 +360,41 @@ class FakeCookies extends EventEmitter {
       this.stored
         .filter((cookie) => host === undefined || new URL(cookie.url).hostname === host)
         .filter((cookie) => filter.name === undefined || cookie.name === filter.name)
-        .map(({ url, ...cookie }) => ({ domain: new URL(url).hostname, ...cookie })),
+        .map(publicCookie),
     );
   }
+  /**
+   * As Electron's: an existing cookie is first removed (`overwrite`), then the new one is
+   * `inserted`. The changes come from the network service on their own, after the answer.
+   */
   set(details: FakeCookie & { url: string }): Promise<void> {
-    const index = this.stored.findIndex((c) => c.name === details.name && c.url === details.url);
-    if (index >= 0) this.stored.splice(index, 1, { ...details });
-    else this.stored.push({ ...details });
-    const { url: _url, ...cookie } = details;
-    this.emit('changed', new FakeEvent(), cookie, 'explicit', false);
+    const index = this.stored.findIndex((cookie) => sameCookie(cookie, details));
+    const changes: [FakeCookie, string, boolean][] = [];
+    if (index >= 0) {
+      changes.push([publicCookie(this.stored[index]!), 'overwrite', true]);
+      this.stored.splice(index, 1);
+    }
+    this.stored.push({ ...details });
+    changes.push([publicCookie(details), 'inserted', false]);
+    this.deliver(changes);
     return Promise.resolve();
   }
+  /** Every cookie removed, each reported as an explicit removal. */
+  removeAll(): void {
+    const removed = this.stored.splice(0);
+    this.deliver(removed.map((cookie) => [publicCookie(cookie), 'explicit', true]));
+  }
+  private deliver(changes: [FakeCookie, string, boolean][]): void {
+    setImmediate(() => {
+      for (const [cookie, cause, removed] of changes) {
+        this.emit('changed', new FakeEvent(), cookie, cause, removed);
+      }
+    });
+  }
+}
+
+function publicCookie({ url, ...cookie }: FakeCookie & { url: string }): FakeCookie {
+  return { domain: new URL(url).hostname, path: '/', ...cookie };
 }
 
 type HeadersListener = (
@@ -303,6 +411,8 @@ class FakeSession {
     | undefined;
   permissionCheck: ((contents: unknown, permission: string) => boolean) | undefined;
   clears = 0;
+  /** Every page load from the web, with the headers it went out with. */
+  readonly pageLoads: { url: string; headers: Record<string, string> }[] = [];
   /** Preload scripts added for every frame of the session, beside each window's own. */
   readonly preloads: string[] = [];
   readonly webRequest = {
@@ -315,7 +425,7 @@ class FakeSession {
   }
   clearStorageData(): Promise<void> {
     this.clears += 1;
-    this.cookies.stored.splice(0);
+    this.cookies.removeAll();
     return Promise.resolve();
   }
   setPermissionRequestHandler(handler: FakeSession['permissionRequest']): void {
@@ -325,14 +435,16 @@ class FakeSession {
     this.permissionCheck = handler;
   }
   /** A request on its way out, through the adapter's hook; what the hook answered. */
-  sendHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async sendHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await mainProcessFree();
     return new Promise((resolve) => {
       if (!this.beforeSendHeaders) resolve({});
       else this.beforeSendHeaders({ method: 'GET', ...details }, resolve);
     });
   }
   /** A response on its way in, through the adapter's hook; what the hook answered. */
-  receiveHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async receiveHeaders(details: Record<string, unknown>): Promise<Record<string, unknown>> {
+    await mainProcessFree();
     return new Promise((resolve) => {
       if (!this.headersReceived) resolve({});
       else this.headersReceived({ method: 'GET', statusCode: 200, ...details }, resolve);
@@ -349,7 +461,18 @@ class FakeSession {
 
 export interface FakeSource {
   png: Buffer;
+  /** The screen's own size, in device pixels. */
   size: { width: number; height: number };
+  /** The display it shows; the display at the same place in `fake.displays` unless told. */
+  displayId?: number;
+}
+
+/** Electron scales a thumbnail to fit the asked size, keeping its proportions. */
+function fitted(size: FakeSource['size'], box: unknown): FakeSource['size'] {
+  const asked = box as { width?: number; height?: number } | undefined;
+  if (!asked?.width || !asked.height) return { ...size };
+  const scale = Math.min(asked.width / size.width, asked.height / size.height);
+  return { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
 }
 
 const ENCRYPTED_PREFIX = 'fake-os-encrypted:';
@@ -378,6 +501,8 @@ function freshState() {
     protocolHandlers: new Map<string, (request: Request) => Response | Promise<Response>>(),
     ipcHandlers: new Map<string, (event: unknown, ...args: unknown[]) => unknown>(),
     messageBoxes: [] as MessageBoxCall[],
+    /** A message box that runs synchronously holds the main process until it is answered. */
+    stalledBy: undefined as Promise<void> | undefined,
     answerMessageBox: (_options: Record<string, unknown>): number | Promise<number> => 0,
     saveDialogs: [] as Record<string, unknown>[],
     answerSaveDialog: (_options: Record<string, unknown>) => ({
@@ -387,9 +512,21 @@ function freshState() {
     opened: [] as string[],
     switches: [] as [string, string | undefined][],
     quitCalls: 0,
-    menus: [] as unknown[],
+    /** Another copy of the program holds the single-instance lock. */
+    otherInstance: false,
+    /** The window last brought to the front. */
+    focused: undefined as FakeBrowserWindow | undefined,
+    packaged: false,
+    /** A quit is under way: windows are being closed. */
+    quitting: false,
+    /** The program has ended. */
+    quitted: false,
+    menus: [] as (FakeMenu | null)[],
     displays: [DEFAULT_DISPLAY] as FakeDisplay[],
     sources: [] as FakeSource[],
+    /** The options of every `getSources`. */
+    sourceRequests: [] as Record<string, unknown>[],
+    mediaAccess: { screen: 'granted' } as Partial<Record<string, MediaAccess>>,
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
     /** The web contents a preload imported now runs in. */
@@ -407,8 +544,8 @@ export const fake = {
   /** Schemes registered as privileged; that happens once, when the adapter is imported. */
   privilegedSchemes: [] as { scheme: string; privileges: Record<string, unknown> }[],
   reset(): void {
-    for (const window of [...FakeBrowserWindow.live]) window.destroy();
     app.removeAllListeners();
+    for (const window of [...FakeBrowserWindow.live]) window.destroy();
     Object.assign(fake, freshState());
   },
   /** Electron reports the app ready. */
@@ -421,7 +558,7 @@ export const fake = {
   request(url: string, init?: RequestInit): Promise<Response> {
     const handler = fake.protocolHandlers.get(new URL(url).protocol.replace(/:$/, ''));
     if (!handler) return Promise.reject(new Error(`net::ERR_UNKNOWN_URL_SCHEME ${url}`));
-    return Promise.resolve(handler(new Request(url, init)));
+    return mainProcessFree().then(() => handler(new Request(url, init)));
   },
   /** A bridge call over IPC from a frame of `contents`; the main frame unless told. */
   invoke(
@@ -433,28 +570,75 @@ export const fake = {
     const handler = fake.ipcHandlers.get(channel);
     if (!handler) return Promise.reject(new Error(`No handler registered for '${channel}'`));
     const event = { sender: contents, senderFrame: frame, processId: 1, frameId: 1 };
-    return Promise.resolve().then(() => handler(event, ...structuredClone(args)));
+    const copied = structuredClone(args);
+    return mainProcessFree().then(() => handler(event, ...copied));
   },
 };
 
-export const app = Object.assign(new EventEmitter(), {
+/** Settles once no synchronous message box holds the main process (see `dialog`). */
+function mainProcessFree(): Promise<void> {
+  return fake.stalledBy ?? Promise.resolve();
+}
+
+const appEvents = Object.assign(new EventEmitter(), {
   commandLine: {
+    /** Chromium reads its switches as it starts: one appended after ready changes nothing. */
     appendSwitch(name: string, value?: string): void {
-      fake.switches.push([name, value]);
+      if (!fake.isReady) fake.switches.push([name, value]);
     },
   },
   whenReady: (): Promise<void> => fake.ready,
-  isReady: (): boolean => fake.isReady,
+  requestSingleInstanceLock: (): boolean => !fake.otherInstance,
   getName: (): string => 'Quillet',
   getVersion: (): string => '0.0.13',
   getPath(name: string): string {
     if (name !== 'userData') throw new Error(`Failed to get '${name}' path`);
     return fake.userData;
   },
+  /** As Electron's quit: `before-quit`, then every window asked to close, in WindowList order. */
   quit(): void {
     fake.quitCalls += 1;
+    const asked = new FakeEvent();
+    app.emit('before-quit', asked);
+    if (asked.defaultPrevented) return;
+    fake.quitting = true;
+    if (FakeBrowserWindow.live.length === 0) {
+      shutDown();
+      return;
+    }
+    const windows = [...FakeBrowserWindow.live];
+    // macOS closes the newest first
+    if (process.platform === 'darwin') windows.reverse();
+    for (const window of windows) if (!window.destroyed) window.close();
   },
 });
+
+/** `isPackaged` is read at each use: the tests of the update path run as an installed build. */
+export const app: typeof appEvents & { readonly isPackaged: boolean } = Object.defineProperty(
+  appEvents,
+  'isPackaged',
+  { get: () => fake.packaged, enumerable: true },
+) as typeof appEvents & { readonly isPackaged: boolean };
+
+/** A window held its close back: a quit under way is called off, as Electron does. */
+function windowCloseCancelled(): void {
+  fake.quitting = false;
+}
+
+/** While quitting, the last window's close ends the program instead of `window-all-closed`. */
+function allWindowsClosed(): void {
+  if (fake.quitting) shutDown();
+  else app.emit('window-all-closed');
+}
+
+function shutDown(): void {
+  fake.quitting = false;
+  const asked = new FakeEvent();
+  app.emit('will-quit', asked);
+  if (asked.defaultPrevented) return;
+  fake.quitted = true;
+  app.emit('quit', new FakeEvent(), 0);
+}
 
 export const BrowserWindow = FakeBrowserWindow;
 
@@ -464,9 +648,6 @@ export const ipcMain = {
       throw new Error(`Attempted to register a second handler for '${channel}'`);
     }
     fake.ipcHandlers.set(channel, listener);
-  },
-  removeHandler(channel: string): void {
-    fake.ipcHandlers.delete(channel);
   },
 };
 
@@ -539,17 +720,48 @@ export const screen = {
   },
 };
 
+type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
+
+export const systemPreferences = {
+  /** Windows and macOS only; macOS asks the teacher for the screen. */
+  getMediaAccessStatus(mediaType: 'microphone' | 'camera' | 'screen'): MediaAccess {
+    if (process.platform === 'linux') {
+      throw new TypeError('systemPreferences.getMediaAccessStatus is not a function');
+    }
+    return process.platform === 'darwin' ? (fake.mediaAccess[mediaType] ?? 'granted') : 'granted';
+  },
+};
+
 export const desktopCapturer = {
-  getSources(_options: Record<string, unknown>) {
+  getSources(options: Record<string, unknown>) {
+    fake.sourceRequests.push(structuredClone(options));
+    // Without the Screen Recording permission macOS gives no screen at all.
+    if (process.platform === 'darwin' && fake.mediaAccess.screen !== 'granted') {
+      return Promise.reject(new Error('Failed to get sources.'));
+    }
     return Promise.resolve(
-      fake.sources.map((source, index) => ({
-        id: `screen:${index}:0`,
-        name: `Screen ${index + 1}`,
-        thumbnail: { toPNG: () => source.png, getSize: () => ({ ...source.size }) },
-      })),
+      fake.sources.map((source, index) => {
+        const size = fitted(source.size, options.thumbnailSize);
+        return {
+          id: `screen:${index}:0`,
+          name: `Screen ${index + 1}`,
+          display_id: String(source.displayId ?? fake.displays[index]?.id ?? ''),
+          thumbnail: { toPNG: () => source.png, getSize: () => ({ ...size }) },
+        };
+      }),
     );
   },
 };
+
+/** The buttons Windows draws as buttons; with `noLink` unset, any other becomes a command link. */
+const COMMON_BUTTONS = new Set(['ok', 'cancel', 'yes', 'no', 'retry', 'close']);
+
+/** The labels a message box shows as command links (Windows only). */
+export function commandLinks(options: Record<string, unknown>): string[] {
+  if (process.platform !== 'win32' || options.noLink === true) return [];
+  const buttons = Array.isArray(options.buttons) ? (options.buttons as string[]) : [];
+  return buttons.filter((label) => !COMMON_BUTTONS.has(label.replace(/&/g, '').toLowerCase()));
+}
 
 export const dialog = {
   showMessageBox(
@@ -561,10 +773,17 @@ export const dialog = {
       first instanceof FakeBrowserWindow ? (second ?? {}) : first;
     if (parent?.destroyed) throw destroyedError();
     fake.messageBoxes.push({ parent, options });
-    return Promise.resolve(fake.answerMessageBox(options)).then((response) => ({
-      response,
-      checkboxChecked: false,
-    }));
+    const answer = Promise.resolve(fake.answerMessageBox(options));
+    // Without a window to attach to, macOS runs the box synchronously: nothing else in the
+    // main process (IPC, the app scheme, the request hooks) runs until it is answered.
+    if (!parent && process.platform === 'darwin') {
+      const stall = answer.then(() => undefined);
+      fake.stalledBy = stall;
+      void stall.then(() => {
+        if (fake.stalledBy === stall) fake.stalledBy = undefined;
+      });
+    }
+    return answer.then((response) => ({ response, checkboxChecked: false }));
   },
   showSaveDialog(options: Record<string, unknown>) {
     fake.saveDialogs.push(options);
@@ -579,12 +798,48 @@ export const shell = {
   },
 };
 
+interface FakeMenuItem {
+  label?: string;
+  role?: string;
+  type?: string;
+  accelerator?: string;
+  submenu?: FakeMenuItem[];
+}
+
+export interface FakeMenu {
+  template: FakeMenuItem[];
+}
+
+/** Every item of the menu and its submenus. */
+function menuItems(items: readonly FakeMenuItem[]): FakeMenuItem[] {
+  return items.flatMap((item) => [item, ...menuItems(item.submenu ?? [])]);
+}
+
 export const Menu = {
-  setApplicationMenu(menu: unknown): void {
+  setApplicationMenu(menu: FakeMenu | null): void {
     fake.menus.push(menu);
   },
-  buildFromTemplate: (template: unknown[]): { template: unknown[] } => ({ template }),
+  buildFromTemplate(template: FakeMenuItem[]): FakeMenu {
+    for (const item of menuItems(template)) {
+      if (item.label === undefined && item.role === undefined && item.type === undefined) {
+        throw new TypeError(
+          'Invalid template for MenuItem: must have at least one of label, role or type',
+        );
+      }
+    }
+    return { template };
+  },
 };
+
+/**
+ * Whether a text field hears the edit key of `role` (Command+C for copy, ...): macOS sends
+ * those keys to the application menu's items, so they work only when one has that role.
+ */
+export function editKeyWorks(role: string): boolean {
+  if (process.platform !== 'darwin') return true;
+  const menu = fake.menus.at(-1);
+  return !!menu && menuItems(menu.template).some((item) => item.role === role);
+}
 
 function rendererContents(): FakeWebContents {
   if (!fake.renderer) throw new Error('no renderer: set fake.renderer before the preload runs');
@@ -622,4 +877,5 @@ export default {
   screen,
   session,
   shell,
+  systemPreferences,
 };

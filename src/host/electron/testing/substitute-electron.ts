@@ -11,6 +11,3 @@ vi.mock('electron-updater', () =>
 vi.mock('electron-window-state', () =>
   import('./fake-electron-libraries').then((m) => m.electronWindowState),
 );
-vi.mock('electron-squirrel-startup', () =>
-  import('./fake-electron-libraries').then((m) => m.squirrelStartup),
-);
