@@ -1,15 +1,25 @@
-import { DEFAULT_LECTURE_SETTINGS, ROLES } from '../src/shared/constants';
+import { ASSIGNMENT_STATES, DEFAULT_LECTURE_SETTINGS, ROLES } from '../src/shared/constants';
 import type { SessionCopy } from '../src/shared/practice';
 import { idKey, type Fields } from './store/records';
 import { createTask } from './store/questions';
-import { createAssignment } from './store/sessions';
+import { createAssignment, setAssignmentState } from './store/sessions';
 import type { Store } from './store/store';
 
 /** The seeded teacher, who runs every rehearsal. */
 export const PRACTICE_TEACHER_ID = 1;
 
-// What belongs to the real server's records, not to the copy: ids, links and progress.
-const GROUP_FIELDS_LEFT = ['id', 'parent', 'role', 'children', 'locked', 'hidden'];
+// What belongs to the real server's records, not to the copy: ids, links, progress, and the
+// learning system, whose grades a rehearsal never has.
+const GROUP_FIELDS_LEFT = [
+  'id',
+  'parent',
+  'role',
+  'children',
+  'locked',
+  'hidden',
+  'lms_group_type',
+  'upload_as_cumulative_score',
+];
 const TASK_FIELDS_LEFT = [
   'id',
   'assignment_id',
@@ -26,7 +36,10 @@ function without(record: Fields, fields: readonly string[]): Fields {
   return copy;
 }
 
-/** Adds a course holding one copy of the session, every question not yet started. */
+/**
+ * Adds a course holding one copy of the session, already running as a started lecture is, with
+ * every question not yet started; a class seated after this joins it at once.
+ */
 export function seedSessionCopy(
   store: Store,
   copy: SessionCopy,
@@ -45,5 +58,6 @@ export function seedSessionCopy(
   for (const task of copy.tasks) {
     createTask(store, assignment, assignment.tasks.length, without(task, TASK_FIELDS_LEFT));
   }
+  setAssignmentState(store, assignment, groupId, ASSIGNMENT_STATES.ACTIVE);
   return { groupId, assignmentId: assignment.id };
 }

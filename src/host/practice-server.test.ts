@@ -51,7 +51,7 @@ describe('the practice server process', () => {
     expect(await refused(`http://127.0.0.1:${url.port}/`)).toBe(true);
   });
 
-  it('seeds a copy of the session, not yet run, with new ids, for its teacher', async () => {
+  it('seeds a copy of the session, running, with new ids, for its teacher', async () => {
     const practice = await PracticeServer.start({ script: bundle.script });
     try {
       const lecture = await practice.seed(COPY, { size: 5, pace: 'quick' });
@@ -62,7 +62,7 @@ describe('the practice server process', () => {
         state: number;
         tasks: number[];
       };
-      expect(session).toMatchObject({ name: 'Week 3: forces', state: ASSIGNMENT_STATES.CREATED });
+      expect(session).toMatchObject({ name: 'Week 3: forces', state: ASSIGNMENT_STATES.ACTIVE });
       expect(session.tasks).toHaveLength(2);
       expect(session.tasks).not.toContain(40);
     } finally {

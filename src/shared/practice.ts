@@ -7,7 +7,11 @@ export const PRACTICE_CLASS_SIZES = { min: 5, max: 1_000, initial: 30 } as const
 /** How quickly the simulated students act; each multiplies every student delay. */
 export const PRACTICE_PACES = { quick: 0.25, lively: 1, slow: 2 } as const;
 export type PracticePace = keyof typeof PRACTICE_PACES;
-export const PRACTICE_PACE_NAMES = Object.keys(PRACTICE_PACES) as PracticePace[];
+export const PRACTICE_PACE_NAMES = [
+  'quick',
+  'lively',
+  'slow',
+] as const satisfies readonly PracticePace[];
 
 /** A real session as the rehearsal copies it: the course, the session, its questions in order. */
 export interface SessionCopy {
@@ -26,6 +30,7 @@ export interface PracticeLecture {
   token: string;
 }
 
+/** The simulated class a teacher picks for a rehearsal. */
 export interface PracticeClass {
   size: number;
   pace: PracticePace;

@@ -7,6 +7,7 @@ import type {
   PageStoreWrite,
 } from '../../shared/bridge';
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -50,6 +51,15 @@ export const ANSWER_SCHEMAS: {
   showReconnectBanner: z.tuple([z.boolean()]),
   getCapturePreview: none,
   getCaptureUpload: none,
+  windowServer: none,
+  rehearseSession: z.tuple([
+    group,
+    id,
+    z.strictObject({
+      size: z.number().int().min(PRACTICE_CLASS_SIZES.min).max(PRACTICE_CLASS_SIZES.max),
+      pace: z.enum(PRACTICE_PACE_NAMES),
+    }),
+  ]),
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

@@ -1,0 +1,182 @@
+// Rehearsal: a real session copied into a practice server with a simulated class, run in the
+// control window against that server. The real server only ever gets reads.
+import type { BridgeGroup, Id, RehearsalWindow, WindowServer } from '../shared/bridge';
+import type { PracticeClass } from '../shared/practice';
+import { BridgeError } from './core/bridge-registry';
+import type { HostContext, HostPart } from './core/context';
+import { errorText } from './core/log-text';
+import { lectureHostOf } from './lecture';
+import { PracticeServer, type PracticeServerOptions } from './practice-server';
+import { CopyError, readSessionCopy, type CopyRequest } from './rehearsal-copy';
+import type { SessionCopy } from '../shared/practice';
+import type { ShellWindow } from './shell';
+
+/**
+ * What a rehearsal window may not ask the host: each would act on the real server (its editor,
+ * uploads, exports, web pages) or on the pages' shared store, which holds the real sign-in.
+ */
+export const REFUSED_IN_REHEARSAL: ReadonlySet<string> = new Set([
+  'store',
+  'signOut',
+  'openSignIn',
+  'completeSignIn',
+  'openLecture',
+  'rehearseSession',
+  'viewSessionOnWeb',
+  'openNewQuestion',
+  'captureScreen',
+  'exportSessionCsv',
+]);
+
+export interface RehearsalDeps {
+  startServer: () => Promise<PracticeServer>;
+  readCopy: (request: CopyRequest) => Promise<SessionCopy>;
+}
+
+const DEFAULT_DEPS: RehearsalDeps = {
+  startServer: () => PracticeServer.start(),
+  readCopy: readSessionCopy,
+};
+
+interface Rehearsal {
+  server: PracticeServer;
+  window: ShellWindow | undefined;
+  page: RehearsalWindow;
+}
+
+/** At most one rehearsal at a time, owning the control window while it runs. */
+export class RehearsalHost {
+  private running: Rehearsal | undefined;
+  private starting = false;
+
+  constructor(
+    private readonly context: HostContext,
+    private readonly deps: RehearsalDeps = DEFAULT_DEPS,
+  ) {}
+
+  register(): void {
+    const { bridge } = this.context;
+    bridge.handle('windowServer', (sender) => this.windowServer(sender.window));
+    bridge.handle('rehearseSession', (_sender, group, assignmentId, students) =>
+      this.rehearse(group, assignmentId, students),
+    );
+    bridge.addSenderRule((window, request) =>
+      this.isRehearsalWindow(window) && REFUSED_IN_REHEARSAL.has(request)
+        ? `${request} is not offered in a rehearsal: nothing reaches the real course.`
+        : undefined,
+    );
+  }
+
+  windowServer(window: ShellWindow): WindowServer {
+    const running = this.running;
+    if (running && window === running.window) {
+      return { host: running.server.url, rehearsal: { ...running.page } };
+    }
+    return { host: this.context.config.QUILLET_HOST, rehearsal: null };
+  }
+
+  private isRehearsalWindow(window: ShellWindow): boolean {
+    return this.running !== undefined && window === this.running.window;
+  }
+
+  async rehearse(group: BridgeGroup, assignmentId: Id, students: PracticeClass): Promise<void> {
+    const { context } = this;
+    if (this.running || this.starting) throw new BridgeError('A rehearsal is already running.');
+    if (context.windows.get('control')) {
+      throw new BridgeError('A session is running: finish it before a rehearsal.');
+    }
+    const lectures = lectureHostOf(context);
+    if (!lectures) throw new BridgeError('Rehearsals are not available.');
+    const token = context.pageStore.current().id_token;
+    if (!token) throw new BridgeError('Sign in before a rehearsal.');
+    this.starting = true;
+    try {
+      const copy = await this.copy(group, assignmentId, token);
+      const server = await this.startServer();
+      let seeded;
+      try {
+        seeded = await server.seed(copy, students);
+      } catch (error) {
+        await server.stop();
+        context.log.warn(`The practice class could not be seated: ${errorText(error)}`);
+        throw new BridgeError('The practice class could not be seated.');
+      }
+      const running: Rehearsal = {
+        server,
+        window: undefined,
+        page: {
+          token: seeded.token,
+          course: copy.group.name,
+          session: copy.assignment.name,
+          classSize: students.size,
+        },
+      };
+      this.running = running;
+      context.log.info(
+        `Rehearsal started with ${students.size} practice students on ${server.url} ` +
+          `(process ${server.pid ?? 'unknown'}).`,
+      );
+      lectures.openLecture({ id: seeded.groupId }, seeded.assignmentId, group);
+      running.window = context.windows.get('control');
+      if (!running.window) await this.end(running);
+      else running.window.onClosed(() => void this.end(running));
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private async copy(group: BridgeGroup, assignmentId: Id, token: string): Promise<SessionCopy> {
+    const { config, fetch, log } = this.context;
+    try {
+      return await this.deps.readCopy({
+        serverBase: config.QUILLET_HOST,
+        token,
+        group,
+        assignmentId,
+        fetch,
+        ignoreCertificateErrors: config.ALLOW_INSECURE_CERTS,
+      });
+    } catch (error) {
+      log.warn(`The session could not be copied for a rehearsal: ${errorText(error)}`);
+      throw new BridgeError(
+        error instanceof CopyError ? error.message : 'The session could not be read.',
+      );
+    }
+  }
+
+  private async startServer(): Promise<PracticeServer> {
+    try {
+      return await this.deps.startServer();
+    } catch (error) {
+      this.context.log.warn(`The practice server did not start: ${errorText(error)}`);
+      throw new BridgeError('The practice server could not start.');
+    }
+  }
+
+  /** Stops the practice server; the real session was never touched. */
+  private async end(rehearsal: Rehearsal): Promise<void> {
+    if (this.running === rehearsal) this.running = undefined;
+    try {
+      await rehearsal.server.stop();
+      this.context.log.info('Rehearsal ended; the practice server has stopped.');
+    } catch (error) {
+      this.context.log.warn(`The practice server did not stop cleanly: ${errorText(error)}`);
+    }
+  }
+}
+
+/** The rehearsal's part with the practice server started from another bundle (tests). */
+export function rehearsalPartWith(practice: PracticeServerOptions): HostPart {
+  const deps: RehearsalDeps = {
+    ...DEFAULT_DEPS,
+    startServer: () => PracticeServer.start(practice),
+  };
+  return {
+    register(context) {
+      new RehearsalHost(context, deps).register();
+    },
+  };
+}
+
+/** Registers the rehearsal's bridge requests and the rule that keeps its window off the real server. */
+export const rehearsalPart: HostPart = rehearsalPartWith({});
