@@ -18,6 +18,11 @@ export interface Running {
   port: number;
 }
 
+export interface HttpRecord {
+  method: string;
+  url: string;
+}
+
 /** The test controls: only present when the server is started for tests. */
 export interface TestControls {
   /** Closes every client's transport, as a network failure would. */
@@ -34,6 +39,8 @@ export interface TestControls {
     args: unknown[],
     userId?: number,
   ): void;
+  /** Every HTTP request that arrived, in order (cleared with `clearSent`). */
+  requests(): HttpRecord[];
   /** What each client sent, in the order it arrived. */
   sent(filter?: Partial<Pick<SentRecord, 'event' | 'namespace' | 'client' | 'user'>>): SentRecord[];
   clearSent(): void;
@@ -46,6 +53,7 @@ export class QuilletServer {
   readonly live: Live;
   readonly controls: TestControls | null;
   private readonly wire: Wire;
+  private readonly httpLog: HttpRecord[] = [];
   private running: Running | null = null;
   private port: number;
 
@@ -86,7 +94,11 @@ export class QuilletServer {
 
   async start(): Promise<string> {
     if (this.running) return this.url;
-    const app = await buildHttpApp(this.context, this.controls);
+    const app = await buildHttpApp(
+      this.context,
+      this.controls,
+      this.controls ? (method, url) => this.httpLog.push({ method, url }) : undefined,
+    );
     const io = new SocketServer(app.server, {
       cors: {
         origin: (origin, done) =>
@@ -143,8 +155,10 @@ export class QuilletServer {
             ([field, value]) => record[field as keyof SentRecord] === value,
           ),
         ),
+      requests: () => [...this.httpLog],
       clearSent: () => {
         this.wire.sent.length = 0;
+        this.httpLog.length = 0;
       },
     };
   }
