@@ -147,3 +147,44 @@ test('the program quit mid-rehearsal leaves no practice process or port', async 
   await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
   expect(await refused(url)).toBe(true);
 });
+
+test("the start screen's practice lecture runs signed out, on the sample shipped with the program", async ({
+  localServer,
+  launch,
+}) => {
+  const program = await launch({
+    parts: parts(),
+    answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
+  });
+  const start = await program.page('navigation');
+  localServer.controls.clearSent();
+  await start.getByRole('button', { name: 'Practice Lecture' }).click();
+  const dialog = start.getByRole('dialog', { name: 'Practice lecture' });
+  await dialog.getByLabel('Practice students').fill('5');
+  await dialog.getByLabel('Pace').selectOption('quick');
+  await dialog.getByRole('button', { name: 'Start rehearsal' }).click();
+  await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
+  const window = program.context.windows.get('control') as ChromiumWindow;
+  const control = (await window.page())!;
+
+  await expect(
+    control.getByRole('status', { name: /^Rehearsal of Practice lecture with 5/ }),
+  ).toBeVisible();
+  await expect(control.locator('[data-name="num_connected_text"]')).toHaveText('5', {
+    timeout: 15_000,
+  });
+  await control.getByRole('button', { name: 'Start Question', exact: true }).click();
+  await expect(control.locator('[data-name="num_responses_text"]')).toHaveText('5', {
+    timeout: 20_000,
+  });
+  await control.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => window.isDestroyed()).toBe(true);
+
+  const back = await program.page('navigation');
+  await expect(back.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(localServer.controls.requests().filter((request) => !READS.has(request.method))).toEqual(
+    [],
+  );
+  expect(localServer.controls.sent()).toEqual([]);
+  expect(program.pageErrors()).toEqual([]);
+});

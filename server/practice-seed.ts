@@ -5,6 +5,20 @@ import { createTask } from './store/questions';
 import { createAssignment, setAssignmentState } from './store/sessions';
 import type { Store } from './store/store';
 
+/** The sample lecture's questions: one of every type, from the seeded sessions. */
+export const SAMPLE_TASK_IDS = [304, 302, 305, 307, 306];
+const SAMPLE_SESSION_ID = 203;
+
+/** The sample course and session shipped with the program, as a copy of a real one reads. */
+export function sampleSessionCopy(store: Store): SessionCopy {
+  return {
+    group: { name: 'Practice course' },
+    assignment: { name: 'Practice lecture' },
+    tasks: SAMPLE_TASK_IDS.map((id) => ({ ...store.task(id) })),
+    settings: { ...store.assignment(SAMPLE_SESSION_ID).settings },
+  };
+}
+
 /** The seeded teacher, who runs every rehearsal. */
 export const PRACTICE_TEACHER_ID = 1;
 

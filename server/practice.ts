@@ -2,7 +2,7 @@
 // desktop host for a rehearsal and told over the process channel what to seed and when to stop.
 import type { PracticeReport, PracticeRequest } from '../src/shared/practice';
 import { PRACTICE_PACES } from '../src/shared/practice';
-import { PRACTICE_TEACHER_ID, seedSessionCopy } from './practice-seed';
+import { PRACTICE_TEACHER_ID, sampleSessionCopy, seedSessionCopy } from './practice-seed';
 import { QuilletServer } from './server';
 import { SimulatedClass } from './simulated-class';
 
@@ -33,9 +33,10 @@ async function main(): Promise<void> {
       void stop();
       return;
     }
-    if (message.kind !== 'seed' || students) return;
+    if ((message.kind !== 'seed' && message.kind !== 'seed-sample') || students) return;
     try {
-      const { groupId, assignmentId } = seedSessionCopy(server.store, message.copy);
+      const copy = message.kind === 'seed' ? message.copy : sampleSessionCopy(server.store);
+      const { groupId, assignmentId } = seedSessionCopy(server.store, copy);
       students = new SimulatedClass(server, {
         size: message.students.size,
         pace: PRACTICE_PACES[message.students.pace],
@@ -44,7 +45,10 @@ async function main(): Promise<void> {
       void students
         .start()
         .then(() => server.token(PRACTICE_TEACHER_ID))
-        .then((token) => report({ kind: 'seeded', lecture: { groupId, assignmentId, token } }))
+        .then((token) => {
+          const names = { course: copy.group.name, session: copy.assignment.name };
+          report({ kind: 'seeded', lecture: { groupId, assignmentId, token, ...names } });
+        })
         .catch((error: unknown) => report({ kind: 'failed', message: messageOf(error) }));
     } catch (error) {
       report({ kind: 'failed', message: messageOf(error) });

@@ -68,15 +68,15 @@ export class LectureHost {
     return this.context.windows.get('control');
   }
 
-  /** `returnTo` is the course the navigation window shows once the window closes. */
-  openLecture(group: BridgeGroup, assignmentId: Id, returnTo: BridgeGroup = group): void {
+  /** `returnTo` is the course the navigation window shows once the window closes (none: null). */
+  openLecture(group: BridgeGroup, assignmentId: Id, returnTo: BridgeGroup | null = group): void {
     const { windows, config, shell, log } = this.context;
     for (const kind of ['navigation', 'signIn'] as const) {
       const other = windows.get(kind);
       other?.closeDevTools();
       other?.hide();
     }
-    this.group = { id: returnTo.id, parent: returnTo.parent ?? null };
+    this.group = returnTo ? { id: returnTo.id, parent: returnTo.parent ?? null } : {};
     let window = this.window;
     if (window) window.show();
     else window = this.createControlWindow();

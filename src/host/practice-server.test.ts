@@ -1,7 +1,7 @@
 import { fork } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ASSIGNMENT_STATES } from '../shared/constants';
+import { ASSIGNMENT_STATES, TASK_TYPES } from '../shared/constants';
 import type { PracticeReport, SessionCopy } from '../shared/practice';
 import { PracticeServer } from './practice-server';
 import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
@@ -65,6 +65,22 @@ describe('the practice server process', () => {
       expect(session).toMatchObject({ name: 'Week 3: forces', state: ASSIGNMENT_STATES.ACTIVE });
       expect(session.tasks).toHaveLength(2);
       expect(session.tasks).not.toContain(40);
+    } finally {
+      await practice.stop();
+    }
+  });
+
+  it('seats the class in the sample lecture shipped with it, a question of every type', async () => {
+    const practice = await PracticeServer.start({ script: bundle.script });
+    try {
+      const lecture = await practice.seedSample({ size: 5, pace: 'quick' });
+      expect(lecture).toMatchObject({ course: 'Practice course', session: 'Practice lecture' });
+      const headers = { Authorization: `Bearer ${lecture.token}` };
+      const path = `/api/v1/groups/${lecture.groupId}/assignments/${lecture.assignmentId}`;
+      const session = (await (await fetch(`${practice.url}${path}`, { headers })).json()) as {
+        tasks: number[];
+      };
+      expect(session.tasks).toHaveLength(Object.keys(TASK_TYPES).length);
     } finally {
       await practice.stop();
     }

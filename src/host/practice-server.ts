@@ -77,6 +77,13 @@ export class PracticeServer {
     return (await seeded).lecture;
   }
 
+  /** Seats the class in the sample course shipped with the program. */
+  async seedSample(students: PracticeClass): Promise<PracticeLecture> {
+    const seeded = nextReport(this.child, 'seeded', this.timeoutMs);
+    this.send({ kind: 'seed-sample', students });
+    return (await seeded).lecture;
+  }
+
   /** Ends the process and resolves once it has exited; its port and memory are free then. */
   async stop(): Promise<void> {
     if (this.child.connected) this.send({ kind: 'stop' });

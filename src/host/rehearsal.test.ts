@@ -148,6 +148,25 @@ describe('a rehearsal', () => {
   });
 });
 
+describe('the practice lecture', () => {
+  it('runs signed out on the sample, and the real server hears nothing', async () => {
+    const { shell, context, navigation, stopAll } = await startProgram();
+    try {
+      await context.pageStore.apply({ op: 'clear' });
+      real.controls.clearSent();
+      await shell.invoke(navigation, 'practiceLecture', CLASS);
+      const control = shell.window('control')!;
+      await expect(shell.invoke(control, 'windowServer')).resolves.toMatchObject({
+        rehearsal: { session: 'Practice lecture', classSize: 5 },
+      });
+      expect(real.controls.requests()).toEqual([]);
+      expect(real.controls.sent()).toEqual([]);
+    } finally {
+      await stopAll();
+    }
+  });
+});
+
 describe('a rehearsal that cannot start', () => {
   it('says why when the real server refuses a read, and starts nothing', async () => {
     const { shell, context, rehearse, startServer } = await startProgram();

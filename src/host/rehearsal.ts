@@ -1,14 +1,13 @@
 // Rehearsal: a real session copied into a practice server with a simulated class, run in the
 // control window against that server. The real server only ever gets reads.
 import type { BridgeGroup, Id, RehearsalWindow, WindowServer } from '../shared/bridge';
-import type { PracticeClass } from '../shared/practice';
 import { BridgeError } from './core/bridge-registry';
 import type { HostContext, HostPart } from './core/context';
 import { errorText } from './core/log-text';
 import { lectureHostOf } from './lecture';
 import { PracticeServer, type PracticeServerOptions } from './practice-server';
 import { CopyError, readSessionCopy, type CopyRequest } from './rehearsal-copy';
-import type { SessionCopy } from '../shared/practice';
+import type { PracticeClass, PracticeLecture, SessionCopy } from '../shared/practice';
 import type { ShellWindow } from './shell';
 
 /**
@@ -22,6 +21,7 @@ export const REFUSED_IN_REHEARSAL: ReadonlySet<string> = new Set([
   'completeSignIn',
   'openLecture',
   'rehearseSession',
+  'practiceLecture',
   'viewSessionOnWeb',
   'openNewQuestion',
   'captureScreen',
@@ -60,6 +60,7 @@ export class RehearsalHost {
     bridge.handle('rehearseSession', (_sender, group, assignmentId, students) =>
       this.rehearse(group, assignmentId, students),
     );
+    bridge.handle('practiceLecture', (_sender, students) => this.practise(students));
     bridge.addSenderRule((window, request) =>
       this.isRehearsalWindow(window) && REFUSED_IN_REHEARSAL.has(request)
         ? `${request} is not offered in a rehearsal: nothing reaches the real course.`
@@ -79,7 +80,24 @@ export class RehearsalHost {
     return this.running !== undefined && window === this.running.window;
   }
 
-  async rehearse(group: BridgeGroup, assignmentId: Id, students: PracticeClass): Promise<void> {
+  /** A rehearsal of a real session: read from the real server, run on a copy of it. */
+  rehearse(group: BridgeGroup, assignmentId: Id, students: PracticeClass): Promise<void> {
+    const token = this.context.pageStore.current().id_token;
+    if (!token) return Promise.reject(new BridgeError('Sign in before a rehearsal.'));
+    return this.run(students, group, () => this.copy(group, assignmentId, token));
+  }
+
+  /** The sample lecture shipped with the program: no account and no server needed. */
+  practise(students: PracticeClass): Promise<void> {
+    return this.run(students, null, () => Promise.resolve(null));
+  }
+
+  /** `readCopy` runs first, so that a failed read of the real server starts nothing. */
+  private async run(
+    students: PracticeClass,
+    returnTo: BridgeGroup | null,
+    readCopy: () => Promise<SessionCopy | null>,
+  ): Promise<void> {
     const { context } = this;
     if (this.running || this.starting) throw new BridgeError('A rehearsal is already running.');
     if (context.windows.get('control')) {
@@ -87,15 +105,13 @@ export class RehearsalHost {
     }
     const lectures = lectureHostOf(context);
     if (!lectures) throw new BridgeError('Rehearsals are not available.');
-    const token = context.pageStore.current().id_token;
-    if (!token) throw new BridgeError('Sign in before a rehearsal.');
     this.starting = true;
     try {
-      const copy = await this.copy(group, assignmentId, token);
+      const copy = await readCopy();
       const server = await this.startServer();
-      let seeded;
+      let seeded: PracticeLecture;
       try {
-        seeded = await server.seed(copy, students);
+        seeded = copy ? await server.seed(copy, students) : await server.seedSample(students);
       } catch (error) {
         await server.stop();
         context.log.warn(`The practice class could not be seated: ${errorText(error)}`);
@@ -106,8 +122,8 @@ export class RehearsalHost {
         window: undefined,
         page: {
           token: seeded.token,
-          course: copy.group.name,
-          session: copy.assignment.name,
+          course: seeded.course,
+          session: seeded.session,
           classSize: students.size,
         },
       };
@@ -116,7 +132,7 @@ export class RehearsalHost {
         `Rehearsal started with ${students.size} practice students on ${server.url} ` +
           `(process ${server.pid ?? 'unknown'}).`,
       );
-      lectures.openLecture({ id: seeded.groupId }, seeded.assignmentId, group);
+      lectures.openLecture({ id: seeded.groupId }, seeded.assignmentId, returnTo);
       running.window = context.windows.get('control');
       if (!running.window) await this.end(running);
       else running.window.onClosed(() => void this.end(running));

@@ -97,6 +97,8 @@ export interface AnswerRequests {
     args: [group: BridgeGroup, assignmentId: Id, students: PracticeClass];
     answer: void;
   };
+  /** The sample lecture shipped with the program, signed in or not; settles as `rehearseSession`. */
+  practiceLecture: { args: [students: PracticeClass]; answer: void };
 }
 
 /**
@@ -158,6 +160,7 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'getCaptureUpload',
   'windowServer',
   'rehearseSession',
+  'practiceLecture',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

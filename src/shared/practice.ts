@@ -28,6 +28,8 @@ export interface PracticeLecture {
   assignmentId: number;
   /** The teacher's token on the practice server; signed with that server's own secret. */
   token: string;
+  course: string;
+  session: string;
 }
 
 /** The simulated class a teacher picks for a rehearsal. */
@@ -38,7 +40,10 @@ export interface PracticeClass {
 
 /** Host to practice process. */
 export type PracticeRequest =
-  { kind: 'seed'; copy: SessionCopy; students: PracticeClass } | { kind: 'stop' };
+  | { kind: 'seed'; copy: SessionCopy; students: PracticeClass }
+  /** The sample course and session shipped with the program, for someone with no account. */
+  | { kind: 'seed-sample'; students: PracticeClass }
+  | { kind: 'stop' };
 
 /** Practice process to host. */
 export type PracticeReport =

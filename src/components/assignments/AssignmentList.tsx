@@ -28,7 +28,7 @@ import { MESSAGES, type ListContext } from './list-context';
 import { useAssignmentActions } from './useAssignmentActions';
 import { Assignment as AssignmentRow } from './Assignment';
 import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
-import { RehearseDialog } from './RehearseDialog';
+import { REHEARSAL_TEXTS, RehearseDialog } from './RehearseDialog';
 import { SharedAssignmentList } from './SharedAssignmentList';
 import '../../css/assignments.css';
 import { pageLog } from '../../shared/page-log';
@@ -252,7 +252,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
       <Modal show={rehearsing !== null} onHide={closeRehearseDialog} aria-label="Rehearse session">
         {rehearsing !== null ? (
           <RehearseDialog
-            sessionName={nameOf(rehearsing)}
+            {...REHEARSAL_TEXTS.session(nameOf(rehearsing))}
             onRehearse={rehearse}
             onClose={closeRehearseDialog}
           />

@@ -1,11 +1,17 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { isClassSize, RehearseDialog, rehearsalFailure } from './RehearseDialog';
+import { isClassSize, REHEARSAL_TEXTS, RehearseDialog, rehearsalFailure } from './RehearseDialog';
 
 function renderDialog(onRehearse = vi.fn(() => Promise.resolve())) {
   const onClose = vi.fn();
-  render(<RehearseDialog sessionName="Week 3" onRehearse={onRehearse} onClose={onClose} />);
+  render(
+    <RehearseDialog
+      {...REHEARSAL_TEXTS.session('Week 3')}
+      onRehearse={onRehearse}
+      onClose={onClose}
+    />,
+  );
   return { onRehearse, onClose };
 }
 

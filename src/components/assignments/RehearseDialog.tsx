@@ -4,7 +4,9 @@ import type { PracticeClass, PracticePace } from '../../shared/practice';
 import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
 
 export interface RehearseDialogProps {
-  sessionName: string;
+  title: string;
+  /** What will run, and that nothing reaches a real course. */
+  description: string;
   /** Settles once the rehearsal's control window is open; rejects with what went wrong. */
   onRehearse: (students: PracticeClass) => Promise<void>;
   onClose: () => void;
@@ -30,12 +32,25 @@ export function isClassSize(size: number): boolean {
   );
 }
 
+/** The texts of the row's rehearsal and of the start screen's practice lecture. */
+export const REHEARSAL_TEXTS = {
+  session: (name: string) => ({
+    title: `Rehearse ${name}`,
+    description:
+      'Runs a copy of this session with a simulated class. Nothing reaches the real course: no ' +
+      'started session, no attendance, no grades.',
+  }),
+  sample: {
+    title: 'Practice lecture',
+    description:
+      'Runs a sample session, with a question of every type, for a simulated class. No account ' +
+      'and no server are needed.',
+  },
+};
+
 /** Picks the practice class's size and pace; nothing is sent to the real course. */
-export function RehearseDialog({
-  sessionName,
-  onRehearse,
-  onClose,
-}: Readonly<RehearseDialogProps>) {
+export function RehearseDialog(props: Readonly<RehearseDialogProps>) {
+  const { title, description, onRehearse, onClose } = props;
   const [size, setSize] = useState(String(PRACTICE_CLASS_SIZES.initial));
   const [pace, setPace] = useState<PracticePace>('lively');
   const [starting, setStarting] = useState(false);
@@ -62,13 +77,10 @@ export function RehearseDialog({
   return (
     <Form onSubmit={submit}>
       <Modal.Header closeButton>
-        <Modal.Title>Rehearse {sessionName}</Modal.Title>
+        <Modal.Title>{title}</Modal.Title>
       </Modal.Header>
       <Modal.Body>
-        <p>
-          Runs a copy of this session with a simulated class. Nothing reaches the real course: no
-          started session, no attendance, no grades.
-        </p>
+        <p>{description}</p>
         <Form.Group className="mb-3" controlId={sizeId}>
           <Form.Label>Practice students</Form.Label>
           <Form.Control

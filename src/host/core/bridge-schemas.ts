@@ -19,6 +19,10 @@ const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
 const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
+const practiceClass = z.strictObject({
+  size: z.number().int().min(PRACTICE_CLASS_SIZES.min).max(PRACTICE_CLASS_SIZES.max),
+  pace: z.enum(PRACTICE_PACE_NAMES),
+});
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -52,14 +56,8 @@ export const ANSWER_SCHEMAS: {
   getCapturePreview: none,
   getCaptureUpload: none,
   windowServer: none,
-  rehearseSession: z.tuple([
-    group,
-    id,
-    z.strictObject({
-      size: z.number().int().min(PRACTICE_CLASS_SIZES.min).max(PRACTICE_CLASS_SIZES.max),
-      pace: z.enum(PRACTICE_PACE_NAMES),
-    }),
-  ]),
+  rehearseSession: z.tuple([group, id, practiceClass]),
+  practiceLecture: z.tuple([practiceClass]),
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);
