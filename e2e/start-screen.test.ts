@@ -28,7 +28,7 @@ const test = appPageTest.extend<{ socketServer: { host: string; connections: str
   },
 });
 
-test('the start screen draws both buttons, opens both sockets and passes axe', async ({
+test('the start screen draws its buttons, opens both sockets and passes axe', async ({
   page,
   appPage: app,
   socketServer: { host, connections },
@@ -39,11 +39,15 @@ test('the start screen draws both buttons, opens both sockets and passes axe', a
 
   await expect(page).toHaveTitle('Quillet');
   const buttons = page.getByRole('button');
-  await expect(buttons).toHaveText(['Check for Update', 'Sign In']);
+  await expect(buttons).toHaveText(['Check for Update', 'Practice Lecture', 'Sign In']);
   await expect.poll(() => [...connections].sort()).toEqual(['/assignments', '/groups']);
 
   await page.getByRole('button', { name: 'Check for Update' }).click();
-  expect(await bridgeRequests(page)).toEqual([{ name: 'checkForUpdate', args: [] }]);
+  // the page asked the host for its server before anything else
+  expect(await bridgeRequests(page)).toEqual([
+    { name: 'windowServer', args: [] },
+    { name: 'checkForUpdate', args: [] },
+  ]);
 
   const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(axe.violations).toEqual([]);

@@ -1,3 +1,6 @@
 import type { BuildOptions } from 'esbuild';
 
-export const HOST_BUILDS: Record<'electron' | 'chromium' | 'preload' | 'initScript', BuildOptions>;
+export const HOST_BUILDS: Record<
+  'electron' | 'chromium' | 'practiceServer' | 'preload' | 'initScript',
+  BuildOptions
+>;

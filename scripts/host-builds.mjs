@@ -11,6 +11,12 @@ export const HOST_BUILDS = {
     entryPoints: ['src/host/chromium/main.ts'],
     outfile: 'dist/host/chromium.js',
   },
+  // The practice server runs in a process of its own, started by the host for a rehearsal.
+  practiceServer: {
+    ...node,
+    entryPoints: ['server/practice.ts'],
+    outfile: 'dist/host/practice-server.js',
+  },
   // A sandboxed preload is one CommonJS file that may require only electron.
   preload: {
     ...page,

@@ -562,6 +562,18 @@ describe('the test controls over HTTP', () => {
     expect(data).toMatchObject([{ event: 'fetch_response_count', args: [309] }]);
   });
 
+  it('log every HTTP request as it arrived, method and address, until cleared', async () => {
+    t.controls.clearSent();
+    await call('/api/v1/groups');
+    await call('/api/v1/groups/101', { form: { assignment_sort_order: 'alphabetical' } });
+    expect(t.controls.requests()).toEqual([
+      { method: 'GET', url: '/api/v1/groups' },
+      { method: 'POST', url: '/api/v1/groups/101' },
+    ]);
+    t.controls.clearSent();
+    expect(t.controls.requests()).toEqual([]);
+  });
+
   it('a restart keeps the port and the records', async () => {
     await call('/api/v1/groups/101', { form: { assignment_sort_order: 'alphabetical' } });
     expect((await call('/__test__/restart', { auth: null, json: {} })).status).toBe(202);

@@ -19,6 +19,11 @@ export interface Running {
   port: number;
 }
 
+export interface HttpRecord {
+  method: string;
+  url: string;
+}
+
 /** The test controls: only present when the server is started for tests. */
 export interface TestControls {
   /** Closes every client's transport, as a network failure would. */
@@ -35,6 +40,8 @@ export interface TestControls {
     args: unknown[],
     userId?: number,
   ): void;
+  /** Every HTTP request that arrived, in order (cleared with `clearSent`). */
+  requests(): HttpRecord[];
   /** What each client sent, in the order it arrived. */
   sent(filter?: Partial<Pick<SentRecord, 'event' | 'namespace' | 'client' | 'user'>>): SentRecord[];
   clearSent(): void;
@@ -48,6 +55,7 @@ export class QuilletServer {
   readonly controls: TestControls | null;
   private readonly wire: Wire;
   private readonly timerExpiry: TimerExpiry;
+  private readonly httpLog: HttpRecord[] = [];
   private running: Running | null = null;
   private port: number;
 
@@ -91,7 +99,11 @@ export class QuilletServer {
 
   async start(): Promise<string> {
     if (this.running) return this.url;
-    const app = await buildHttpApp(this.context, this.controls);
+    const app = await buildHttpApp(
+      this.context,
+      this.controls,
+      this.controls ? (method, url) => this.httpLog.push({ method, url }) : undefined,
+    );
     const io = new SocketServer(app.server, {
       cors: {
         origin: (origin, done) =>
@@ -153,8 +165,10 @@ export class QuilletServer {
             ([field, value]) => record[field as keyof SentRecord] === value,
           ),
         ),
+      requests: () => [...this.httpLog],
       clearSent: () => {
         this.wire.sent.length = 0;
+        this.httpLog.length = 0;
       },
     };
   }

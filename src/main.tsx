@@ -8,27 +8,33 @@ import { connectPageLog } from './shared/page-log';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
 import { DesktopAdapter } from './platform/DesktopAdapter';
+import { RehearsalAdapter } from './platform/RehearsalAdapter';
+import { windowBridge, type WindowBridge } from './shared/window-bridge';
 
 // The page's composition root: the bridge, the HTTP client, both sockets and the platform
-// adapter are made here only.
-const bridge = getBridge();
-connectPageLog(bridge);
-const http = createHttpClient(bridge.QUILLET_HOST);
-const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
-const group_socket = openGroupsSocket(bridge.QUILLET_HOST);
-const open_group_socket = () => openGroupsSocket(bridge.QUILLET_HOST, true);
-const platform = new DesktopAdapter(bridge);
+// adapter are made here only, once the host has said which server this window talks to.
+function start({ bridge, rehearsal }: WindowBridge): void {
+  const http = createHttpClient(bridge.QUILLET_HOST);
+  const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
+  const group_socket = openGroupsSocket(bridge.QUILLET_HOST);
+  const open_group_socket = () => openGroupsSocket(bridge.QUILLET_HOST, true);
+  const platform = rehearsal ? new RehearsalAdapter(bridge, rehearsal) : new DesktopAdapter(bridge);
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <App
-      bridge={bridge}
-      http={http}
-      assignment_socket={assignment_socket}
-      group_socket={group_socket}
-      open_group_socket={open_group_socket}
-      platform={platform}
-    />,
-  );
+  const container = document.getElementById('root');
+  if (container) {
+    createRoot(container).render(
+      <App
+        bridge={bridge}
+        http={http}
+        assignment_socket={assignment_socket}
+        group_socket={group_socket}
+        open_group_socket={open_group_socket}
+        platform={platform}
+      />,
+    );
+  }
 }
+
+const hostBridge = getBridge();
+connectPageLog(hostBridge);
+void windowBridge(hostBridge).then(start);

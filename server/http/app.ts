@@ -31,6 +31,8 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[]): boo
 export async function buildHttpApp(
   ctx: ServerContext,
   controls: TestControls | null = null,
+  /** Hears every request as it arrives (the test controls' request log). */
+  onRequest?: (method: string, url: string) => void,
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   await app.register(cookie);
@@ -45,6 +47,7 @@ export async function buildHttpApp(
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
 
   app.addHook('onRequest', async (request, reply) => {
+    onRequest?.(request.method, request.url);
     issueCsrfCookie(request, reply);
   });
 

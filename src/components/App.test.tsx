@@ -131,12 +131,23 @@ describe('start screen and sign-in', () => {
     return { test, http, close };
   }
 
-  it('shows "Check for Update" to the left of "Sign In" and asks the host for an update check', async () => {
+  it('shows "Check for Update", "Practice Lecture" and "Sign In" in order and asks the host for an update check', async () => {
     const { test, close } = renderApp('?group_id=5');
     const buttons = screen.getAllByRole('button').map((b) => b.textContent);
-    expect(buttons).toEqual(['Check for Update', 'Sign In']);
+    expect(buttons).toEqual(['Check for Update', 'Practice Lecture', 'Sign In']);
     await userEvent.click(screen.getByRole('button', { name: 'Check for Update' }));
     expect(test.requests).toEqual([{ name: 'checkForUpdate', args: [] }]);
+    close();
+  });
+
+  it('starts the practice lecture with the class picked, signed out', async () => {
+    const { test, close } = renderApp('');
+    test.answers.practiceLecture = () => undefined;
+    await userEvent.click(screen.getByRole('button', { name: 'Practice Lecture' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Start rehearsal' }));
+    expect(test.requests).toEqual([
+      { name: 'practiceLecture', args: [{ size: 30, pace: 'lively' }] },
+    ]);
     close();
   });
 

@@ -4,6 +4,7 @@ import type { QuilletBridge } from '../shared/bridge';
 import type { GroupsSocket, LectureSocket } from '../shared/events';
 import { SocketProvider } from '../shared/SocketProvider';
 import { setAuthorization } from '../shared/http';
+import type { PracticeClass } from '../shared/practice';
 import type { GroupMap } from '../shared/records';
 import { PlatformContext, type PlatformAdapter } from '../platform/PlatformAdapter';
 import { useActiveCourse } from './active-course';
@@ -51,6 +52,10 @@ export function App({
   );
   const refresh_assignments = useCallback(() => setRefreshToken((n) => n + 1), []);
   const check_for_update = useCallback(() => bridge.checkForUpdate(), [bridge]);
+  const practise = useCallback(
+    (students: PracticeClass) => bridge.practiceLecture(students),
+    [bridge],
+  );
 
   const initialize_sign_in_watcher = useCallback(() => {
     bridge.openSignIn();
@@ -109,7 +114,11 @@ export function App({
         );
       case 'start':
         return (
-          <StartScreen onCheckForUpdate={check_for_update} onSignIn={initialize_sign_in_watcher} />
+          <StartScreen
+            onCheckForUpdate={check_for_update}
+            onSignIn={initialize_sign_in_watcher}
+            onPractise={practise}
+          />
         );
     }
   };

@@ -1,13 +1,20 @@
-import { Button } from 'react-bootstrap';
+import { useState } from 'react';
+import { Button, Modal } from 'react-bootstrap';
 import logo from '../assets/logo.svg';
+import type { PracticeClass } from '../shared/practice';
+import { REHEARSAL_TEXTS, RehearseDialog } from './assignments/RehearseDialog';
 
 export interface StartScreenProps {
   onCheckForUpdate: () => void;
   onSignIn: () => void;
+  /** Settles once the practice lecture's control window is open. */
+  onPractise: (students: PracticeClass) => Promise<void>;
 }
 
 /** Shown while no sign-in token is stored. */
-export function StartScreen({ onCheckForUpdate, onSignIn }: StartScreenProps) {
+export function StartScreen({ onCheckForUpdate, onSignIn, onPractise }: StartScreenProps) {
+  const [practising, setPractising] = useState(false);
+  const close = () => setPractising(false);
   return (
     <main className="start-screen">
       <img className="start-logo" src={logo} alt="Quillet" />
@@ -15,10 +22,18 @@ export function StartScreen({ onCheckForUpdate, onSignIn }: StartScreenProps) {
         <Button variant="outline-light" size="lg" onClick={onCheckForUpdate}>
           Check for Update
         </Button>
+        <Button variant="outline-light" size="lg" onClick={() => setPractising(true)}>
+          Practice Lecture
+        </Button>
         <Button variant="light" size="lg" onClick={onSignIn}>
           Sign In
         </Button>
       </div>
+      <Modal show={practising} onHide={close} aria-label="Practice lecture">
+        {practising ? (
+          <RehearseDialog {...REHEARSAL_TEXTS.sample} onRehearse={onPractise} onClose={close} />
+        ) : null}
+      </Modal>
     </main>
   );
 }

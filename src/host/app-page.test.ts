@@ -57,4 +57,18 @@ describe('appContentSecurityPolicy', () => {
       "connect-src 'self' http://localhost:3000 ws://localhost:3000",
     );
   });
+
+  it("lets a rehearsal reach a practice server on loopback's any port, no other host", () => {
+    const connect = appContentSecurityPolicy('https://quillet.app')
+      .split('; ')
+      .find((directive) => directive.startsWith('connect-src'));
+    expect(connect?.split(' ')).toEqual([
+      'connect-src',
+      "'self'",
+      'https://quillet.app',
+      'wss://quillet.app',
+      'http://localhost:*',
+      'ws://localhost:*',
+    ]);
+  });
 });

@@ -63,7 +63,13 @@ export function bundleFile(root: string, urlPath: string): string | undefined {
   }
 }
 
-/** The app page may talk to its own origin and the configured server, nothing else. */
+/**
+ * Where a rehearsal's practice server listens: loopback, on a port chosen for each rehearsal,
+ * so the policy names the host and leaves the port open.
+ */
+export const PRACTICE_SOURCES = 'http://localhost:* ws://localhost:*';
+
+/** The app page may talk to its own origin, the configured server and a practice server. */
 export function appContentSecurityPolicy(serverBase: string): string {
   const server = new URL(serverBase);
   const http = server.origin;
@@ -74,10 +80,10 @@ export function appContentSecurityPolicy(serverBase: string): string {
     // The TeX typesetter starts its speech worker from a blob that loads the worker's own file.
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${http}`,
+    `img-src 'self' data: blob: ${http} http://localhost:*`,
     "font-src 'self' data:",
     "media-src 'self' data:",
-    `connect-src 'self' ${http} ${ws}`,
+    `connect-src 'self' ${http} ${ws} ${PRACTICE_SOURCES}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",

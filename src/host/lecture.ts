@@ -77,14 +77,15 @@ export class LectureHost {
     return this.context.windows.get('control');
   }
 
-  openLecture(group: BridgeGroup, assignmentId: Id): void {
+  /** `returnTo` is the course the navigation window shows once the window closes (none: null). */
+  openLecture(group: BridgeGroup, assignmentId: Id, returnTo: BridgeGroup | null = group): void {
     const { windows, config, shell, log } = this.context;
     for (const kind of ['navigation', 'signIn'] as const) {
       const other = windows.get(kind);
       other?.closeDevTools();
       other?.hide();
     }
-    this.group = { id: group.id, parent: group.parent ?? null };
+    this.group = returnTo ? { id: returnTo.id, parent: returnTo.parent ?? null } : {};
     let window = this.window;
     if (window) window.show();
     else window = this.createControlWindow();
@@ -342,9 +343,18 @@ export class LectureHost {
   }
 }
 
+const LECTURE_HOSTS = new WeakMap<HostContext, LectureHost>();
+
+/** The program's control-window host, for parts that open the control window themselves. */
+export function lectureHostOf(context: HostContext): LectureHost | undefined {
+  return LECTURE_HOSTS.get(context);
+}
+
 /** Registers the control window's bridge requests and listens for the first expand. */
 export const lecturePart: HostPart = {
   register(context) {
-    new LectureHost(context).register();
+    const host = new LectureHost(context);
+    LECTURE_HOSTS.set(context, host);
+    host.register();
   },
 };

@@ -1,5 +1,6 @@
 // The one contract between the application page and the host. Host handlers, the preload, the
 // chromium adapter's init script and the page's calls are all typed from this file.
+import type { PracticeClass } from './practice';
 
 /** Course, session and question ids pass as the page holds them. */
 export type Id = number | string;
@@ -26,6 +27,21 @@ export interface ExportSessionAnswer {
 export interface CaptureUploadAnswer {
   status: number;
   url: string;
+}
+
+/** A rehearsal window's practice lecture, as its page shows it. */
+export interface RehearsalWindow {
+  /** The teacher's token on the practice server, for this window only. */
+  token: string;
+  course: string;
+  session: string;
+  classSize: number;
+}
+
+/** The server a window talks to: the real one, or a rehearsal's practice server. */
+export interface WindowServer {
+  host: string;
+  rehearsal: RehearsalWindow | null;
 }
 
 export const PAGE_LOG_LEVELS = ['error', 'warn', 'info'] as const;
@@ -75,6 +91,14 @@ export interface AnswerRequests {
   showReconnectBanner: { args: [visible: boolean]; answer: void };
   getCapturePreview: { args: []; answer: string };
   getCaptureUpload: { args: []; answer: CaptureUploadAnswer };
+  windowServer: { args: []; answer: WindowServer };
+  /** Settles once the rehearsal's control window opens; rejects with what the teacher is told. */
+  rehearseSession: {
+    args: [group: BridgeGroup, assignmentId: Id, students: PracticeClass];
+    answer: void;
+  };
+  /** The sample lecture shipped with the program, signed in or not; settles as `rehearseSession`. */
+  practiceLecture: { args: [students: PracticeClass]; answer: void };
 }
 
 /**
@@ -137,6 +161,9 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'showReconnectBanner',
   'getCapturePreview',
   'getCaptureUpload',
+  'windowServer',
+  'rehearseSession',
+  'practiceLecture',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

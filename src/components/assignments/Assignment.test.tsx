@@ -26,6 +26,7 @@ const ACTION_NAMES: (keyof AssignmentActions)[] = [
   'delete',
   'duplicateAssignment',
   'download',
+  'rehearse',
 ];
 
 function fakeActions(): FakeActions {
@@ -168,31 +169,45 @@ describe('primary action', () => {
 
 describe('secondary actions', () => {
   it.each<[string, Case, string[], string[]]>([
-    ['new', { state: CREATED }, ['Edit', 'More ›'], ['Edit', 'Duplicate', 'Delete', '‹ Less']],
-    ['running', { state: ACTIVE }, ['More ›'], ['Duplicate', 'Delete', '‹ Less']],
+    [
+      'new',
+      { state: CREATED },
+      ['Edit', 'More ›'],
+      ['Edit', 'Rehearse', 'Duplicate', 'Delete', '‹ Less'],
+    ],
+    ['running', { state: ACTIVE }, ['More ›'], ['Rehearse', 'Duplicate', 'Delete', '‹ Less']],
     [
       'finished, no scores',
       { state: FINISHED },
       ['More ›'],
-      ['Duplicate', 'Publish', 'Delete', '‹ Less'],
+      ['Rehearse', 'Duplicate', 'Publish', 'Delete', '‹ Less'],
     ],
     [
       'finished, scores, linked, uploaded',
       { state: FINISHED, scores: true, linked: true, synced: true },
       ['Reset', 'More ›'],
-      ['Reset', 'Duplicate', 'Download', 'Publish', 'Remove from Canvas', 'Delete', '‹ Less'],
+      [
+        'Reset',
+        'Rehearse',
+        'Duplicate',
+        'Download',
+        'Publish',
+        'Remove from Canvas',
+        'Delete',
+        '‹ Less',
+      ],
     ],
     [
       'published, scores, linked, cumulative, uploaded',
       { state: PUBLISHED, scores: true, linked: true, cumulative: true, synced: true },
       ['Reset', 'More ›'],
-      ['Reset', 'Duplicate', 'Download', 'Unpublish', 'Delete', '‹ Less'],
+      ['Reset', 'Rehearse', 'Duplicate', 'Download', 'Unpublish', 'Delete', '‹ Less'],
     ],
     [
       'published, unlinked, uploaded before',
       { state: PUBLISHED, synced: true },
       ['More ›'],
-      ['Duplicate', 'Remove from Canvas', 'Unpublish', 'Delete', '‹ Less'],
+      ['Rehearse', 'Duplicate', 'Remove from Canvas', 'Unpublish', 'Delete', '‹ Less'],
     ],
   ])('%s', async (_name, c, always, more) => {
     const { row } = renderRow(c);
@@ -210,6 +225,7 @@ describe('secondary actions', () => {
   });
 
   it.each<[string, Case, keyof AssignmentActions]>([
+    ['Rehearse', { state: FINISHED }, 'rehearse'],
     ['Duplicate', { state: CREATED }, 'duplicateAssignment'],
     ['Publish', { state: FINISHED }, 'publish'],
     ['Unpublish', { state: PUBLISHED }, 'unpublish'],

@@ -11,6 +11,8 @@ import { Button, Modal } from 'react-bootstrap';
 import { Play, RefreshCw } from 'lucide-react';
 import { getAssignments } from '../../shared/api';
 import type { QuilletBridge } from '../../shared/bridge';
+import { nameOf } from '../../shared/constants';
+import type { PracticeClass } from '../../shared/practice';
 import type { GroupsSocket } from '../../shared/events';
 import { joinGroup as emitJoinGroup, joinOnEveryConnect } from '../../shared/socket';
 import {
@@ -26,6 +28,7 @@ import { MESSAGES, type ListContext } from './list-context';
 import { useAssignmentActions } from './useAssignmentActions';
 import { Assignment as AssignmentRow } from './Assignment';
 import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
+import { REHEARSAL_TEXTS, RehearseDialog } from './RehearseDialog';
 import { SharedAssignmentList } from './SharedAssignmentList';
 import '../../css/assignments.css';
 import { pageLog } from '../../shared/page-log';
@@ -54,6 +57,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   useEffect(() => rowViews.keepOnly(held.assignments), [rowViews, held.assignments]);
   const [notification, setNotification] = useState<string | null>(null);
   const [duplicateAssignments, setDuplicateAssignments] = useState<Assignment[]>([]);
+  const [rehearsing, setRehearsing] = useState<Assignment | null>(null);
   const [loading, setLoading] = useState(active_group !== null);
   const [sortSlot, setSortSlot] = useState<HTMLDivElement | null>(null);
   const activeId = active_group === null ? null : String(active_group.id);
@@ -126,6 +130,15 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     [],
   );
   const closeDuplicateAssignmentsModal = useCallback(() => setDuplicateAssignments([]), []);
+  const closeRehearseDialog = useCallback(() => setRehearsing(null), []);
+  const rehearse = useCallback(
+    (students: PracticeClass) => {
+      const { active_group: group, bridge } = context.current;
+      if (!group || !rehearsing) return Promise.reject(new Error('No session to rehearse.'));
+      return bridge.rehearseSession(group, rehearsing.id, students);
+    },
+    [rehearsing],
+  );
 
   const operations = useAssignmentActions({
     store,
@@ -134,6 +147,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     fetchAllAssignments,
     report,
     openDuplicateAssignmentsModal,
+    openRehearseDialog: setRehearsing,
   });
 
   const host =
@@ -232,6 +246,15 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
             groups={groups}
             duplicateAssignment={operations.duplicateAssignment}
             closeDuplicateAssignmentsModal={closeDuplicateAssignmentsModal}
+          />
+        ) : null}
+      </Modal>
+      <Modal show={rehearsing !== null} onHide={closeRehearseDialog} aria-label="Rehearse session">
+        {rehearsing !== null ? (
+          <RehearseDialog
+            {...REHEARSAL_TEXTS.session(nameOf(rehearsing))}
+            onRehearse={rehearse}
+            onClose={closeRehearseDialog}
           />
         ) : null}
       </Modal>

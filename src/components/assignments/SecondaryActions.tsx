@@ -1,5 +1,15 @@
 import type { MouseEvent, ReactNode, Ref } from 'react';
-import { Copy, Download, FileMinus, Pencil, RefreshCw, Share, Trash2, X } from 'lucide-react';
+import {
+  Copy,
+  Download,
+  Drama,
+  FileMinus,
+  Pencil,
+  RefreshCw,
+  Share,
+  Trash2,
+  X,
+} from 'lucide-react';
 import { ASSIGNMENT_STATES } from '../../shared/constants';
 import type { Assignment } from '../../shared/records';
 import { hasScores, isAfterActive, isSynced, stateOf } from './assignments';
@@ -82,6 +92,9 @@ export function SecondaryActions(props: Readonly<SecondaryActionsProps>) {
   }
   if (showMore) {
     items.push(
+      <ActionButton key="rehearse" onClick={() => actions.rehearse(assignment)}>
+        <Drama size={ICON} aria-hidden="true" /> Rehearse
+      </ActionButton>,
       <ActionButton key="duplicate" onClick={() => actions.duplicateAssignment(assignment)}>
         <Copy size={ICON} aria-hidden="true" /> Duplicate
       </ActionButton>,

@@ -14,6 +14,8 @@ export interface AssignmentActions {
   delete(assignment: Assignment, removeFromCanvas: boolean): void;
   duplicateAssignment(assignment: Assignment): void;
   download(assignment: Assignment): void;
+  /** Asks for the practice class, then runs a copy of the session against it. */
+  rehearse(assignment: Assignment): void;
 }
 
 /** Which line of secondary actions a row shows. */

@@ -49,6 +49,7 @@ export interface ActionDeps {
   fetchAllAssignments: () => void;
   report: (message: string, error?: unknown) => void;
   openDuplicateAssignmentsModal: (assignments: Assignment[]) => void;
+  openRehearseDialog: (assignment: Assignment) => void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -68,6 +69,7 @@ function withoutLocalFields(assignment: Assignment): Assignment {
  */
 export function useAssignmentActions(deps: ActionDeps): ListOperations {
   const { store, context, fetchAllAssignments, report, openDuplicateAssignmentsModal } = deps;
+  const { openRehearseDialog } = deps;
   const { startAssignment, assignmentStarted } = useStartAssignment({
     store,
     context,
@@ -276,6 +278,7 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
       delete: deleteSession,
       duplicateAssignment: whenCurrent((assignment) => openDuplicateAssignmentsModal([assignment])),
       download: downloadAssignment,
+      rehearse: whenCurrent(openRehearseDialog),
     };
 
     return {
@@ -298,5 +301,13 @@ export function useAssignmentActions(deps: ActionDeps): ListOperations {
           MESSAGES.grouping,
         ),
     };
-  }, [store, context, report, openDuplicateAssignmentsModal, startAssignment, assignmentStarted]);
+  }, [
+    store,
+    context,
+    report,
+    openDuplicateAssignmentsModal,
+    openRehearseDialog,
+    startAssignment,
+    assignmentStarted,
+  ]);
 }

@@ -80,6 +80,42 @@ describe('sender check', () => {
   });
 });
 
+describe('sender rules', () => {
+  const refuseCapture = (_window: unknown, request: string) =>
+    request === 'captureScreen' || request === 'store' ? 'not from this window' : undefined;
+
+  it.each([
+    ['a one-way request', { kind: 'send', name: 'captureScreen', args: [1, 2, 't', 0, 'x'] }],
+    ['a store write', { kind: 'store', write: { op: 'clear' } }],
+  ])('refuses %s a rule names, running nothing', async (_case, request) => {
+    const { registry, page } = setUp();
+    const handler = vi.fn();
+    const writes = vi.fn(() => Promise.resolve());
+    registry.on('captureScreen', handler);
+    registry.handleStoreWrites(writes);
+    registry.addSenderRule(refuseCapture);
+    await expect(registry.dispatch(senderOf(page), request)).rejects.toThrow(
+      'not from this window',
+    );
+    expect(handler).not.toHaveBeenCalled();
+    expect(writes).not.toHaveBeenCalled();
+  });
+
+  it('lets other requests through, and no longer refuses once the rule is removed', async () => {
+    const { registry, page } = setUp();
+    const handler = vi.fn();
+    registry.on('captureScreen', handler);
+    const remove = registry.addSenderRule(refuseCapture);
+    const capture = { kind: 'send', name: 'captureScreen', args: [1, 2, 't', 0, 'x'] };
+    await expect(
+      registry.dispatch(senderOf(page), { kind: 'send', name: 'openSignIn', args: [] }),
+    ).resolves.toBeUndefined();
+    remove();
+    await registry.dispatch(senderOf(page), capture);
+    expect(handler).toHaveBeenCalledOnce();
+  });
+});
+
 describe('arguments', () => {
   it.each([
     ['moveFloating', [1.5, 2]],

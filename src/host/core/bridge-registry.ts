@@ -32,6 +32,9 @@ export type AnswerHandler<K extends AnswerName> = (
   ...args: AnswerRequests[K]['args']
 ) => AnswerRequests[K]['answer'] | Promise<AnswerRequests[K]['answer']>;
 
+/** Why a window may not make a request (`store` for a store write), or undefined when it may. */
+export type SenderRule = (window: ShellWindow, request: string) => string | undefined;
+
 export type StoreWriteHandler = (sender: PageSender, write: PageStoreWrite) => Promise<void>;
 
 /** Refused requests answer this; its text is all the page learns. */
@@ -81,6 +84,7 @@ export class BridgeRegistry {
   private readonly oneWay = new Map<OneWayName, OneWayEntry[]>();
   private readonly answers = new Map<AnswerName, AnswerHandler<AnswerName>>();
   private storeWrites: StoreWriteHandler | undefined;
+  private readonly senderRules = new Set<SenderRule>();
 
   constructor(
     private readonly log: HostLog,
@@ -104,6 +108,12 @@ export class BridgeRegistry {
     return () => {
       if (this.answers.get(name) === entry) this.answers.delete(name);
     };
+  }
+
+  /** A rule every request is held to after the sender check, until unsubscribed. */
+  addSenderRule(rule: SenderRule): Unsubscribe {
+    this.senderRules.add(rule);
+    return () => this.senderRules.delete(rule);
   }
 
   handleStoreWrites(handler: StoreWriteHandler): void {
@@ -132,6 +142,7 @@ export class BridgeRegistry {
   private route(sender: BridgeSender, arrived: unknown): Promise<unknown> {
     const page = this.checkSender(sender);
     const request = readRequest(arrived);
+    this.checkRules(page, request.kind === 'store' ? 'store' : request.name);
     if (request.kind === 'store') {
       const write = STORE_WRITE_SCHEMA.safeParse(request.write);
       if (!write.success) throw new BridgeError(`Bad store write: ${describeIssues(write.error)}`);
@@ -169,6 +180,14 @@ export class BridgeRegistry {
       throw new BridgeError('The bridge answers only the pages of this program.');
     }
     return { window };
+  }
+
+  private checkRules(page: PageSender, name: unknown): void {
+    const request = typeof name === 'string' ? name : '';
+    for (const rule of this.senderRules) {
+      const refusal = rule(page.window, request);
+      if (refusal !== undefined) throw new BridgeError(refusal);
+    }
   }
 
   private parseArgs(

@@ -7,6 +7,7 @@ import type {
   PageStoreWrite,
 } from '../../shared/bridge';
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -18,6 +19,10 @@ const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
 const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
+const practiceClass = z.strictObject({
+  size: z.number().int().min(PRACTICE_CLASS_SIZES.min).max(PRACTICE_CLASS_SIZES.max),
+  pace: z.enum(PRACTICE_PACE_NAMES),
+});
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -50,6 +55,9 @@ export const ANSWER_SCHEMAS: {
   showReconnectBanner: z.tuple([z.boolean()]),
   getCapturePreview: none,
   getCaptureUpload: none,
+  windowServer: none,
+  rehearseSession: z.tuple([group, id, practiceClass]),
+  practiceLecture: z.tuple([practiceClass]),
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

@@ -1,0 +1,190 @@
+import type { Page } from '@playwright/test';
+import { HOST_PARTS } from '../src/host/core/parts';
+import type { ChromiumWindow } from '../src/host/chromium/window';
+import { rehearsalPart, rehearsalPartWith } from '../src/host/rehearsal';
+import { buildPracticeBundle, type PracticeBundle } from '../src/host/testing/practice-bundle';
+import { wcagViolations } from './fixtures/axe';
+import { expect, sessionRow, signInAsTeacher, test, type RunningProgram } from './fixtures/program';
+
+// A rehearsal against the local server as the real one: the control window runs on the
+// practice server's copy with its simulated class, and the real server only ever gets reads.
+const SESSION = 'Week 3: Energy';
+const WEEK_3 = 203;
+const PHYSICS = 101;
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+let bundle: PracticeBundle;
+test.beforeAll(async () => {
+  bundle = await buildPracticeBundle();
+});
+test.afterAll(() => bundle.remove());
+
+const parts = () =>
+  HOST_PARTS.map((part) =>
+    part === rehearsalPart ? rehearsalPartWith({ script: bundle.script }) : part,
+  );
+
+async function openRehearseDialog(navigation: Page): Promise<void> {
+  const row = sessionRow(navigation, SESSION);
+  await row.getByRole('button', { name: 'More ›' }).click();
+  await row.getByRole('button', { name: 'Rehearse' }).click();
+  await expect(navigation.getByRole('dialog', { name: 'Rehearse session' })).toBeVisible();
+}
+
+async function rehearse(program: RunningProgram, navigation: Page, size: number) {
+  await openRehearseDialog(navigation);
+  const dialog = navigation.getByRole('dialog', { name: 'Rehearse session' });
+  await dialog.getByLabel('Practice students').fill(String(size));
+  await dialog.getByLabel('Pace').selectOption('quick');
+  await dialog.getByRole('button', { name: 'Start rehearsal' }).click();
+  await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
+  const window = program.context.windows.get('control') as ChromiumWindow;
+  const page = (await window.page())!;
+  return { window, page };
+}
+
+/** The practice server's address and process, as the host logged them. */
+function practiceOf(program: RunningProgram): { url: string; pid: number } {
+  const line = /Rehearsal started .* on (\S+) \(process (\d+)\)/.exec(program.logText());
+  if (!line) throw new Error('no rehearsal in the log');
+  return { url: line[1]!, pid: Number(line[2]) };
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function refused(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => false,
+    () => true,
+  );
+}
+
+test('a rehearsal runs a question and a reveal with a practice class; the real course gets reads only', async ({
+  localServer,
+  launch,
+}) => {
+  const program = await launch({
+    parts: parts(),
+    answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
+  });
+  const navigation = await signInAsTeacher(program);
+  const before = structuredClone(localServer.server.store.assignments.get(WEEK_3)?.states_by_group);
+  localServer.controls.clearSent();
+
+  const { window, page: control } = await rehearse(program, navigation, 8);
+  const { url: practice } = practiceOf(program);
+  expect(new URL(practice).hostname).toBe('localhost');
+  expect(practice).not.toBe(localServer.url);
+  expect(control.url()).not.toContain(`assignment_id=${WEEK_3}`);
+
+  const marker = control.getByRole('status', { name: /^Rehearsal of Week 3: Energy with 8/ });
+  await expect(marker).toBeVisible();
+  await expect(control).toHaveTitle('Rehearsal: Week 3: Energy');
+  expect(await wcagViolations(control)).toEqual([]);
+
+  const counts = control.locator('[data-name="num_responses_text"]');
+  await expect(control.locator('[data-name="num_connected_text"]')).toHaveText('8', {
+    timeout: 15_000,
+  });
+  await control.getByRole('button', { name: 'Start Question', exact: true }).click();
+  await expect(counts).toHaveText('8', { timeout: 20_000 });
+  await control.getByRole('button', { name: 'Finish Question', exact: true }).click();
+  await control.getByRole('button', { name: 'Reveal Answer', exact: true }).click();
+  await expect(control.getByRole('button', { name: 'Reveal Answer', exact: true })).toBeHidden();
+
+  await control.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => window.isDestroyed()).toBe(true);
+  await expect.poll(async () => refused(practice)).toBe(true);
+
+  // the real server: reads, and no socket event but joins
+  const writes = localServer.controls.requests().filter((request) => !READS.has(request.method));
+  expect(writes).toEqual([]);
+  const events = new Set(localServer.controls.sent().map((record) => record.event));
+  expect([...events].filter((event) => !event.startsWith('join_'))).toEqual([]);
+  expect(localServer.server.store.assignments.get(WEEK_3)?.states_by_group).toEqual(before);
+  expect(localServer.server.store.tasks.get(304)?.states_by_group).toEqual({});
+
+  const list = await program.page('navigation');
+  expect(list.url()).toContain(`group_id=${PHYSICS}`);
+  await expect(
+    sessionRow(list, SESSION).getByRole('button', { name: 'Start', exact: true }),
+  ).toBeVisible();
+  expect(program.pageErrors()).toEqual([]);
+});
+
+test('a read the real server fails: a clear message, nothing opened', async ({
+  localServer,
+  launch,
+}) => {
+  const program = await launch({ parts: parts() });
+  const navigation = await signInAsTeacher(program);
+  localServer.controls.withhold({ event: 'receive_tasks' });
+  await openRehearseDialog(navigation);
+  const dialog = navigation.getByRole('dialog', { name: 'Rehearse session' });
+  await dialog.getByRole('button', { name: 'Start rehearsal' }).click();
+  await expect(dialog.getByRole('alert')).toHaveText(
+    'The questions could not be read: the server did not send them.',
+    { timeout: 25_000 },
+  );
+  expect(program.context.windows.get('control')).toBeUndefined();
+  expect(program.logText()).not.toMatch(/Rehearsal started/);
+});
+
+test('the program quit mid-rehearsal leaves no practice process or port', async ({ launch }) => {
+  const program = await launch({ parts: parts() });
+  const navigation = await signInAsTeacher(program);
+  await rehearse(program, navigation, 5);
+  const { url, pid } = practiceOf(program);
+  expect(alive(pid)).toBe(true);
+  await program.stop();
+  await expect.poll(() => alive(pid), { timeout: 10_000 }).toBe(false);
+  expect(await refused(url)).toBe(true);
+});
+
+test("the start screen's practice lecture runs signed out, on the sample shipped with the program", async ({
+  localServer,
+  launch,
+}) => {
+  const program = await launch({
+    parts: parts(),
+    answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
+  });
+  const start = await program.page('navigation');
+  localServer.controls.clearSent();
+  await start.getByRole('button', { name: 'Practice Lecture' }).click();
+  const dialog = start.getByRole('dialog', { name: 'Practice lecture' });
+  await dialog.getByLabel('Practice students').fill('5');
+  await dialog.getByLabel('Pace').selectOption('quick');
+  await dialog.getByRole('button', { name: 'Start rehearsal' }).click();
+  await expect.poll(() => program.context.windows.get('control') !== undefined).toBe(true);
+  const window = program.context.windows.get('control') as ChromiumWindow;
+  const control = (await window.page())!;
+
+  await expect(
+    control.getByRole('status', { name: /^Rehearsal of Practice lecture with 5/ }),
+  ).toBeVisible();
+  await expect(control.locator('[data-name="num_connected_text"]')).toHaveText('5', {
+    timeout: 15_000,
+  });
+  await control.getByRole('button', { name: 'Start Question', exact: true }).click();
+  await expect(control.locator('[data-name="num_responses_text"]')).toHaveText('5', {
+    timeout: 20_000,
+  });
+  await control.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => window.isDestroyed()).toBe(true);
+
+  const back = await program.page('navigation');
+  await expect(back.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  expect(localServer.controls.requests().filter((request) => !READS.has(request.method))).toEqual(
+    [],
+  );
+  expect(localServer.controls.sent()).toEqual([]);
+  expect(program.pageErrors()).toEqual([]);
+});

@@ -1,0 +1,207 @@
+import { createServer } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/testing';
+import type { HostContext, HostPart } from './core/context';
+import { lecturePart } from './lecture';
+import { PracticeServer } from './practice-server';
+import { readSessionCopy } from './rehearsal-copy';
+import { RehearsalHost, type RehearsalDeps } from './rehearsal';
+import { startHost } from './startup';
+import { FakeShell, type FakeWindow } from './testing/fake-shell';
+import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
+import { settle } from './testing/start-fake';
+
+let real: TestServer;
+let bundle: PracticeBundle;
+beforeAll(async () => {
+  [real, bundle] = await Promise.all([startTestServer(), buildPracticeBundle()]);
+}, 60_000);
+afterAll(async () => {
+  await real.close();
+  bundle.remove();
+});
+
+const PHYSICS = { id: 101, name: 'Physics 101' };
+const ENERGY = 203;
+const CLASS = { size: 5, pace: 'quick' } as const;
+
+async function refused(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => false,
+    () => true,
+  );
+}
+
+async function startProgram(deps: Partial<RehearsalDeps> = {}) {
+  const started: PracticeServer[] = [];
+  const startServer = vi.fn(async () => {
+    const server = await PracticeServer.start({ script: bundle.script });
+    started.push(server);
+    return server;
+  });
+  const rehearsals: HostPart = {
+    register: (context) =>
+      new RehearsalHost(context, { startServer, readCopy: readSessionCopy, ...deps }).register(),
+  };
+  const shell = new FakeShell();
+  const running = startHost(shell, {
+    env: { QUILLET_HOST: real.url },
+    releaseName: 'Larkspur',
+    parts: [lecturePart, rehearsals],
+  });
+  shell.fireReady();
+  const context = (await running) as HostContext;
+  const token = await real.token(1);
+  await context.pageStore.apply({ op: 'set', key: 'id_token', value: token });
+  const navigation = shell.window('navigation')!;
+  const rehearse = (students: unknown = CLASS) =>
+    shell.invoke(navigation, 'rehearseSession', PHYSICS, ENERGY, students);
+  const stopAll = () => Promise.all(started.map((server) => server.stop()));
+  return { shell, context, navigation, token, rehearse, startServer, started, stopAll };
+}
+
+describe('a rehearsal', () => {
+  it('opens the control window on a copy in the practice server, and its page talks to it', async () => {
+    const { shell, navigation, rehearse, started, stopAll } = await startProgram();
+    try {
+      await rehearse();
+      const control = shell.window('control')!;
+      const [practice] = started;
+      const query = Object.fromEntries(control.loads.at(-1)?.query ?? []);
+      expect(query.assignment_id).not.toBe(String(ENERGY));
+      const answer = (await shell.invoke(control, 'windowServer')) as {
+        host: string;
+        rehearsal: { token: string; session: string; classSize: number };
+      };
+      expect(answer.host).toBe(practice!.url);
+      expect(answer.rehearsal).toMatchObject({ session: 'Week 3: Energy', classSize: 5 });
+      const path = `/api/v1/groups/${query.group_id}/assignments/${query.assignment_id}`;
+      const copy = await fetch(`${practice!.url}${path}`, {
+        headers: { Authorization: `Bearer ${answer.rehearsal.token}` },
+      });
+      expect(copy.status).toBe(200);
+      await expect(shell.invoke(navigation, 'windowServer')).resolves.toEqual({
+        host: real.url,
+        rehearsal: null,
+      });
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it.each([
+    ['the question editor', 'openNewQuestion', [203, 101, 0, 'token', null]],
+    ['the camera', 'captureScreen', [101, 203, 'token', 0, '304']],
+    ['the session on the web', 'viewSessionOnWeb', [PHYSICS, { id: 203 }]],
+  ])('refuses %s from its window: nothing reaches the real course', async (_case, name, args) => {
+    const { shell, rehearse, stopAll } = await startProgram();
+    try {
+      await rehearse();
+      const control = shell.window('control')!;
+      await expect(shell.send(control, name, ...args)).rejects.toThrow(
+        /not offered in a rehearsal/,
+      );
+      await expect(
+        shell.request(control, { kind: 'store', write: { op: 'clear' } }),
+      ).rejects.toThrow(/not offered in a rehearsal/);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it('ends with its window: the practice server stops, the real course and sign-in are as before', async () => {
+    const { shell, context, token, rehearse, started } = await startProgram();
+    await rehearse();
+    const control = shell.window('control')!;
+    const url = started[0]!.url;
+    await shell.send(control, 'lectureFinished');
+    await vi.waitFor(async () => expect(await refused(url)).toBe(true), { timeout: 5_000 });
+    const navigation = shell.window('navigation') as FakeWindow;
+    expect(navigation.visible).toBe(true);
+    expect(Object.fromEntries(navigation.loads.at(-1)?.query ?? [])).toMatchObject({
+      group_id: '101',
+    });
+    expect(context.pageStore.current().id_token).toBe(token);
+  });
+
+  it('sends the real server nothing but the reads and a join', async () => {
+    const { shell, rehearse, stopAll } = await startProgram();
+    try {
+      real.controls.clearSent();
+      await rehearse();
+      await shell.send(shell.window('control'), 'lectureFinished');
+      await settle();
+      expect(real.controls.sent().map((record) => record.event)).toEqual(['join_assignment']);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it('is one at a time', async () => {
+    const { rehearse, stopAll } = await startProgram();
+    try {
+      await rehearse();
+      await expect(rehearse()).rejects.toThrow(/already running|session is running/);
+    } finally {
+      await stopAll();
+    }
+  });
+});
+
+describe('the practice lecture', () => {
+  it('runs signed out on the sample, and the real server hears nothing', async () => {
+    const { shell, context, navigation, stopAll } = await startProgram();
+    try {
+      await context.pageStore.apply({ op: 'clear' });
+      real.controls.clearSent();
+      await shell.invoke(navigation, 'practiceLecture', CLASS);
+      const control = shell.window('control')!;
+      await expect(shell.invoke(control, 'windowServer')).resolves.toMatchObject({
+        rehearsal: { session: 'Practice lecture', classSize: 5 },
+      });
+      expect(real.controls.requests()).toEqual([]);
+      expect(real.controls.sent()).toEqual([]);
+    } finally {
+      await stopAll();
+    }
+  });
+});
+
+describe('a rehearsal that cannot start', () => {
+  it('says why when the real server refuses a read, and starts nothing', async () => {
+    const { shell, context, rehearse, startServer } = await startProgram();
+    await context.pageStore.apply({ op: 'set', key: 'id_token', value: 'expired' });
+    await expect(rehearse()).rejects.toThrow(
+      'The session could not be read: the server answered 401.',
+    );
+    expect(startServer).not.toHaveBeenCalled();
+    expect(shell.window('control')).toBeUndefined();
+  });
+
+  it('says why when the practice server cannot listen, and opens nothing', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const address = taken.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    try {
+      const { shell, rehearse } = await startProgram({
+        startServer: () => PracticeServer.start({ script: bundle.script, port }),
+      });
+      await expect(rehearse()).rejects.toThrow('The practice server could not start.');
+      expect(shell.window('control')).toBeUndefined();
+      expect(shell.log.messages('warn').join('\n')).toMatch(/EADDRINUSE/);
+    } finally {
+      taken.close();
+    }
+  });
+
+  it.each([
+    ['too small a class', { size: 4, pace: 'quick' }],
+    ['too large a class', { size: 1_001, pace: 'quick' }],
+    ['an unknown pace', { size: 30, pace: 'frantic' }],
+  ])('refuses %s before any read', async (_case, students) => {
+    const { rehearse, startServer } = await startProgram();
+    await expect(rehearse(students)).rejects.toThrow(/Bad arguments for rehearseSession/);
+    expect(startServer).not.toHaveBeenCalled();
+  });
+});
