@@ -23,6 +23,9 @@ function toPortCookie(cookie: ToughCookie): Cookie {
     hostOnly: cookie.hostOnly ?? false,
   };
   if (cookie.domain) result.domain = cookie.domain;
+  const sameSite = cookie.sameSite?.toLowerCase();
+  if (sameSite === 'none' || sameSite === 'lax' || sameSite === 'strict')
+    result.sameSite = sameSite;
   if (cookie.expires instanceof Date) result.expirationDate = cookie.expires.getTime() / 1000;
   return result;
 }

@@ -386,6 +386,7 @@ describe('the shared profile', () => {
     const fromApp = await fake.session.sendHeaders({
       url: `${SERVER_BASE}/api/v1/groups`,
       initiatorOrigin: APP_ORIGIN,
+      resourceType: 'xhr',
       requestHeaders: { Accept: 'application/json' },
     });
     expect(fromApp.requestHeaders).toEqual({
@@ -395,6 +396,8 @@ describe('the shared profile', () => {
     for (const request of [
       { url: 'https://elsewhere.test/', initiatorOrigin: APP_ORIGIN },
       { url: `${SERVER_BASE}/api/v1/groups`, initiatorOrigin: 'https://lms.example.test' },
+      // an image of server HTML in the app page
+      { url: `${SERVER_BASE}/sign_out`, initiatorOrigin: APP_ORIGIN, resourceType: 'image' },
     ]) {
       const answer = await fake.session.sendHeaders({ ...request, requestHeaders: {} });
       expect(answer.requestHeaders).toEqual({});

@@ -18,6 +18,7 @@ import type {
   MessageBoxOptions,
   Platform,
   RequestHook,
+  ResourceType,
   ResponseHook,
   SaveDialogAnswer,
   SaveDialogOptions,
@@ -256,16 +257,18 @@ export class FakeProfile implements WebProfile {
     }
     return Promise.resolve();
   }
-  /** Runs a page request through the hooks, as the engine would. */
+  /** Runs a page request through the hooks, as the engine would; the page's own call by default. */
   request(
     url: string,
     headers: Record<string, string> = {},
     initiator?: string,
+    resourceType: ResourceType = 'fetch',
   ): Record<string, string> {
     return this.hooks.runRequestHooks({
       url,
       method: 'GET',
       headers,
+      resourceType,
       ...(initiator ? { initiator } : {}),
     });
   }
