@@ -7,7 +7,7 @@ import type { HostContext } from './core/context';
 import { cookieSharingPart } from './cookies';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';
-import { FakeShell, type FakeWindow } from './testing/fake-shell';
+import { FAKE_TOKEN, FakeShell, type FakeWindow } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -84,7 +84,7 @@ async function start(options: { displays?: Display[]; env?: Record<string, strin
   };
   shell.captureResult = () => Promise.resolve([{ png: PNG, size: { width: 1, height: 1 } }]);
   const capture = async (taskId = '9') => {
-    await shell.send(control, 'captureScreen', 7, 31, 'tok', 2, taskId);
+    await shell.send(control, 'captureScreen', 7, 31, FAKE_TOKEN, 2, taskId);
     // past the settling wait before the capture
     await new Promise((resolve) => setTimeout(resolve, 150));
     await settle();
@@ -138,7 +138,7 @@ describe('captureScreen', () => {
       },
     ]);
     expect(shell.profile.cookies.cookies).toContainEqual(
-      expect.objectContaining({ url: `${images.base}/*`, name: 'jwt_cookie', value: 'tok' }),
+      expect.objectContaining({ url: `${images.base}/*`, name: 'jwt_cookie', value: FAKE_TOKEN }),
     );
   });
 
@@ -153,7 +153,7 @@ describe('captureScreen', () => {
     const [request] = images.requests;
     expect(request).toMatchObject({ url: '/api/v1/images', method: 'POST' });
     expect(request?.headers).toMatchObject({
-      authorization: 'Bearer tok',
+      authorization: `Bearer ${FAKE_TOKEN}`,
       cookie: expect.stringContaining('k=sess'),
       'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
     });

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
+import { Cookie as ToughCookie, CookieJar, type SerializedCookieJar } from 'tough-cookie';
+import { cookieFits } from '../core/cookie-size';
 import { errorText } from '../core/log-text';
 import type {
   Cookie,
@@ -47,11 +48,29 @@ export class JarCookieStore implements CookieStore {
     this.jar = new CookieJar();
     if (existsSync(path)) {
       try {
-        this.jar = CookieJar.deserializeSync(readFileSync(path, 'utf8'));
+        this.jar = CookieJar.deserializeSync(this.fitting(JSON.parse(readFileSync(path, 'utf8'))));
       } catch (error) {
         log.warn(`Failed to read the stored cookies: ${errorText(error)}`);
       }
     }
+  }
+
+  /** The stored jar without the cookies no browser would keep, which would go everywhere. */
+  private fitting(stored: unknown): SerializedCookieJar {
+    const jar = stored as SerializedCookieJar;
+    if (!Array.isArray(jar.cookies)) return jar;
+    const kept = jar.cookies.filter(
+      (cookie) =>
+        typeof cookie.key === 'string' &&
+        typeof cookie.value === 'string' &&
+        cookieFits(cookie.key, cookie.value),
+    );
+    const dropped = jar.cookies.length - kept.length;
+    if (dropped > 0) {
+      this.log.warn(`Dropped ${dropped} stored cookie(s) larger than a cookie may be.`);
+      this.save();
+    }
+    return { ...jar, cookies: kept };
   }
 
   async get(filter: { url: string; name?: string }): Promise<Cookie[]> {
@@ -62,6 +81,9 @@ export class JarCookieStore implements CookieStore {
   }
 
   async set(details: CookieDetails): Promise<void> {
+    if (!cookieFits(details.name, details.value)) {
+      throw new Error(`The cookie ${details.name} is larger than a cookie may be.`);
+    }
     const cookie = new ToughCookie({
       key: details.name,
       value: details.value,
@@ -87,6 +109,9 @@ export class JarCookieStore implements CookieStore {
   }
 
   async applySetCookie(header: string, url: string): Promise<void> {
+    // refused as a browser refuses it: the server would be sent it on every request
+    const parsed = ToughCookie.parse(header);
+    if (parsed && !cookieFits(parsed.key, parsed.value)) return;
     const stored = await this.jar.setCookie(header, url, { ignoreError: true });
     if (stored) this.changed(stored);
   }

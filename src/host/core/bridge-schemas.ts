@@ -7,6 +7,7 @@ import type {
   PageStoreWrite,
 } from '../../shared/bridge';
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { MAX_COOKIE_BYTES } from './cookie-size';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -18,6 +19,11 @@ const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
 const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
+// The token goes to the server as `jwt_cookie` on every request: a compact JWT, as a cookie fits.
+const token = z
+  .string()
+  .max(MAX_COOKIE_BYTES - 'jwt_cookie='.length, 'a token fits in a cookie')
+  .regex(/^([\w-]+\.[\w-]+\.[\w-]*)?$/, 'a token is a JWT: three base64url parts joined by "."');
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -37,8 +43,8 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   moveFloating: z.tuple([wholeNumber, wholeNumber]),
   requestFinish: none,
   lectureFinished: none,
-  openNewQuestion: z.tuple([id, id, wholeNumber.min(0), text, text.nullish()]),
-  captureScreen: z.tuple([id, id, text, wholeNumber.min(0), text]),
+  openNewQuestion: z.tuple([id, id, wholeNumber.min(0), token, text.nullish()]),
+  captureScreen: z.tuple([id, id, token, wholeNumber.min(0), text]),
   closeCapture: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
 };

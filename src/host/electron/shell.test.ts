@@ -83,8 +83,8 @@ describe('every window', () => {
     await host.send(navigation, 'openSignIn');
     await openLecture();
     const control = host.window('control')!;
-    await host.send(control, 'openNewQuestion', 7, 12, 0, 'token', null);
-    await host.send(control, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await host.send(control, 'openNewQuestion', 7, 12, 0, 'a.b.c', null);
+    await host.send(control, 'captureScreen', 12, 7, 'a.b.c', 0, 'task-1');
     await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
     await host.send(navigation, 'checkForUpdate');
     await vi.waitFor(() => expect(host.window('download')).toBeDefined());

@@ -41,6 +41,8 @@ import { openServerPage } from '../core/open-server-page';
 import { ProfileHooks } from '../core/profile-hooks';
 
 export const FAKE_APP_ORIGIN = 'app://quillet';
+/** A token in a JWT's form, as the bridge takes one. */
+export const FAKE_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
 
 export class FakeWindow implements ShellWindow {
   readonly kind;
