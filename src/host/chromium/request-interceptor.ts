@@ -9,8 +9,12 @@ import type { ServerFetch } from '../server-fetch';
 import type { HostLog, ResourceType } from '../shell';
 import type { JarCookieStore } from './jar-cookie-store';
 
-/** Whether a page load of the frame `frameId` may go to `url`. */
-export type DocumentGuard = (url: string, frameId: string) => boolean;
+/** Whether a page load of the frame `frameId` may go to `url`; it waits, paused, for the answer. */
+export type DocumentGuard = (
+  url: string,
+  frameId: string,
+  method: string,
+) => boolean | Promise<boolean>;
 
 export interface RequestInterceptorOptions {
   serverOrigin: string;
@@ -141,7 +145,7 @@ export class RequestInterceptor {
     let allowed = true;
     if (paused.resourceType === 'Document') {
       try {
-        allowed = this.options.guard(request.url, paused.frameId);
+        allowed = await this.options.guard(request.url, paused.frameId, request.method);
       } catch (error) {
         allowed = false;
         this.options.log.warn(`Navigation check failed: ${errorText(error)}`);
