@@ -1,6 +1,11 @@
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { capturePart, screenshotWindowHeight } from './capture';
 import type { HostContext } from './core/context';
@@ -21,9 +26,40 @@ interface UploadServer {
 
 const images: UploadServer = { base: '', requests: [], status: 200, body: '' };
 let server: Server;
+/** The same server over https with a self-signed certificate, as `https://localhost:…`. */
+let secure: Server;
+let secureBase = '';
+
+/** A certificate for localhost that no authority signed. */
+function selfSigned(): { key: Buffer; cert: Buffer } {
+  const folder = mkdtempSync(join(tmpdir(), 'quillet-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ].concat(['-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')]),
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(folder, 'key.pem')),
+      cert: readFileSync(join(folder, 'cert.pem')),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -36,12 +72,19 @@ beforeAll(async () => {
       response.writeHead(images.status, { 'content-type': 'application/json' });
       response.end(images.body);
     });
-  });
+  };
+  server = createServer(answer);
+  secure = createSecureServer(selfSigned(), answer);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
   images.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  secureBase = `https://localhost:${(secure.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => secure.close(() => resolve()));
+});
 
 beforeEach(() => {
   images.requests = [];
@@ -167,6 +210,23 @@ describe('captureScreen', () => {
       `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`,
     );
   });
+
+  it.each([
+    ['allowed', 'true', true],
+    ['not allowed', 'false', false],
+  ])(
+    'uploads to a server whose certificate the teacher %s only then',
+    async (_label, allowed, uploaded) => {
+      const { capture, invoke } = await start({
+        env: { QUILLET_HOST: secureBase, ALLOW_INSECURE_CERTS: allowed },
+      });
+      await capture();
+      const upload = invoke('getCaptureUpload');
+      if (uploaded) await expect(upload).resolves.toMatchObject({ status: 200 });
+      else await expect(upload).rejects.toThrow();
+      expect(images.requests).toHaveLength(uploaded ? 1 : 0);
+    },
+  );
 
   it.each([
     [201, 'answers the status', { status: 201, url: expect.any(String) }],
