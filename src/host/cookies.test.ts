@@ -10,7 +10,7 @@ import {
 } from './cookies';
 import type { Cookie, ResourceType } from './shell';
 import { startHost } from './startup';
-import { FAKE_APP_ORIGIN, FakeShell } from './testing/fake-shell';
+import { FAKE_APP_ORIGIN, FakeSecretFile, FakeShell } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const BASE = 'http://localhost:3000';
@@ -216,6 +216,17 @@ describe('persist_session_cookie', () => {
     expect(stored?.expirationDate).toBeLessThanOrEqual(after + SESSION_COOKIE_TTL_SECONDS);
     expect(Number.isInteger(stored?.expirationDate)).toBe(true);
     expect(cookies.cachedHeader).toBe('k=s%1');
+  });
+
+  it('stores k for the run only where the shell keeps no secret at rest', async () => {
+    const shell = new FakeShell({ pageStore: new FakeSecretFile(undefined, 'memory') });
+    const started = startHost(shell, { env: { QUILLET_HOST: BASE }, releaseName: 'x', parts: [] });
+    shell.fireReady();
+    const context = await started;
+    await sessionCookiesOf(context!).persist_session_cookie('s');
+    const [stored] = shell.profile.cookies.cookies;
+    expect(stored).toMatchObject({ name: 'k', value: 's', hostOnly: true });
+    expect(stored).not.toHaveProperty('expirationDate');
   });
 
   it('warns and leaves the header alone when the store refuses', async () => {

@@ -128,6 +128,8 @@ export class SessionCookies {
     private readonly log: HostLog,
     private readonly appOrigin: string,
     private readonly now: () => number = Date.now,
+    /** Whether the shell keeps secrets safely at rest; else `k` lives for the run only. */
+    private readonly keepsSecrets: () => boolean = () => true,
   ) {
     this.serverOrigin = new URL(baseUrl).origin;
   }
@@ -185,7 +187,11 @@ export class SessionCookies {
     }
   }
 
-  /** Stores `k` host-only with its own lifetime, then rebuilds the header. Never rejects. */
+  /**
+   * Stores `k` host-only with its own lifetime, then rebuilds the header. Never rejects. Where
+   * the shell cannot keep secrets at rest, `k` goes without an expiry, so that no engine writes
+   * it to disk: the sign-in token is kept in memory only there too.
+   */
   async persist_session_cookie(value: string): Promise<void> {
     try {
       await this.store.set({
@@ -193,7 +199,9 @@ export class SessionCookies {
         name: SESSION_COOKIE_NAME,
         value,
         path: '/',
-        expirationDate: Math.floor(this.now() / 1000) + SESSION_COOKIE_TTL_SECONDS,
+        ...(this.keepsSecrets()
+          ? { expirationDate: Math.floor(this.now() / 1000) + SESSION_COOKIE_TTL_SECONDS }
+          : {}),
       });
     } catch (error) {
       this.log.warn(`Failed to persist session cookie: ${errorText(error)}`);
@@ -219,6 +227,8 @@ export function sessionCookiesOf(context: HostContext): SessionCookies {
       context.config.QUILLET_HOST,
       context.log,
       context.shell.appOrigin,
+      Date.now,
+      () => context.shell.pageStoreFile.protection !== 'memory',
     );
     instances.set(context, cookies);
   }

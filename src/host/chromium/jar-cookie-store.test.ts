@@ -23,9 +23,9 @@ describe('the stored jar', () => {
   it('drops a cookie larger than a cookie may be when it is read, and stores the rest', async () => {
     const path = jarPath();
     const jar = new CookieJar();
-    await jar.setCookie('k=session; Path=/', SERVER);
+    await jar.setCookie('k=session; Path=/; Max-Age=28800', SERVER);
     // what a 90 kB token once made of the jar
-    await jar.setCookie(`jwt_cookie=${'a'.repeat(90_000)}; Path=/`, SERVER);
+    await jar.setCookie(`jwt_cookie=${'a'.repeat(90_000)}; Path=/; Max-Age=600`, SERVER);
     writeFileSync(path, JSON.stringify(await jar.serialize()));
     const log = new FakeLog();
 
@@ -37,6 +37,18 @@ describe('the stored jar', () => {
     ]);
     await vi.waitFor(() => expect(statSync(path).size).toBeLessThan(4096));
     expect(readFileSync(path, 'utf8')).toContain('"key":"k"');
+  });
+
+  it("starts without the last run's session cookies, as a browser does", async () => {
+    const path = jarPath();
+    const jar = new CookieJar();
+    await jar.setCookie('_csrf_token=c; Path=/', SERVER);
+    await jar.setCookie(`jwt_cookie=a.b.c; Path=/`, SERVER);
+    await jar.setCookie('k=s; Path=/; Expires=Fri, 01 Jan 2100 00:00:00 GMT', SERVER);
+    writeFileSync(path, JSON.stringify(await jar.serialize()));
+    const log = new FakeLog();
+    expect(await new JarCookieStore(path, log).header(SERVER)).toBe('k=s');
+    expect(log.messages('warn')).toEqual([]);
   });
 
   it.each([

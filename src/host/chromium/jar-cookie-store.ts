@@ -55,21 +55,30 @@ export class JarCookieStore implements CookieStore {
     }
   }
 
-  /** The stored jar without the cookies no browser would keep, which would go everywhere. */
+  /**
+   * The stored jar as a browser starts with it: without the cookies of the last run alone (no
+   * expiry), and without those no browser would keep, which would go with every request.
+   */
   private fitting(stored: unknown): SerializedCookieJar {
     const jar = stored as SerializedCookieJar;
     if (!Array.isArray(jar.cookies)) return jar;
-    const kept = jar.cookies.filter(
+    const lasting = jar.cookies.filter(
+      (cookie) =>
+        (typeof cookie.expires === 'string' && cookie.expires !== 'Infinity') ||
+        (typeof cookie.maxAge === 'number' && Number.isFinite(cookie.maxAge)),
+    );
+    const kept = lasting.filter(
       (cookie) =>
         typeof cookie.key === 'string' &&
         typeof cookie.value === 'string' &&
         cookieFits(cookie.key, cookie.value),
     );
-    const dropped = jar.cookies.length - kept.length;
-    if (dropped > 0) {
-      this.log.warn(`Dropped ${dropped} stored cookie(s) larger than a cookie may be.`);
-      this.save();
+    if (kept.length < lasting.length) {
+      this.log.warn(
+        `Dropped ${lasting.length - kept.length} stored cookie(s) larger than a cookie may be.`,
+      );
     }
+    if (kept.length < jar.cookies.length) this.save();
     return { ...jar, cookies: kept };
   }
 
