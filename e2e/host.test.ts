@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import manifest from '../package.json' with { type: 'json' };
 import { expect, test as programTest } from './fixtures/program';
+import type { ChromiumWindow } from '../src/host/chromium/window';
 
 /** Programs of the host core alone, without its parts: these cases are the core's own. */
 const test = programTest.extend({
@@ -385,6 +386,102 @@ test.describe('host windows on the chromium shell', () => {
       Object.fromEntries(cases.map(([name, , external]) => [name, { opened: [], external }])),
     );
     expect(context.pages()).toEqual([navigation]);
+  });
+  test("a page's own new windows that get past the page's guard load nothing", async ({
+    localServer,
+    program: host,
+    foreignSite: foreign,
+  }) => {
+    const navigation = await host.page('navigation');
+    // another site met in the sign-in window, whose scripts the program does not write
+    const signIn = host.shell.createWindow({
+      kind: 'signIn',
+      content: 'remote',
+      title: 'Quillet - Sign In',
+      width: 600,
+      height: 700,
+    }) as ChromiumWindow;
+    await signIn.loadURL(`${foreign.url}/hostile`);
+    const hostile = (await signIn.page())!;
+    const context = navigation.context();
+    const server = `${localServer.url}/sign_in?from=script`;
+    const bypasses: [string, string, (target: string) => void, string[]][] = [
+      [
+        'a link clicked from script past a capture-phase handler',
+        `${foreign.url}/clicked`,
+        (target) => {
+          document.addEventListener('click', (event) => event.stopPropagation(), true);
+          const link = document.createElement('a');
+          link.href = target;
+          link.target = '_blank';
+          document.body.append(link);
+          link.click();
+          link.remove();
+        },
+        [],
+      ],
+      [
+        'a server link clicked from script past a capture-phase handler',
+        server,
+        (target) => {
+          document.addEventListener('click', (event) => event.stopPropagation(), true);
+          const link = document.createElement('a');
+          link.href = target;
+          link.target = '_blank';
+          document.body.append(link);
+          link.click();
+          link.remove();
+        },
+        [server],
+      ],
+      [
+        'a form submitted from script, which fires no submit event',
+        `${foreign.url}/submitted`,
+        (target) => {
+          const form = document.createElement('form');
+          form.action = target;
+          form.method = 'post';
+          form.target = '_blank';
+          document.body.append(form);
+          form.submit();
+          form.remove();
+        },
+        [],
+      ],
+      [
+        'a form to the server submitted from script',
+        `${localServer.url}/sign_out`,
+        (target) => {
+          const form = document.createElement('form');
+          form.action = target;
+          form.target = '_blank';
+          document.body.append(form);
+          form.submit();
+          form.remove();
+        },
+        [`${localServer.url}/sign_out?`],
+      ],
+    ];
+    for (const [name, target, open, external] of bypasses) {
+      host.opened.length = 0;
+      const shown = context.waitForEvent('page');
+      await hostile.evaluate(open, target);
+      const page = await shown;
+      await expect.poll(() => page.isClosed(), { message: name }).toBe(true);
+      expect(host.opened, name).toEqual(external);
+    }
+    // nothing of theirs left the machine: neither site heard of them
+    expect(foreign.requests.filter((request) => !request.includes('favicon'))).toEqual([
+      'GET /hostile',
+    ]);
+    expect(host.sent.filter((request) => /from=script|sign_out/.test(request.url))).toEqual([]);
+    const others = () =>
+      context
+        .pages()
+        .filter((page) => page !== navigation && page !== hostile)
+        .map((page) => page.url());
+    await expect.poll(others).toEqual([]);
+    expect(host.logText()).toContain("A page's own window was closed before it loaded.");
   });
 });
 

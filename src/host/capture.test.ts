@@ -1,6 +1,11 @@
-import type { IncomingHttpHeaders, Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { capturePart, SCREEN_ACCESS_PROMPT, screenshotWindowHeight } from './capture';
 import type { HostContext } from './core/context';
@@ -8,7 +13,7 @@ import { cookieSharingPart } from './cookies';
 import { ScreenAccessDenied } from './core/shell-errors';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';
-import { FakeShell, type FakeWindow } from './testing/fake-shell';
+import { FAKE_TOKEN, FakeShell, type FakeWindow } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -22,9 +27,40 @@ interface UploadServer {
 
 const images: UploadServer = { base: '', requests: [], status: 200, body: '' };
 let server: Server;
+/** The same server over https with a self-signed certificate, as `https://localhost:…`. */
+let secure: Server;
+let secureBase = '';
+
+/** A certificate for localhost that no authority signed. */
+function selfSigned(): { key: Buffer; cert: Buffer } {
+  const folder = mkdtempSync(join(tmpdir(), 'quillet-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ].concat(['-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')]),
+      { stdio: 'ignore' },
+    );
+    return {
+      key: readFileSync(join(folder, 'key.pem')),
+      cert: readFileSync(join(folder, 'cert.pem')),
+    };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  const answer = (request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -37,12 +73,19 @@ beforeAll(async () => {
       response.writeHead(images.status, { 'content-type': 'application/json' });
       response.end(images.body);
     });
-  });
+  };
+  server = createServer(answer);
+  secure = createSecureServer(selfSigned(), answer);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
   images.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  secureBase = `https://localhost:${(secure.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => secure.close(() => resolve()));
+});
 
 beforeEach(() => {
   images.requests = [];
@@ -85,7 +128,7 @@ async function start(options: { displays?: Display[]; env?: Record<string, strin
   };
   shell.captureResult = () => Promise.resolve([{ png: PNG, size: { width: 1, height: 1 } }]);
   const capture = async (taskId = '9') => {
-    await shell.send(control, 'captureScreen', 7, 31, 'tok', 2, taskId);
+    await shell.send(control, 'captureScreen', 7, 31, FAKE_TOKEN, 2, taskId);
     // past the settling wait before the capture
     await new Promise((resolve) => setTimeout(resolve, 150));
     await settle();
@@ -139,7 +182,7 @@ describe('captureScreen', () => {
       },
     ]);
     expect(shell.profile.cookies.cookies).toContainEqual(
-      expect.objectContaining({ url: `${images.base}/*`, name: 'jwt_cookie', value: 'tok' }),
+      expect.objectContaining({ url: `${images.base}/*`, name: 'jwt_cookie', value: FAKE_TOKEN }),
     );
   });
 
@@ -154,7 +197,7 @@ describe('captureScreen', () => {
     const [request] = images.requests;
     expect(request).toMatchObject({ url: '/api/v1/images', method: 'POST' });
     expect(request?.headers).toMatchObject({
-      authorization: 'Bearer tok',
+      authorization: `Bearer ${FAKE_TOKEN}`,
       cookie: expect.stringContaining('k=sess'),
       'content-type': expect.stringMatching(/^multipart\/form-data; boundary=/),
     });
@@ -168,6 +211,23 @@ describe('captureScreen', () => {
       `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`,
     );
   });
+
+  it.each([
+    ['allowed', 'true', true],
+    ['not allowed', 'false', false],
+  ])(
+    'uploads to a server whose certificate the teacher %s only then',
+    async (_label, allowed, uploaded) => {
+      const { capture, invoke } = await start({
+        env: { QUILLET_HOST: secureBase, ALLOW_INSECURE_CERTS: allowed },
+      });
+      await capture();
+      const upload = invoke('getCaptureUpload');
+      if (uploaded) await expect(upload).resolves.toMatchObject({ status: 200 });
+      else await expect(upload).rejects.toThrow();
+      expect(images.requests).toHaveLength(uploaded ? 1 : 0);
+    },
+  );
 
   it.each([
     [201, 'answers the status', { status: 201, url: expect.any(String) }],

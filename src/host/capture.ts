@@ -6,6 +6,7 @@ import { errorText } from './core/log-text';
 import { ScreenAccessDenied } from './core/shell-errors';
 import { disableWindowMenu } from './navigation';
 import { storeTokenCookie } from './new-question';
+import type { ServerFetch } from './server-fetch';
 import type { CapturedScreen, ShellWindow, Size } from './shell';
 
 export const SCREENSHOT_TITLE = '+ New Screenshot';
@@ -55,6 +56,8 @@ export interface UploadRequest {
   png: Uint8Array;
   token: string;
   cookieHeader: () => Promise<string>;
+  /** The host's fetch, which accepts the server's certificate where the teacher allowed it. */
+  fetch: ServerFetch;
 }
 
 /** Sends the image to the server; any status outside 200 to 299 is a failure. */
@@ -70,7 +73,7 @@ export async function uploadImage(request: UploadRequest): Promise<CaptureUpload
   if (request.token) headers.Authorization = `Bearer ${request.token}`;
   const cookie = await request.cookieHeader();
   if (cookie) headers.Cookie = cookie;
-  const response = await fetch(`${request.baseUrl}${IMAGES_PATH}`, {
+  const response = await request.fetch(`${request.baseUrl}${IMAGES_PATH}`, {
     method: 'POST',
     body: form,
     headers,
@@ -162,6 +165,7 @@ export class ScreenCapture {
       baseUrl: context.config.QUILLET_HOST,
       png: screen.png,
       token: inputs.token,
+      fetch: context.fetch,
       cookieHeader: () =>
         sessionCookiesOf(context)
           .get_cookie_header()

@@ -8,9 +8,9 @@ import {
   SessionCookies,
   sessionCookiesOf,
 } from './cookies';
-import type { Cookie } from './shell';
+import type { Cookie, ResourceType } from './shell';
 import { startHost } from './startup';
-import { FAKE_APP_ORIGIN, FakeShell } from './testing/fake-shell';
+import { FAKE_APP_ORIGIN, FakeSecretFile, FakeShell } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const BASE = 'http://localhost:3000';
@@ -98,6 +98,48 @@ describe('share_session_cookie', () => {
     expect(headers).toEqual(added ? { Cookie: 'k=sess' } : {});
   });
 
+  describe("the app page's content (server HTML) is a cross-site load", () => {
+    const jar: (Cookie & { url: string })[] = [
+      { url: BASE, name: 'k', value: 'sess', sameSite: 'lax' },
+      { url: BASE, name: '_csrf_token', value: 'c' },
+      { url: BASE, name: 'strict', value: 's', sameSite: 'strict' },
+      { url: BASE, name: 'open', value: 'o', sameSite: 'none', secure: true },
+      // browsers refuse SameSite=None without Secure
+      { url: BASE, name: 'loose', value: 'l', sameSite: 'none' },
+    ];
+    const all = 'k=sess; _csrf_token=c; strict=s; open=o; loose=l';
+
+    it.each<[string, ResourceType, string | undefined, string | undefined]>([
+      ["the page's API client", 'fetch', FAKE_APP_ORIGIN, all],
+      ["the page's socket", 'webSocket', FAKE_APP_ORIGIN, all],
+      ["a window's own load", 'mainFrame', undefined, all],
+      ['an image of a server page', 'image', BASE, all],
+      ['an image', 'image', FAKE_APP_ORIGIN, 'open=o'],
+      ['a video', 'media', FAKE_APP_ORIGIN, 'open=o'],
+      ['a style sheet', 'style', FAKE_APP_ORIGIN, 'open=o'],
+      ['a font', 'font', FAKE_APP_ORIGIN, 'open=o'],
+      ['a frame', 'subFrame', FAKE_APP_ORIGIN, 'open=o'],
+      ['a ping or anything else', 'other', FAKE_APP_ORIGIN, 'open=o'],
+      ['an image of another origin', 'image', 'http://127.0.0.1:9999', undefined],
+    ])('%s (%s) carries %s', async (_label, resourceType, initiator, sent) => {
+      const { shell } = await withCookies(jar);
+      const headers = shell.profile.request(
+        `${BASE}/sign_out`,
+        { Cookie: 'engine=1' },
+        initiator,
+        resourceType,
+      );
+      expect(headers.Cookie).toBe(sent ?? 'engine=1');
+    });
+
+    it('drops the Cookie header when no cookie may go cross-site', async () => {
+      const { shell } = await withCookies(jar.slice(0, 3));
+      expect(
+        shell.profile.request(`${BASE}/sign_out`, { cookie: 'k=x' }, FAKE_APP_ORIGIN, 'image'),
+      ).toEqual({});
+    });
+  });
+
   it('leaves the Cookie header the engine gave while the cache is empty', async () => {
     const { shell } = await withCookies([]);
     expect(shell.profile.request(`${BASE}/api`, { Cookie: 'engine=1' })).toEqual({
@@ -174,6 +216,17 @@ describe('persist_session_cookie', () => {
     expect(stored?.expirationDate).toBeLessThanOrEqual(after + SESSION_COOKIE_TTL_SECONDS);
     expect(Number.isInteger(stored?.expirationDate)).toBe(true);
     expect(cookies.cachedHeader).toBe('k=s%1');
+  });
+
+  it('stores k for the run only where the shell keeps no secret at rest', async () => {
+    const shell = new FakeShell({ pageStore: new FakeSecretFile(undefined, 'memory') });
+    const started = startHost(shell, { env: { QUILLET_HOST: BASE }, releaseName: 'x', parts: [] });
+    shell.fireReady();
+    const context = await started;
+    await sessionCookiesOf(context!).persist_session_cookie('s');
+    const [stored] = shell.profile.cookies.cookies;
+    expect(stored).toMatchObject({ name: 'k', value: 's', hostOnly: true });
+    expect(stored).not.toHaveProperty('expirationDate');
   });
 
   it('warns and leaves the header alone when the store refuses', async () => {

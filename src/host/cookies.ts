@@ -7,6 +7,7 @@ import type {
   HostLog,
   OutgoingRequest,
   RequestHook,
+  ResourceType,
   Unsubscribe,
   WebProfile,
 } from './shell';
@@ -72,12 +73,39 @@ export function formatCookieHeader(cookies: readonly Cookie[]): string {
   return cookies.map((cookie) => `${cookie.name}=${cookie.value}`).join('; ');
 }
 
-/** Replaces the request's Cookie header, whatever case the engine gave its name. */
+/** Replaces the request's Cookie header, whatever case the engine gave its name; '' drops it. */
 function withCookieHeader(headers: Record<string, string>, value: string): Record<string, string> {
   const kept = Object.fromEntries(
     Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'cookie'),
   );
-  return { ...kept, Cookie: value };
+  return value === '' ? kept : { ...kept, Cookie: value };
+}
+
+/**
+ * Whether a browser sends the cookie with a cross-site load: only when marked SameSite=None,
+ * which browsers hold to Secure; an unmarked cookie counts as Lax.
+ */
+export function sentCrossSite(cookie: Cookie): boolean {
+  return cookie.sameSite === 'none' && cookie.secure === true;
+}
+
+/** The page's own scripted calls to the server: its API client and its sockets. */
+const CLIENT_CALLS: ReadonlySet<ResourceType> = new Set(['fetch', 'webSocket']);
+
+/**
+ * Which of the server's cookies a request to the server carries. The program's own loads and
+ * the server's pages get them all, as first parties; the app page's client gets them all too,
+ * as the host stands in for it; whatever else the app page loads (images, media, styles,
+ * frames of server HTML) is a cross-site load and gets only what a browser would send with one.
+ */
+export function cookieReach(
+  request: OutgoingRequest,
+  appOrigin: string,
+  serverOrigin: string,
+): 'all' | 'cross-site' | 'none' {
+  if (request.initiator === undefined || request.initiator === serverOrigin) return 'all';
+  if (request.initiator !== appOrigin) return 'none';
+  return CLIENT_CALLS.has(request.resourceType) ? 'all' : 'cross-site';
 }
 
 /**
@@ -87,27 +115,39 @@ function withCookieHeader(headers: Record<string, string>, value: string): Recor
  */
 export class SessionCookies {
   private header = '';
+  /** The cookies a cross-site load may carry, as a header. */
+  private crossSiteHeader = '';
   /** Only the newest read may set the header, so a slow older read cannot undo a newer one. */
   private reads = 0;
 
-  private readonly trusted: ReadonlySet<string>;
+  private readonly serverOrigin: string;
 
   constructor(
     private readonly profile: WebProfile,
     private readonly baseUrl: string,
     private readonly log: HostLog,
-    appOrigin: string,
+    private readonly appOrigin: string,
     private readonly now: () => number = Date.now,
+    /** Whether the shell keeps secrets safely at rest; else `k` lives for the run only. */
+    private readonly keepsSecrets: () => boolean = () => true,
   ) {
-    this.trusted = new Set([appOrigin, new URL(baseUrl).origin]);
+    this.serverOrigin = new URL(baseUrl).origin;
   }
 
   /**
-   * Only the program's own pages and the server's pages send the server's cookies; a page of
-   * another origin (shown in the sign-in window, say) must not act as the teacher.
+   * A page of another origin (shown in the sign-in window, say) must not act as the teacher,
+   * nor may the server HTML that the app page shows.
    */
-  private mayCarryCookies(request: OutgoingRequest): boolean {
-    return request.initiator === undefined || this.trusted.has(request.initiator);
+  private headerFor(request: OutgoingRequest): Record<string, string> {
+    if (this.header === '' || !isServerAddress(request.url, this.baseUrl)) return request.headers;
+    switch (cookieReach(request, this.appOrigin, this.serverOrigin)) {
+      case 'all':
+        return withCookieHeader(request.headers, this.header);
+      case 'cross-site':
+        return withCookieHeader(request.headers, this.crossSiteHeader);
+      case 'none':
+        return request.headers;
+    }
   }
 
   private get store(): CookieStore {
@@ -124,12 +164,7 @@ export class SessionCookies {
     void this.refresh_session_cookie_header();
     const stopWatching = this.store.onChanged(() => void this.refresh_session_cookie_header());
     // The hook must answer at once, so it reads only the cache.
-    const hook: RequestHook = (request) =>
-      this.header !== '' &&
-      isServerAddress(request.url, this.baseUrl) &&
-      this.mayCarryCookies(request)
-        ? withCookieHeader(request.headers, this.header)
-        : request.headers;
+    const hook: RequestHook = (request) => this.headerFor(request);
     const removeHook = this.profile.addRequestHook(hook);
     return () => {
       stopWatching();
@@ -143,13 +178,20 @@ export class SessionCookies {
     const url = this.baseUrl.replace(/^http:/i, 'https:');
     try {
       const cookies = await this.store.get({ url });
-      if (read === this.reads) this.header = formatCookieHeader(cookies);
+      if (read === this.reads) {
+        this.header = formatCookieHeader(cookies);
+        this.crossSiteHeader = formatCookieHeader(cookies.filter(sentCrossSite));
+      }
     } catch (error) {
       this.log.warn(`Failed to read session cookies: ${errorText(error)}`);
     }
   }
 
-  /** Stores `k` host-only with its own lifetime, then rebuilds the header. Never rejects. */
+  /**
+   * Stores `k` host-only with its own lifetime, then rebuilds the header. Never rejects. Where
+   * the shell cannot keep secrets at rest, `k` goes without an expiry, so that no engine writes
+   * it to disk: the sign-in token is kept in memory only there too.
+   */
   async persist_session_cookie(value: string): Promise<void> {
     try {
       await this.store.set({
@@ -157,7 +199,9 @@ export class SessionCookies {
         name: SESSION_COOKIE_NAME,
         value,
         path: '/',
-        expirationDate: Math.floor(this.now() / 1000) + SESSION_COOKIE_TTL_SECONDS,
+        ...(this.keepsSecrets()
+          ? { expirationDate: Math.floor(this.now() / 1000) + SESSION_COOKIE_TTL_SECONDS }
+          : {}),
       });
     } catch (error) {
       this.log.warn(`Failed to persist session cookie: ${errorText(error)}`);
@@ -183,6 +227,8 @@ export function sessionCookiesOf(context: HostContext): SessionCookies {
       context.config.QUILLET_HOST,
       context.log,
       context.shell.appOrigin,
+      Date.now,
+      () => context.shell.pageStoreFile.protection !== 'memory',
     );
     instances.set(context, cookies);
   }

@@ -79,6 +79,20 @@ describe('sessionFileName', () => {
     ['a\\b/c:d*e?f"g<h>i|j', 'a-b-c-d-e-f-g-h-i-j.csv'],
     ['../../etc/passwd', '..-..-etc-passwd.csv'],
     ['Lecture 1', 'Lecture 1.csv'],
+    // its end shown reversed in the save dialog
+    ['name\u202Egpj.exe', 'name-gpj.exe.csv'],
+    [
+      'a\u2066b\u2067c\u2068d\u2069e\u200Ff\u200Eg\u061Ch\u202Ai\u202Bj\u202Ck\u202Dl',
+      'a-b-c-d-e-f-g-h-i-j-k-l.csv',
+    ],
+    ['CON', '_CON.csv'],
+    ['nul', '_nul.csv'],
+    ['Com1', '_Com1.csv'],
+    ['LPT9.notes', '_LPT9.notes.csv'],
+    ['aux .x', '_aux .x.csv'],
+    ['COM\u00b9', '_COM\u00b9.csv'],
+    ['CONSOLE', 'CONSOLE.csv'],
+    ['Lecture CON', 'Lecture CON.csv'],
   ])('%j gives %j', (name, expected) => {
     expect(sessionFileName(name)).toBe(expected);
   });

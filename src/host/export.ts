@@ -11,12 +11,21 @@ import type { DesktopShell, HostLog } from './shell';
 const MAX_FILE_NAME_BYTES = 255;
 const EXTENSION = '.csv';
 
+// Marks that reorder the text after them: a save dialog would show part of the name reversed.
+const BIDI_CONTROLS = '\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069';
+const REFUSED = new RegExp(`[\\\\/:*?"<>|\\p{Cc}${BIDI_CONTROLS}]`, 'gu');
+// Windows opens a device, not a file, for these names whatever follows the first dot.
+const DEVICE_NAME =
+  /^(con|prn|aux|nul|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3])\s*(\.|$)/i;
+
 /**
- * The session's name as a file name: characters that file systems refuse, and control
- * characters, become "-"; a long name is cut, at a character boundary, to what they take.
+ * The session's name as a file name: characters that file systems refuse, control characters
+ * and text-direction marks become "-"; a device name of Windows gets a "_" before it; a long
+ * name is cut, at a character boundary, to what file systems take.
  */
 export function sessionFileName(name: string | null | undefined): string {
-  const base = (name ? name : 'session').replace(/[\\/:*?"<>|\p{Cc}]/gu, '-');
+  const cleaned = (name ? name : 'session').replace(REFUSED, '-');
+  const base = DEVICE_NAME.test(cleaned) ? `_${cleaned}` : cleaned;
   let room = MAX_FILE_NAME_BYTES - Buffer.byteLength(EXTENSION);
   let cut = '';
   for (const character of base) {

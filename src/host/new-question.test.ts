@@ -3,7 +3,7 @@ import { createBridge } from '../shared/bridge-client';
 import type { HostContext } from './core/context';
 import { newQuestionPart, newQuestionUrl, readEditorNavigation } from './new-question';
 import { startHost } from './startup';
-import { FakeShell, type FakeWindow } from './testing/fake-shell';
+import { FAKE_TOKEN, FakeShell, type FakeWindow } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const BASE = 'https://quillet.test';
@@ -79,7 +79,7 @@ describe('the editor navigation watch', () => {
 describe('openNewQuestion', () => {
   it('opens the editor over the control window and sets the token cookie', async () => {
     const { shell, bridge, editors } = await start();
-    bridge.openNewQuestion(31, 7, 2, 'tok', null);
+    bridge.openNewQuestion(31, 7, 2, FAKE_TOKEN, null);
     await settle();
 
     const [editor] = editors();
@@ -98,7 +98,7 @@ describe('openNewQuestion', () => {
     expect(editor?.alwaysOnTop).toEqual({ flag: true, level: 'screen-saver' });
     expect(editor?.loads).toEqual([{ url: START }]);
     expect(shell.profile.cookies.cookies).toContainEqual(
-      expect.objectContaining({ url: `${BASE}/*`, name: 'jwt_cookie', value: 'tok' }),
+      expect.objectContaining({ url: `${BASE}/*`, name: 'jwt_cookie', value: FAKE_TOKEN }),
     );
   });
 
@@ -112,7 +112,7 @@ describe('openNewQuestion', () => {
       height: 357,
     });
     context.windows.set('screenshot', screenshot);
-    bridge.openNewQuestion(31, 7, 1, 'tok', `${BASE}/images/a.png`);
+    bridge.openNewQuestion(31, 7, 1, FAKE_TOKEN, `${BASE}/images/a.png`);
     await settle();
     expect(editors()[0]?.options.parent).toBe(screenshot);
     expect(editors()[0]?.alwaysOnTop).toEqual({ flag: false });
@@ -129,7 +129,7 @@ describe('openNewQuestion', () => {
     });
     const created: unknown[] = [];
     bridge.onQuestionCreated((...values) => created.push(values));
-    bridge.openNewQuestion(31, 7, 2, 'tok');
+    bridge.openNewQuestion(31, 7, 2, FAKE_TOKEN);
     await settle();
     const editor = editors()[0] as FakeWindow;
 
@@ -166,7 +166,7 @@ describe('openNewQuestion', () => {
         31,
         7,
         1,
-        'tok',
+        FAKE_TOKEN,
         `${BASE}/a.png`,
       );
       await settle();
@@ -178,7 +178,7 @@ describe('openNewQuestion', () => {
 
   it('closes silently when the editor goes elsewhere', async () => {
     const { control, bridge, editors } = await start();
-    bridge.openNewQuestion(31, 7, 2, 'tok');
+    bridge.openNewQuestion(31, 7, 2, FAKE_TOKEN);
     await settle();
     const editor = editors()[0] as FakeWindow;
     editor.navigateListeners.fire(`${SESSION}/tasks/`);
@@ -189,12 +189,12 @@ describe('openNewQuestion', () => {
   it('a wait left by an editor closed unsaved completes with the next saved question', async () => {
     const { bridge, editors } = await start();
     const first = new Promise((resolve) => bridge.onQuestionCreated((...v) => resolve(v)));
-    bridge.openNewQuestion(31, 7, 2, 'tok');
+    bridge.openNewQuestion(31, 7, 2, FAKE_TOKEN);
     await settle();
     (editors()[0] as FakeWindow).close();
 
     const second = new Promise((resolve) => bridge.onQuestionCreated((...v) => resolve(v)));
-    bridge.openNewQuestion(31, 7, 2, 'tok');
+    bridge.openNewQuestion(31, 7, 2, FAKE_TOKEN);
     await settle();
     const editor = editors()[1] as FakeWindow;
     editor.navigateListeners.fire(`${SESSION}/tasks/500`);

@@ -103,9 +103,13 @@ export interface Cookie {
   secure?: boolean;
   httpOnly?: boolean;
   hostOnly?: boolean;
+  /** Absent or 'unspecified' when the server named none; engines then treat it as 'lax'. */
+  sameSite?: SameSite;
   /** Seconds since the epoch; absent for a session cookie. */
   expirationDate?: number;
 }
+
+export type SameSite = 'unspecified' | 'none' | 'lax' | 'strict';
 
 export interface CookieDetails {
   url: string;
@@ -131,9 +135,26 @@ export interface CookieStore {
   onChanged(listener: (change: CookieChange) => void): Unsubscribe;
 }
 
+/**
+ * What a request fetches, as the engine classes it: a window's or a frame's document, the page's
+ * own scripted calls (`fetch`, XHR, sockets), or what its content loads (images, media, ...).
+ */
+export type ResourceType =
+  | 'mainFrame'
+  | 'subFrame'
+  | 'fetch'
+  | 'webSocket'
+  | 'image'
+  | 'media'
+  | 'style'
+  | 'font'
+  | 'script'
+  | 'other';
+
 export interface OutgoingRequest {
   url: string;
   method: string;
+  resourceType: ResourceType;
   /** Header names as the engine gives them. */
   headers: Record<string, string>;
   /**

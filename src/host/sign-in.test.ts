@@ -401,6 +401,25 @@ describe('cookies from elsewhere', () => {
     expect(jwt.requests[0]?.headers.cookie).toBe(`k=${SESSION}`);
   });
 
+  it.each([
+    ['set for the parent domain by a sibling', { domain: '127.0.0.1', hostOnly: false }],
+    ['of another host', { domain: 'lms.example.test', hostOnly: true }],
+  ])('a k %s is not taken to the web session', async (_label, placed) => {
+    const started = await start();
+    await openSignIn(started);
+    const planted = { name: 'k', value: 'planted', ...placed };
+    started.shell.profile.cookies.cookies.push({ url: started.base, ...planted });
+    started.shell.profile.cookies.changes.fire({
+      cookie: planted,
+      removed: false,
+      cause: 'explicit',
+    });
+    started.shell.window('signIn')?.loadListeners.fire();
+    await untilQuiet();
+    expect(jwt.requests).toEqual([]);
+    expect(tokensOf(started.navigation)).toEqual([]);
+  });
+
   it('a removed jwt_cookie is ignored', async () => {
     const started = await start();
     await openSignIn(started);

@@ -43,6 +43,19 @@ export function isServerTokenCookie(cookie: Cookie, serverBase: string): boolean
   );
 }
 
+/**
+ * Whether a `k` is the server's own web session: host-only for the server's host. One set for a
+ * wider domain may be a sibling site's, whose token would sign the teacher into its account.
+ * Unlike the token, `k` need not be Secure: the host stores it itself without the mark.
+ */
+export function isServerSessionCookie(cookie: Cookie, serverBase: string): boolean {
+  return (
+    cookie.name === SESSION_COOKIE_NAME &&
+    cookie.hostOnly === true &&
+    cookie.domain?.toLowerCase() === new URL(serverBase).hostname.toLowerCase()
+  );
+}
+
 /** The token out of the JWT endpoint's body; anything else counts as no token. */
 export function readJwtAnswer(body: string): string | undefined {
   try {
@@ -144,7 +157,7 @@ class SignInAttempt {
       this.finish(token.value);
       return;
     }
-    const session = held.find((cookie) => cookie.name === SESSION_COOKIE_NAME);
+    const session = held.find((cookie) => isServerSessionCookie(cookie, config.QUILLET_HOST));
     if (!session || !this.watching) return;
     try {
       const response = await fetch(`${config.QUILLET_HOST}${JWT_PATH}`, {

@@ -28,6 +28,8 @@ export async function startAppServer(
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     response.setHeader('X-Content-Type-Options', 'nosniff');
+    // every answer, a refusal or a missing file too, is a page of the app origin if shown
+    response.setHeader('Content-Security-Policy', policy);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
@@ -43,7 +45,6 @@ export async function startAppServer(
     if (url.pathname === START_PATH) {
       response.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
-        'Content-Security-Policy': policy,
         'Cache-Control': 'no-store',
       });
       response.end(request.method === 'HEAD' ? undefined : startPage);
@@ -63,7 +64,6 @@ export async function startAppServer(
     response.writeHead(200, {
       'Content-Type': contentType(file),
       'Content-Length': String(size),
-      'Content-Security-Policy': policy,
       'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') response.end();

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Cookie as ToughCookie, CookieJar } from 'tough-cookie';
+import { Cookie as ToughCookie, CookieJar, type SerializedCookieJar } from 'tough-cookie';
+import { cookieFits } from '../core/cookie-size';
 import { errorText } from '../core/log-text';
 import type {
   Cookie,
@@ -23,6 +24,9 @@ function toPortCookie(cookie: ToughCookie): Cookie {
     hostOnly: cookie.hostOnly ?? false,
   };
   if (cookie.domain) result.domain = cookie.domain;
+  const sameSite = cookie.sameSite?.toLowerCase();
+  if (sameSite === 'none' || sameSite === 'lax' || sameSite === 'strict')
+    result.sameSite = sameSite;
   if (cookie.expires instanceof Date) result.expirationDate = cookie.expires.getTime() / 1000;
   return result;
 }
@@ -44,11 +48,38 @@ export class JarCookieStore implements CookieStore {
     this.jar = new CookieJar();
     if (existsSync(path)) {
       try {
-        this.jar = CookieJar.deserializeSync(readFileSync(path, 'utf8'));
+        this.jar = CookieJar.deserializeSync(this.fitting(JSON.parse(readFileSync(path, 'utf8'))));
       } catch (error) {
         log.warn(`Failed to read the stored cookies: ${errorText(error)}`);
       }
     }
+  }
+
+  /**
+   * The stored jar as a browser starts with it: without the cookies of the last run alone (no
+   * expiry), and without those no browser would keep, which would go with every request.
+   */
+  private fitting(stored: unknown): SerializedCookieJar {
+    const jar = stored as SerializedCookieJar;
+    if (!Array.isArray(jar.cookies)) return jar;
+    const lasting = jar.cookies.filter(
+      (cookie) =>
+        (typeof cookie.expires === 'string' && cookie.expires !== 'Infinity') ||
+        (typeof cookie.maxAge === 'number' && Number.isFinite(cookie.maxAge)),
+    );
+    const kept = lasting.filter(
+      (cookie) =>
+        typeof cookie.key === 'string' &&
+        typeof cookie.value === 'string' &&
+        cookieFits(cookie.key, cookie.value),
+    );
+    if (kept.length < lasting.length) {
+      this.log.warn(
+        `Dropped ${lasting.length - kept.length} stored cookie(s) larger than a cookie may be.`,
+      );
+    }
+    if (kept.length < jar.cookies.length) this.save();
+    return { ...jar, cookies: kept };
   }
 
   async get(filter: { url: string; name?: string }): Promise<Cookie[]> {
@@ -59,6 +90,9 @@ export class JarCookieStore implements CookieStore {
   }
 
   async set(details: CookieDetails): Promise<void> {
+    if (!cookieFits(details.name, details.value)) {
+      throw new Error(`The cookie ${details.name} is larger than a cookie may be.`);
+    }
     const cookie = new ToughCookie({
       key: details.name,
       value: details.value,
@@ -84,6 +118,9 @@ export class JarCookieStore implements CookieStore {
   }
 
   async applySetCookie(header: string, url: string): Promise<void> {
+    // refused as a browser refuses it: the server would be sent it on every request
+    const parsed = ToughCookie.parse(header);
+    if (parsed && !cookieFits(parsed.key, parsed.value)) return;
     const stored = await this.jar.setCookie(header, url, { ignoreError: true });
     if (stored) this.changed(stored);
   }

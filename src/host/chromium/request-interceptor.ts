@@ -6,11 +6,15 @@ import { withoutCookies } from '../cookies';
 import { errorText } from '../core/log-text';
 import type { ProfileHooks } from '../core/profile-hooks';
 import type { ServerFetch } from '../server-fetch';
-import type { HostLog } from '../shell';
+import type { HostLog, ResourceType } from '../shell';
 import type { JarCookieStore } from './jar-cookie-store';
 
-/** Whether a page load of the frame `frameId` may go to `url`. */
-export type DocumentGuard = (url: string, frameId: string) => boolean;
+/** Whether a page load of the frame `frameId` may go to `url`; it waits, paused, for the answer. */
+export type DocumentGuard = (
+  url: string,
+  frameId: string,
+  method: string,
+) => boolean | Promise<boolean>;
 
 export interface RequestInterceptorOptions {
   serverOrigin: string;
@@ -57,6 +61,25 @@ const DROPPED_RESPONSE_HEADERS = new Set([
   'connection',
   'keep-alive',
 ]);
+
+// The DevTools protocol's resource types, in the port's words.
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  XHR: 'fetch',
+  Fetch: 'fetch',
+  EventSource: 'fetch',
+  WebSocket: 'webSocket',
+  Image: 'image',
+  Media: 'media',
+  Stylesheet: 'style',
+  Font: 'font',
+  Script: 'script',
+};
+
+/** A document is a window's when its frame is a window's main frame, else a frame's. */
+export function resourceTypeOf(cdpType: string, isWindowFrame: boolean): ResourceType {
+  if (cdpType === 'Document') return isWindowFrame ? 'mainFrame' : 'subFrame';
+  return RESOURCE_TYPES[cdpType] ?? 'other';
+}
 
 function header(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
@@ -122,7 +145,7 @@ export class RequestInterceptor {
     let allowed = true;
     if (paused.resourceType === 'Document') {
       try {
-        allowed = this.options.guard(request.url, paused.frameId);
+        allowed = await this.options.guard(request.url, paused.frameId, request.method);
       } catch (error) {
         allowed = false;
         this.options.log.warn(`Navigation check failed: ${errorText(error)}`);
@@ -170,6 +193,10 @@ export class RequestInterceptor {
           url: request.url,
           method: request.method,
           headers,
+          resourceType: resourceTypeOf(
+            paused.resourceType,
+            this.options.isWindowFrame(paused.frameId),
+          ),
           ...(initiator !== undefined ? { initiator } : {}),
         });
       }

@@ -113,6 +113,8 @@ export class ChromiumShell implements DesktopShell {
   private quitting = false;
   private finish: () => void = () => undefined;
   private popups: PopupOpener | undefined;
+  /** Every target the host opened itself; any other window is a page's own. */
+  private readonly ownTargets = new Set<string>();
 
   private constructor(
     private readonly options: ChromiumShellOptions,
@@ -224,7 +226,7 @@ export class ChromiumShell implements DesktopShell {
     await this.profile.attach(
       context,
       this.browser,
-      (url, frameId) => this.mayLoad(url, frameId),
+      (url, frameId, method) => this.mayLoad(url, frameId, method),
       (frameId) => this.windows.some((window) => window.isMainFrame(frameId)),
     );
     await this.readDisplay();
@@ -297,6 +299,7 @@ export class ChromiumShell implements DesktopShell {
     const page = await popups.open(bounds, this.openers(context));
     const session = await context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
+    this.ownTargets.add(targetInfo.targetId);
     const { windowId } = (await browser.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
     })) as { windowId: number };
@@ -326,14 +329,36 @@ export class ChromiumShell implements DesktopShell {
    * target's id; app and loading windows stay where they belong, and a link of theirs to the
    * server opens in the system browser instead. Server windows and frames inside pages go on.
    */
-  private mayLoad(url: string, frameId: string): boolean {
+  private async mayLoad(url: string, frameId: string, method: string): Promise<boolean> {
     const window = this.windows.find((candidate) => candidate.isMainFrame(frameId));
-    if (!window || window.content === 'remote') return true;
+    if (!window)
+      return this.ownTargets.has(frameId) || !(await this.refusePageWindow(frameId, url, method));
+    if (window.content === 'remote') return true;
     const verdict = navigationVerdict(url, window.content, this.appOrigin, this.options.serverBase);
     if (verdict === 'allow') return true;
     this.log.warn(`A ${window.kind} window was kept on its page.`);
     if (verdict === 'external') openRefusedLink(this, url);
     return false;
+  }
+
+  /**
+   * A window that a page opened by itself, however it got past the init script (a link clicked
+   * from script, a form submitted into a new window): closed before its first page load leaves,
+   * so it loads nothing; a server link it named goes to the system browser. A frame inside a
+   * page is no target of its own, and goes on.
+   */
+  private async refusePageWindow(frameId: string, url: string, method: string): Promise<boolean> {
+    const browser = this.browser;
+    if (!browser) return false;
+    const type = await browser
+      .send('Target.getTargetInfo', { targetId: frameId })
+      .then(({ targetInfo }) => targetInfo.type)
+      .catch(() => undefined);
+    if (type !== 'page') return false;
+    this.log.warn("A page's own window was closed before it loaded.");
+    await browser.send('Target.closeTarget', { targetId: frameId }).catch(() => undefined);
+    if (method === 'GET' && /^https?:/i.test(url)) openRefusedLink(this, url);
+    return true;
   }
 
   /** Pages to open a popup from: the start window, then app pages, then any other. */

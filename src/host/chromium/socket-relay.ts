@@ -51,6 +51,7 @@ export class SocketRelay {
       url: url.replace(/^ws/, 'http'),
       method: 'GET',
       headers: {},
+      resourceType: 'webSocket',
       initiator,
     });
     const upstream = new WebSocket(url, { headers, rejectUnauthorized: !this.insecure() });

@@ -4,7 +4,13 @@ import { ANSWER_REQUESTS, NOTIFICATIONS, ONE_WAY_REQUESTS } from '../../shared/b
 import { createBridge } from '../../shared/bridge-client';
 import { BridgeRegistry, isSameOrigin } from './bridge-registry';
 import type { BridgeSender } from '../shell';
-import { FAKE_APP_ORIGIN, FakeLog, FakeShell, type FakeWindow } from '../testing/fake-shell';
+import {
+  FAKE_APP_ORIGIN,
+  FAKE_TOKEN,
+  FakeLog,
+  FakeShell,
+  type FakeWindow,
+} from '../testing/fake-shell';
 
 function setUp() {
   const shell = new FakeShell();
@@ -106,7 +112,7 @@ describe('sender rules', () => {
     const handler = vi.fn();
     registry.on('captureScreen', handler);
     const remove = registry.addSenderRule(refuseCapture);
-    const capture = { kind: 'send', name: 'captureScreen', args: [1, 2, 't', 0, 'x'] };
+    const capture = { kind: 'send', name: 'captureScreen', args: [1, 2, FAKE_TOKEN, 0, 'x'] };
     await expect(
       registry.dispatch(senderOf(page), { kind: 'send', name: 'openSignIn', args: [] }),
     ).resolves.toBeUndefined();
@@ -123,8 +129,14 @@ describe('arguments', () => {
     ['moveFloating', [1]],
     ['openLecture', [{ name: 'no id' }, 3]],
     ['openLecture', [{ id: '../../admin' }, 3]],
-    ['openNewQuestion', [1, 2, -1, 'token', null]],
-    ['captureScreen', [1, 2, 'token', 0]],
+    ['openNewQuestion', [1, 2, -1, FAKE_TOKEN, null]],
+    ['captureScreen', [1, 2, FAKE_TOKEN, 0]],
+    // a token is a JWT that fits in a cookie; anything else would poison every server request
+    ['captureScreen', [1, 2, `${FAKE_TOKEN}${'a'.repeat(4096)}`, 0, '']],
+    ['openNewQuestion', [1, 2, 0, `eyJ.${'a'.repeat(50_000)}.x`, null]],
+    ['captureScreen', [1, 2, 'not a token', 0, '']],
+    ['openNewQuestion', [1, 2, 0, 'a.b.c; Path=/', null]],
+    ['openNewQuestion', [1, 2, 0, 'header.payload', null]],
     ['signOut', ['extra']],
     ['viewSessionOnWeb', []],
   ])('%s(%j) is refused with a clear error and runs nothing', async (name, args) => {
@@ -139,9 +151,10 @@ describe('arguments', () => {
     ['openLecture', [{ id: 7, parent: null, name: 'Physics' }, '42']],
     ['viewSessionOnWeb', [{ id: 7 }, { id: 9 }]],
     ['viewSessionOnWeb', [{ id: 9, group_id: 7 }]],
-    ['openNewQuestion', [1, 2, 0, 'token']],
-    ['openNewQuestion', [1, 2, 3, 'token', 'images/a.png']],
-    ['captureScreen', [1, 2, 'token', 0, '']],
+    ['openNewQuestion', [1, 2, 0, FAKE_TOKEN]],
+    ['openNewQuestion', [1, 2, 3, FAKE_TOKEN, 'images/a.png']],
+    ['captureScreen', [1, 2, FAKE_TOKEN, 0, '']],
+    ['captureScreen', [1, 2, `eyJ.${'a'.repeat(4000)}.`, 0, '']],
     ['moveFloating', [-5, 12]],
   ])('%s(%j) reaches the handler with its records kept whole', async (name, args) => {
     const { shell, registry, page } = setUp();

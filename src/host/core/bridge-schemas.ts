@@ -8,6 +8,7 @@ import type {
 } from '../../shared/bridge';
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
+import { MAX_COOKIE_BYTES } from './cookie-size';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -23,6 +24,11 @@ const practiceClass = z.strictObject({
   size: z.number().int().min(PRACTICE_CLASS_SIZES.min).max(PRACTICE_CLASS_SIZES.max),
   pace: z.enum(PRACTICE_PACE_NAMES),
 });
+// The token goes to the server as `jwt_cookie` on every request: a compact JWT, as a cookie fits.
+const token = z
+  .string()
+  .max(MAX_COOKIE_BYTES - 'jwt_cookie='.length, 'a token fits in a cookie')
+  .regex(/^([\w-]+\.[\w-]+\.[\w-]*)?$/, 'a token is a JWT: three base64url parts joined by "."');
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -42,8 +48,8 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   moveFloating: z.tuple([wholeNumber, wholeNumber]),
   requestFinish: none,
   lectureFinished: none,
-  openNewQuestion: z.tuple([id, id, wholeNumber.min(0), text, text.nullish()]),
-  captureScreen: z.tuple([id, id, text, wholeNumber.min(0), text]),
+  openNewQuestion: z.tuple([id, id, wholeNumber.min(0), token, text.nullish()]),
+  captureScreen: z.tuple([id, id, token, wholeNumber.min(0), text]),
   closeCapture: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
 };

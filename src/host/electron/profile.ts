@@ -9,10 +9,32 @@ import type {
   CookieStore,
   HostLog,
   RequestHook,
+  ResourceType,
   ResponseHook,
+  SameSite,
   Unsubscribe,
   WebProfile,
 } from '../shell';
+
+const SAME_SITE: Readonly<Record<ElectronCookie['sameSite'], SameSite>> = {
+  unspecified: 'unspecified',
+  no_restriction: 'none',
+  lax: 'lax',
+  strict: 'strict',
+};
+
+// Electron's resource types, in the port's words.
+const RESOURCE_TYPES: Readonly<Record<string, ResourceType>> = {
+  mainFrame: 'mainFrame',
+  subFrame: 'subFrame',
+  xhr: 'fetch',
+  webSocket: 'webSocket',
+  image: 'image',
+  media: 'media',
+  stylesheet: 'style',
+  font: 'font',
+  script: 'script',
+};
 
 function toCookie(cookie: ElectronCookie): Cookie {
   const result: Cookie = { name: cookie.name, value: cookie.value };
@@ -21,6 +43,7 @@ function toCookie(cookie: ElectronCookie): Cookie {
   if (cookie.secure !== undefined) result.secure = cookie.secure;
   if (cookie.httpOnly !== undefined) result.httpOnly = cookie.httpOnly;
   if (cookie.hostOnly !== undefined) result.hostOnly = cookie.hostOnly;
+  if (cookie.sameSite !== undefined) result.sameSite = SAME_SITE[cookie.sameSite];
   if (cookie.expirationDate !== undefined) result.expirationDate = cookie.expirationDate;
   return result;
 }
@@ -64,6 +87,7 @@ export class ElectronProfile implements WebProfile {
         url: details.url,
         method: details.method,
         headers: details.requestHeaders,
+        resourceType: RESOURCE_TYPES[details.resourceType] ?? 'other',
         // Electron leaves it out for the requests it started itself (a window's load).
         ...(details.initiatorOrigin !== undefined ? { initiator: details.initiatorOrigin } : {}),
       });

@@ -17,6 +17,7 @@ import {
 } from './testing/electron-harness';
 import { commandLinks, editKeyWorks, fake, type FakeBrowserWindow } from './testing/fake-electron';
 import { libraries } from './testing/fake-electron-libraries';
+import { FAKE_TOKEN } from '../testing/fake-shell';
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
 const NO_SAFE_STORAGE =
@@ -84,8 +85,8 @@ describe('every window', () => {
     await host.send(navigation, 'openSignIn');
     await openLecture();
     const control = host.window('control')!;
-    await host.send(control, 'openNewQuestion', 7, 12, 0, 'token', null);
-    await host.send(control, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await host.send(control, 'openNewQuestion', 7, 12, 0, 'a.b.c', null);
+    await host.send(control, 'captureScreen', 12, 7, 'a.b.c', 0, 'task-1');
     await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
     await host.send(navigation, 'checkForUpdate');
     await vi.waitFor(() => expect(host.window('download')).toBeDefined());
@@ -191,11 +192,11 @@ describe('the windows over the control window', () => {
     fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
     const control = await openLecture();
     const page = host.window('control')!;
-    await host.send(page, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await host.send(page, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
     await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
     const screenshot = nativeOfKind(host, 'screenshot');
-    await host.send(host.window('screenshot')!, 'openNewQuestion', 7, 12, 1, 'token', 'key');
-    await host.send(page, 'openNewQuestion', 7, 12, 0, 'token', null);
+    await host.send(host.window('screenshot')!, 'openNewQuestion', 7, 12, 1, FAKE_TOKEN, 'key');
+    await host.send(page, 'openNewQuestion', 7, 12, 0, FAKE_TOKEN, null);
     const questions = fake.windows.filter((window) => window.options.title === '+ New Question');
     return { host, control, screenshot, questions };
   }
@@ -237,7 +238,7 @@ describe('the screen capture', () => {
       fake.sources = [{ png: Buffer.from('png'), size: { width: 1920, height: 1080 } }];
       fake.mediaAccess.screen = access;
       const control = await openLecture();
-      await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+      await host.send(host.window('control')!, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
       await vi.waitFor(() => expect(host.messageBoxes()).toHaveLength(1));
       expect(host.messageBoxes()[0]).toMatchObject({
         type: 'warning',
@@ -275,7 +276,7 @@ describe('the captured screen', () => {
       { png: Buffer.from('laptop'), size: { width: 2880, height: 1800 }, displayId: 5 },
     ];
     await openLecture();
-    await host.send(host.window('control')!, 'captureScreen', 12, 7, 'token', 0, 'task-1');
+    await host.send(host.window('control')!, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
     await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
     expect(fake.sourceRequests).toEqual([
       { types: ['screen'], thumbnailSize: { width: 2880, height: 1800 } },
@@ -707,6 +708,7 @@ describe('the shared profile', () => {
     const fromApp = await fake.session.sendHeaders({
       url: `${SERVER_BASE}/api/v1/groups`,
       initiatorOrigin: APP_ORIGIN,
+      resourceType: 'xhr',
       requestHeaders: { Accept: 'application/json' },
     });
     expect(fromApp.requestHeaders).toEqual({
@@ -716,6 +718,8 @@ describe('the shared profile', () => {
     for (const request of [
       { url: 'https://elsewhere.test/', initiatorOrigin: APP_ORIGIN },
       { url: `${SERVER_BASE}/api/v1/groups`, initiatorOrigin: 'https://lms.example.test' },
+      // an image of server HTML in the app page
+      { url: `${SERVER_BASE}/sign_out`, initiatorOrigin: APP_ORIGIN, resourceType: 'image' },
     ]) {
       const answer = await fake.session.sendHeaders({ ...request, requestHeaders: {} });
       expect(answer.requestHeaders).toEqual({});
@@ -754,6 +758,7 @@ describe('the shared profile', () => {
       const answer = await fake.session.sendHeaders({
         url: `${SERVER_BASE}/api/v1/groups`,
         initiatorOrigin: APP_ORIGIN,
+        resourceType: 'xhr',
         requestHeaders: {},
       });
       return (answer.requestHeaders as Record<string, string>).Cookie;
@@ -770,10 +775,10 @@ describe('the shared profile', () => {
     await fake.session.cookies.set({ url: SERVER_BASE, name: 'k', value: 'sess' });
     await settle();
     await openLecture();
-    await host.send(host.window('control')!, 'openNewQuestion', 7, 12, 0, 'tok-q', null);
+    await host.send(host.window('control')!, 'openNewQuestion', 7, 12, 0, FAKE_TOKEN, null);
     await vi.waitFor(() => expect(fake.session.pageLoads).toHaveLength(1));
     expect(fake.session.pageLoads[0]?.url).toMatch(/\/tasks\?new_task=true/);
-    expect(fake.session.pageLoads[0]?.headers.Cookie).toContain('jwt_cookie=tok-q');
+    expect(fake.session.pageLoads[0]?.headers.Cookie).toContain(`jwt_cookie=${FAKE_TOKEN}`);
   });
 
   it('lets a response through untouched when no hook has a say', async () => {

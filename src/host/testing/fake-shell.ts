@@ -18,6 +18,7 @@ import type {
   MessageBoxOptions,
   Platform,
   RequestHook,
+  ResourceType,
   ResponseHook,
   SaveDialogAnswer,
   SaveDialogOptions,
@@ -41,6 +42,8 @@ import { openServerPage } from '../core/open-server-page';
 import { ProfileHooks } from '../core/profile-hooks';
 
 export const FAKE_APP_ORIGIN = 'app://quillet';
+/** A token in a JWT's form, as the bridge takes one. */
+export const FAKE_TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
 
 export class FakeWindow implements ShellWindow {
   readonly kind;
@@ -257,16 +260,18 @@ export class FakeProfile implements WebProfile {
     }
     return Promise.resolve();
   }
-  /** Runs a page request through the hooks, as the engine would. */
+  /** Runs a page request through the hooks, as the engine would; the page's own call by default. */
   request(
     url: string,
     headers: Record<string, string> = {},
     initiator?: string,
+    resourceType: ResourceType = 'fetch',
   ): Record<string, string> {
     return this.hooks.runRequestHooks({
       url,
       method: 'GET',
       headers,
+      resourceType,
       ...(initiator ? { initiator } : {}),
     });
   }

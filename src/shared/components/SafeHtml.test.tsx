@@ -14,6 +14,26 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html)).toBe(clean);
   });
 
+  describe('inline styles keep to their own box', () => {
+    it.each([
+      ['<div style="position:fixed;inset:0;z-index:99999">x</div>', '<div>x</div>'],
+      [
+        '<p style="position:absolute;top:-500px;left:0;color:red">x</p>',
+        '<p style="color: red;">x</p>',
+      ],
+      ['<span style="transform:translate(-200px,-200px) scale(10)">x</span>', '<span>x</span>'],
+      ['<span style="float:right;translate:10px 0;rotate:4deg;scale:3">x</span>', '<span>x</span>'],
+      [
+        '<b style="z-index:2147483647;font-weight:normal">x</b>',
+        '<b style="font-weight: normal;">x</b>',
+      ],
+      ['<svg style="position:fixed"><rect style="top:0"></rect></svg>', '<svg><rect></rect></svg>'],
+      ['<em style="color:blue">x</em>', '<em style="color:blue">x</em>'],
+    ])('%s → %s', (html, clean) => {
+      expect(sanitizeHtml(html)).toBe(clean);
+    });
+  });
+
   it('keeps media frames only when asked', () => {
     expect(
       sanitizeHtml('<iframe src="https://example.com/v"></iframe>', { allowFrames: true }),
@@ -22,6 +42,12 @@ describe('sanitizeHtml', () => {
 });
 
 describe('SafeHtml', () => {
+  it('draws into a box of its own, which keeps its painting inside', () => {
+    const { container } = render(<SafeHtml html="<p>body</p>" />);
+    expect(container.firstElementChild?.className).toBe('server-html');
+    expect(container.firstElementChild?.innerHTML).toBe('<p>body</p>');
+  });
+
   it('hands web links to the opener and never follows them', () => {
     const open = vi.fn();
     const { getByText } = render(

@@ -6,9 +6,34 @@ import parse, {
   Element,
   type HTMLReactParserOptions,
 } from 'html-react-parser';
+import '../../css/server-html.css';
 
 // Forms and styles could imitate the program's own controls.
 const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style', 'link'];
+
+/**
+ * Style properties that lift a box out of the flow or move it over others. Matched against the
+ * longhands the engine parsed, so a shorthand (`inset`, `all`) is caught by its parts.
+ */
+const PLACING_PROPERTY =
+  /^(position|inset|top|right|bottom|left|z-index|float|transform|translate|rotate|scale|offset|perspective|zoom|anchor-name|position-|will-change|view-transition-name)/;
+
+// An inline style keeps only what draws inside its own box.
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  // by its node type: nodes of the sanitiser's own document are of another realm's Element
+  if (node.nodeType !== Node.ELEMENT_NODE) return;
+  const element = node as globalThis.Element & Partial<ElementCSSInlineStyle>;
+  if (!element.hasAttribute('style')) return;
+  const { style } = element;
+  if (!style) {
+    // an element the engine reads no inline style of keeps none
+    element.removeAttribute('style');
+    return;
+  }
+  const placing = Array.from(style).filter((property) => PLACING_PROPERTY.test(property));
+  for (const property of placing) style.removeProperty(property);
+  if (style.length === 0) element.removeAttribute('style');
+});
 
 export interface SanitizeOptions {
   /** Embedded media frames, which question bodies may carry; never for student text. */
@@ -63,5 +88,6 @@ export function SafeHtml({ html, allowFrames, onOpenLink }: SafeHtmlProps) {
       );
     },
   };
-  return <>{parse(sanitizeHtml(html, { allowFrames }), options)}</>;
+  // The box keeps whatever the HTML draws inside it, over no control of the program.
+  return <div className="server-html">{parse(sanitizeHtml(html, { allowFrames }), options)}</div>;
 }
