@@ -1,5 +1,6 @@
 // The one contract between the application page and the host. Host handlers, the preload, the
 // chromium adapter's init script and the page's calls are all typed from this file.
+import type { ShortcutAction, ShortcutStatus } from './shortcuts';
 
 /** Course, session and question ids pass as the page holds them. */
 export type Id = number | string;
@@ -75,6 +76,13 @@ export interface AnswerRequests {
   showReconnectBanner: { args: [visible: boolean]; answer: void };
   getCapturePreview: { args: []; answer: string };
   getCaptureUpload: { args: []; answer: CaptureUploadAnswer };
+  /** Every system-wide key, in the order Settings lists them. */
+  getShortcuts: { args: []; answer: ShortcutStatus[] };
+  /** Another combination for an action, or null to switch it off; answers every key. */
+  setShortcut: {
+    args: [action: ShortcutAction, accelerator: string | null];
+    answer: ShortcutStatus[];
+  };
 }
 
 /**
@@ -92,6 +100,10 @@ export interface Notifications {
   onRestored: [];
   onFinishRequested: [];
   onQuestionCreated: [taskId: string, shouldStart: boolean];
+  /** A system-wide key was pressed during the lecture: the control window carries it out. */
+  onShortcut: [action: ShortcutAction];
+  /** What became of the system-wide keys (registered, released, refused). */
+  onShortcutsChanged: [statuses: ShortcutStatus[]];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -100,6 +112,8 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onRestored: 'repeated',
   onFinishRequested: 'repeated',
   onQuestionCreated: 'once',
+  onShortcut: 'repeated',
+  onShortcutsChanged: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;
@@ -134,6 +148,8 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'showReconnectBanner',
   'getCapturePreview',
   'getCaptureUpload',
+  'getShortcuts',
+  'setShortcut',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

@@ -7,6 +7,7 @@ import type {
   PageStoreWrite,
 } from '../../shared/bridge';
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { parseAccelerator, SHORTCUT_ACTIONS } from '../../shared/shortcuts';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -18,6 +19,9 @@ const wholeNumber = z.number().int().min(-1_000_000).max(1_000_000);
 const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
+const accelerator = z.string().refine((text) => parseAccelerator(text) !== undefined, {
+  error: 'a key combination with Control, Command or Alt',
+});
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -50,6 +54,8 @@ export const ANSWER_SCHEMAS: {
   showReconnectBanner: z.tuple([z.boolean()]),
   getCapturePreview: none,
   getCaptureUpload: none,
+  getShortcuts: none,
+  setShortcut: z.tuple([z.enum(SHORTCUT_ACTIONS), accelerator.nullable()]),
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

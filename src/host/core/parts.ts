@@ -5,6 +5,7 @@ import { sessionExportPart } from '../export';
 import { lecturePart } from '../lecture';
 import { newQuestionPart } from '../new-question';
 import { pageLogPart } from '../page-log';
+import { shortcutsPart } from '../shortcuts';
 import { signInPart } from '../sign-in';
 import { webViewPart } from '../web-view';
 
@@ -14,6 +15,7 @@ export const HOST_PARTS: readonly HostPart[] = [
   signInPart,
   sessionExportPart,
   lecturePart,
+  shortcutsPart,
   webViewPart,
   newQuestionPart,
   capturePart,
