@@ -11,6 +11,10 @@ export const SHORTCUT_ACTIONS = [
 ] as const;
 export type ShortcutAction = (typeof SHORTCUT_ACTIONS)[number];
 
+export function isShortcutAction(value: unknown): value is ShortcutAction {
+  return (SHORTCUT_ACTIONS as readonly unknown[]).includes(value);
+}
+
 export const SHORTCUT_LABELS: { readonly [A in ShortcutAction]: string } = {
   stateAction: 'Start, finish or reopen the question',
   nextQuestion: 'Next question',

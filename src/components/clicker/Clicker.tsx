@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { AxiosInstance } from 'axios';
 import type { Id } from '../../shared/bridge';
@@ -7,6 +7,7 @@ import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
 import { usePlatform } from '../../platform/PlatformAdapter';
 import { ConnectingBanner } from './ConnectingBanner';
 import { LectureModel } from './lecture-model';
+import { useShortcuts } from './shortcut-actions';
 import { StateControls } from './StateControls';
 import { Timer } from '../../shared/components/assignments/teacher/Timer';
 import { DistributionButton } from '../../shared/components/assignments/teacher/distribution/DistributionButton';
@@ -46,6 +47,8 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
   );
   useSyncExternalStore(model.subscribe, model.getVersion);
   useEffect(() => model.start(), [model]);
+  const resultsToggle = useRef<(() => void) | null>(null);
+  useShortcuts({ model, socket, clock, platform, resultsToggle });
 
   const {
     current,
@@ -105,6 +108,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
               task={current}
               showExpandedView={showExpandedView}
               hideExpandedView={hideExpandedView}
+              toggleRef={resultsToggle}
             />
             <ResponseCount task={current} />
             <StudentsConnected task={current} groupId={groupId} />
