@@ -147,6 +147,9 @@ export class ShortcutsHost {
       if (!this.lecture) return;
       await this.registerOne(action);
     }
+    this.context.log.info(
+      `System-wide keys of the lecture: ${this.held.size} registered, ${this.refused.size} refused.`,
+    );
   }
 
   private async registerOne(action: ShortcutAction): Promise<void> {
