@@ -83,9 +83,10 @@ async function finishLecture(page: Page): Promise<void> {
 }
 
 test('keys start the question and move on while another program keeps the focus', async ({
+  // the screen first, so that it is stopped after the program
+  xScreen,
   launch,
   localServer,
-  xScreen,
   focusAnotherProgram,
 }) => {
   const program = await launch({ display: xScreen.display });
@@ -126,8 +127,8 @@ test('keys start the question and move on while another program keeps the focus'
 });
 
 test('Settings shows a combination another program holds, records one and switches one off', async ({
-  launch,
   xScreen,
+  launch,
   holdKeys,
 }) => {
   await holdKeys('CommandOrControl+Alt+R');

@@ -167,7 +167,7 @@ export class ShortcutsHost {
       this.refused.add(action);
       log.warn(
         `The system refused the key ${accelerator} for "${SHORTCUT_LABELS[action]}": another ` +
-          'program may hold it.',
+          'program holds it, or this shell can grab no keys here.',
       );
       return;
     }
