@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 const ELECTRON_ADAPTER_TESTS = [
   'src/host/electron/shell.test.ts',
   'src/host/shell-adapters.test.ts',
+  'src/host/electron/shortcuts.test.ts',
 ];
 
 export default defineConfig({

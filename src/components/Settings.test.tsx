@@ -76,7 +76,11 @@ describe('Settings', () => {
     const items = screen
       .getAllByRole('button')
       .filter((b) => b.classList.contains('dropdown-item'));
-    expect(items.map((item) => item.textContent)).toEqual(['Check for update', 'Logout']);
+    expect(items.map((item) => item.textContent)).toEqual([
+      'Check for update',
+      'System-wide keys',
+      'Logout',
+    ]);
     expect(document.querySelector('.dropup')).not.toBeNull();
   });
 

@@ -6,6 +6,7 @@ import type { QuilletBridge } from '../shared/bridge';
 import type { User } from '../shared/records';
 import '../css/settings.css';
 import { pageLog } from '../shared/page-log';
+import { ShortcutSettings } from './ShortcutSettings';
 
 export interface SettingsProps {
   check_for_update: () => void;
@@ -26,6 +27,7 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
   const [user, setUser] = useState<User>({});
   const [menuOpen, setMenuOpen] = useState(false);
   const [tipWanted, setTipWanted] = useState(false);
+  const [keysOpen, setKeysOpen] = useState(false);
 
   useEffect(() => {
     let current = true;
@@ -67,12 +69,16 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
             <Dropdown.Item as="button" onClick={check_for_update}>
               Check for update
             </Dropdown.Item>
+            <Dropdown.Item as="button" onClick={() => setKeysOpen(true)}>
+              System-wide keys
+            </Dropdown.Item>
             <Dropdown.Item as="button" onClick={() => signOut(bridge)}>
               Logout
             </Dropdown.Item>
           </Dropdown.Menu>
         </Dropdown>
       </div>
+      <ShortcutSettings bridge={bridge} show={keysOpen} onHide={() => setKeysOpen(false)} />
     </div>
   );
 }

@@ -322,6 +322,19 @@ export type BridgeRequest =
  */
 export type BridgeHandler = (sender: BridgeSender, request: unknown) => Promise<unknown>;
 
+/**
+ * Key combinations heard system-wide, while any program has the focus. The host hands over
+ * accelerators in one spelling only: `CommandOrControl+Alt+Space`.
+ */
+export interface GlobalShortcuts {
+  /**
+   * Settles true once the system delivers the combination to `listener`, false when it refused
+   * it: another program holds it, or this shell cannot hear keys here.
+   */
+  register(accelerator: string, listener: () => void): Promise<boolean>;
+  unregister(accelerator: string): void;
+}
+
 export type Platform = 'darwin' | 'win32' | 'linux';
 
 export interface DesktopShell {
@@ -383,4 +396,5 @@ export interface DesktopShell {
   readonly pageStoreFile: SecretFile;
   loadWindowState(defaults: Size): WindowStateKeeper;
   readonly updater: Updater;
+  readonly shortcuts: GlobalShortcuts;
 }

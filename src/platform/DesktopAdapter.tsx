@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import type { QuilletBridge } from '../shared/bridge';
+import { isShortcutAction, type ShortcutAction } from '../shared/shortcuts';
+import { pageLog } from '../shared/page-log';
 import { FloatingButton } from '../components/clicker/FloatingButton';
 import { LectureSettings } from '../components/clicker/LectureSettings';
 import { ScreenshotButton } from '../components/clicker/ScreenshotButton';
@@ -125,6 +127,22 @@ export class DesktopAdapter implements PlatformAdapter {
 
   openExternalLink(url: string): void {
     this.bridge.openExternalLink(url);
+  }
+
+  onShortcut(handler: (action: ShortcutAction) => void): () => void {
+    this.bridge.onShortcut((action) => {
+      if (isShortcutAction(action)) handler(action);
+      else pageLog.warn(`the host pressed an unknown key action ${String(action).slice(0, 80)}`);
+    });
+    return () => {};
+  }
+
+  minimizeWindow(): void {
+    this.bridge.minimizeToFloating();
+  }
+
+  restoreWindow(): void {
+    this.bridge.restoreFromFloating();
   }
 
   renderFloatingButton(unreadCount: number): ReactNode {

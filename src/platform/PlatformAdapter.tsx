@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Id } from '../shared/bridge';
+import type { ShortcutAction } from '../shared/shortcuts';
 import type {
   CreateNewTask,
   HideExpandedView,
@@ -59,6 +60,10 @@ export interface PlatformAdapter {
   renderFloatingButton(unreadCount: number): ReactNode;
   /** Opens a web link of a server or student text in the system browser, never in the window. */
   openExternalLink?(url: string): void;
+  /** A system-wide key pressed during the lecture; returns the operation that ends hearing it. */
+  onShortcut?(handler: (action: ShortcutAction) => void): () => void;
+  minimizeWindow?(): void;
+  restoreWindow?(): void;
 }
 
 export const PlatformContext = createContext<PlatformAdapter | null>(null);

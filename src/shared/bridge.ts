@@ -1,6 +1,7 @@
 // The one contract between the application page and the host. Host handlers, the preload, the
 // chromium adapter's init script and the page's calls are all typed from this file.
 import type { PracticeClass } from './practice';
+import type { ShortcutAction, ShortcutStatus } from './shortcuts';
 
 /** Course, session and question ids pass as the page holds them. */
 export type Id = number | string;
@@ -99,6 +100,13 @@ export interface AnswerRequests {
   };
   /** The sample lecture shipped with the program, signed in or not; settles as `rehearseSession`. */
   practiceLecture: { args: [students: PracticeClass]; answer: void };
+  /** Every system-wide key, in the order Settings lists them. */
+  getShortcuts: { args: []; answer: ShortcutStatus[] };
+  /** Another combination for an action, or null to switch it off; answers every key. */
+  setShortcut: {
+    args: [action: ShortcutAction, accelerator: string | null];
+    answer: ShortcutStatus[];
+  };
 }
 
 /**
@@ -118,6 +126,10 @@ export interface Notifications {
   onQuestionCreated: [taskId: string, shouldStart: boolean];
   /** To the control window: a question saved with the start flag, from whichever window. */
   onQuestionStarted: [taskId: string];
+  /** A system-wide key was pressed during the lecture: the control window carries it out. */
+  onShortcut: [action: ShortcutAction];
+  /** What became of the system-wide keys (registered, released, refused). */
+  onShortcutsChanged: [statuses: ShortcutStatus[]];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -127,6 +139,8 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onFinishRequested: 'repeated',
   onQuestionCreated: 'once',
   onQuestionStarted: 'repeated',
+  onShortcut: 'repeated',
+  onShortcutsChanged: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;
@@ -164,6 +178,8 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'windowServer',
   'rehearseSession',
   'practiceLecture',
+  'getShortcuts',
+  'setShortcut',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

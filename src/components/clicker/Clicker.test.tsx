@@ -4,7 +4,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupsSocket, LectureSocket } from '../../shared/events';
 import { createHttpClient } from '../../shared/http';
 import { openLectureSocket } from '../../shared/socket';
@@ -479,5 +479,88 @@ describe('teardown', () => {
     bridge.notify('onFinishRequested');
     await new Promise((r) => setTimeout(r, 50));
     expect(sent('finish_assignment')).toHaveLength(0);
+  });
+});
+
+describe('system-wide keys', () => {
+  /** What the page last said in its live region. */
+  const spoken = () => document.querySelector('body > [role="status"]')?.textContent ?? '';
+  const said = (text: string) => waitFor(() => expect(spoken()).toBe(text));
+
+  /** Two questions, the first current; `state` is the first one's. */
+  async function lecture(state = 1) {
+    const mounted = mount();
+    await joined();
+    push(mounted.server(), { '1': { id: 1, state }, '2': { id: 2, state: 1 } }, [1, 2]);
+    await waitFor(() => expect(current()).not.toBe('@0'));
+    mounted.server().emit('go_to_task', 1);
+    await waitFor(() => expect(current()).toBe('1@0'));
+    const press = (action: string) =>
+      actNow(() => mounted.bridge.notify('onShortcut', action as never));
+    return { ...mounted, press };
+  }
+
+  it.each([
+    [1, 2, 'Question 1 of 2 started.'],
+    [2, 3, 'Question 1 of 2 finished.'],
+    [3, 2, 'Question 1 of 2 reopened.'],
+    [4, 2, 'Question 1 of 2 reopened.'],
+  ])(
+    'the state key on a question in state %i asks for state %i and says so',
+    async (state, next, message) => {
+      const { press } = await lecture(state);
+      press('stateAction');
+      await waitFor(() => expect(sent('update_task_state')).toHaveLength(1));
+      expect(sent('update_task_state')[0]).toEqual([1, next, expect.any(Number)]);
+      await said(message);
+    },
+  );
+
+  it('steps to the next and previous question, and says when there is none', async () => {
+    const { press } = await lecture();
+    press('nextQuestion');
+    expect(current()).toBe('2@1');
+    await said('Question 2 of 2.');
+    press('nextQuestion');
+    expect(current()).toBe('2@1');
+    await said('There is no next question.');
+    press('previousQuestion');
+    press('previousQuestion');
+    expect(current()).toBe('1@0');
+    await said('There is no previous question.');
+  });
+
+  it('shows and hides the results as their button does', async () => {
+    const { press, bridge } = await lecture();
+    const button = screen.getByRole('button', { name: 'Show/Hide Distribution' });
+    press('toggleResults');
+    expect(button).toHaveAttribute('aria-pressed', 'true');
+    expect(requests(bridge, 'expandControls')).toHaveLength(1);
+    await said('Results shown.');
+    press('toggleResults');
+    expect(button).toHaveAttribute('aria-pressed', 'false');
+    await said('Results hidden.');
+  });
+
+  it('minimises to the floating button and restores', async () => {
+    const { press, bridge } = await lecture();
+    press('toggleMinimized');
+    expect(requests(bridge, 'minimizeToFloating')).toHaveLength(1);
+    await said('Controls minimised to the floating button.');
+    actNow(() => bridge.notify('onMinimized'));
+    press('toggleMinimized');
+    expect(requests(bridge, 'restoreFromFloating')).toHaveLength(1);
+    await said('Controls restored.');
+  });
+
+  it('ignores an action it does not know, and logs it', async () => {
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { press } = await lecture();
+    press('openTheDoor');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(current()).toBe('1@0');
+    expect(sent('update_task_state')).toEqual([]);
+    expect(warnings).toHaveBeenCalledWith('the host pressed an unknown key action openTheDoor');
+    warnings.mockRestore();
   });
 });

@@ -7,6 +7,7 @@ import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
 import { usePlatform } from '../../platform/PlatformAdapter';
 import { ConnectingBanner } from './ConnectingBanner';
 import { LectureModel } from './lecture-model';
+import { useShortcuts } from './shortcut-actions';
 import { StateControls } from './StateControls';
 import { Timer } from '../../shared/components/assignments/teacher/Timer';
 import {
@@ -52,6 +53,8 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
   useEffect(() => model.start(), [model]);
   const topBar = useRef<HTMLDivElement>(null);
   const [topBarTooltips] = useState<TooltipBar>(() => ({ side: 'bottom', bar: topBar }));
+  const resultsToggle = useRef<(() => void) | null>(null);
+  useShortcuts({ model, socket, clock, platform, resultsToggle });
 
   const {
     current,
@@ -112,6 +115,7 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
                 task={current}
                 showExpandedView={showExpandedView}
                 hideExpandedView={hideExpandedView}
+                toggleRef={resultsToggle}
               />
               <ResponseCount task={current} />
               <StudentsConnected task={current} groupId={groupId} />

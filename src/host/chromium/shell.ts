@@ -32,6 +32,7 @@ import type {
   WindowStateKeeper,
 } from '../shell';
 import { startAppServer, type AppServer } from './app-server';
+import { X11KeyGrab } from './key-grab';
 import {
   askWithWindow,
   saveWithWindow,
@@ -88,6 +89,7 @@ export class ChromiumShell implements DesktopShell {
   readonly store: JsonKeyValueStore;
   readonly pageStoreFile: PlainDevelopmentFile;
   readonly updater: FeedUpdater;
+  readonly shortcuts: X11KeyGrab;
   readonly headed: boolean;
   /** Settles when the program has quit and Chromium is gone. */
   readonly closed: Promise<void>;
@@ -140,6 +142,12 @@ export class ChromiumShell implements DesktopShell {
       join(folder, 'updates'),
       this.log,
       () => this.quit(),
+    );
+    // a headless run has no screen of its own, so it takes no keys from the one in DISPLAY
+    this.shortcuts = new X11KeyGrab(
+      this.log,
+      this.platform,
+      this.headed ? (options.display ?? process.env.DISPLAY) : undefined,
     );
     this.closed = new Promise((resolve) => (this.finish = resolve));
   }
@@ -393,6 +401,7 @@ export class ChromiumShell implements DesktopShell {
     const context = this.context;
     void (async () => {
       await context?.close().catch(() => undefined);
+      await this.shortcuts.close();
       await this.server.close().catch(() => undefined);
       this.finish();
     })();

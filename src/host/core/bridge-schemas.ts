@@ -9,6 +9,7 @@ import type {
 import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
 import { MAX_COOKIE_BYTES } from './cookie-size';
+import { parseAccelerator, SHORTCUT_ACTIONS } from '../../shared/shortcuts';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -29,6 +30,9 @@ const token = z
   .string()
   .max(MAX_COOKIE_BYTES - 'jwt_cookie='.length, 'a token fits in a cookie')
   .regex(/^([\w-]+\.[\w-]+\.[\w-]*)?$/, 'a token is a JWT: three base64url parts joined by "."');
+const accelerator = z.string().refine((text) => parseAccelerator(text) !== undefined, {
+  error: 'a key combination with Control, Command or Alt',
+});
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
@@ -64,6 +68,8 @@ export const ANSWER_SCHEMAS: {
   windowServer: none,
   rehearseSession: z.tuple([group, id, practiceClass]),
   practiceLecture: z.tuple([practiceClass]),
+  getShortcuts: none,
+  setShortcut: z.tuple([z.enum(SHORTCUT_ACTIONS), accelerator.nullable()]),
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

@@ -6,6 +6,7 @@ import { lecturePart } from '../lecture';
 import { newQuestionPart } from '../new-question';
 import { pageLogPart } from '../page-log';
 import { rehearsalPart } from '../rehearsal';
+import { shortcutsPart } from '../shortcuts';
 import { signInPart } from '../sign-in';
 import { webViewPart } from '../web-view';
 
@@ -16,6 +17,7 @@ export const HOST_PARTS: readonly HostPart[] = [
   sessionExportPart,
   lecturePart,
   rehearsalPart,
+  shortcutsPart,
   webViewPart,
   newQuestionPart,
   capturePart,

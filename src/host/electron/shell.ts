@@ -48,6 +48,7 @@ import { APP_ORIGIN, BRIDGE_CHANNEL, HOST_ARGUMENT } from './channels';
 import { guardContents } from './navigation-guard';
 import { SafeStorageFile } from './page-store-file';
 import { ElectronProfile } from './profile';
+import { ElectronShortcuts } from './shortcuts';
 import { ElectronUpdater } from './updater';
 import { ElectronWindow } from './window';
 import { browserWindowOptions } from './window-options';
@@ -78,6 +79,7 @@ export class ElectronShell implements DesktopShell {
   readonly store: KeyValueStore;
   readonly profile: ElectronProfile;
   readonly updater = new ElectronUpdater(log);
+  readonly shortcuts = new ElectronShortcuts();
   private pageStore: SecretFile | undefined;
   private snapshot = '{}';
   private handler: BridgeHandler | undefined;

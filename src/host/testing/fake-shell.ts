@@ -13,6 +13,7 @@ import type {
   CookieStore,
   DesktopShell,
   Display,
+  GlobalShortcuts,
   HostLog,
   KeyValueStore,
   MessageBoxOptions,
@@ -393,6 +394,35 @@ export class FakeWindowState implements WindowStateKeeper {
   }
 }
 
+/** Records what the host grabbed; a combination in `taken` is held by another program. */
+export class FakeShortcuts implements GlobalShortcuts {
+  readonly taken = new Set<string>();
+  /** Every register and unregister, in order: `register:Control+Alt+Space`. */
+  readonly calls: string[] = [];
+  private readonly held = new Map<string, () => void>();
+
+  register(accelerator: string, listener: () => void): Promise<boolean> {
+    this.calls.push(`register:${accelerator}`);
+    if (this.taken.has(accelerator) || this.held.has(accelerator)) return Promise.resolve(false);
+    this.held.set(accelerator, listener);
+    return Promise.resolve(true);
+  }
+  unregister(accelerator: string): void {
+    this.calls.push(`unregister:${accelerator}`);
+    this.held.delete(accelerator);
+  }
+  /** The combinations the host holds now. */
+  registered(): string[] {
+    return [...this.held.keys()];
+  }
+  /** The teacher presses the combination; false when nobody holds it. */
+  press(accelerator: string): boolean {
+    const listener = this.held.get(accelerator);
+    listener?.();
+    return listener !== undefined;
+  }
+}
+
 export interface FakeShellOptions {
   platform?: Platform;
   appVersion?: string;
@@ -423,6 +453,7 @@ export class FakeShell implements DesktopShell {
   readonly store: FakeKeyValueStore;
   readonly pageStoreFile: SecretFile;
   readonly updater = new FakeUpdater();
+  readonly shortcuts = new FakeShortcuts();
   readonly windows: FakeWindow[] = [];
   readonly displays: Display[];
   /** Every shell-level call, in order, for checking the start-up sequence. */

@@ -535,6 +535,11 @@ function freshState() {
     exposed: new Map<string, unknown>(),
     userData: '/nonexistent',
     session: new FakeSession(),
+    /** System-wide keys this app holds, with their callbacks. */
+    shortcuts: new Map<string, () => void>(),
+    /** Combinations another program holds: registering one fails. */
+    takenShortcuts: new Set<string>(),
+    shortcutsSuspended: false,
   };
 }
 
@@ -814,6 +819,25 @@ export interface FakeMenu {
 function menuItems(items: readonly FakeMenuItem[]): FakeMenuItem[] {
   return items.flatMap((item) => [item, ...menuItems(item.submenu ?? [])]);
 }
+/**
+ * As documented: `register` answers false when the combination is taken by another program (or
+ * by this one), or while handling is suspended; `isRegistered` answers for this app only.
+ */
+export const globalShortcut = {
+  register(accelerator: string, callback: () => void): boolean {
+    if (fake.shortcutsSuspended || fake.takenShortcuts.has(accelerator)) return false;
+    if (fake.shortcuts.has(accelerator)) return false;
+    fake.shortcuts.set(accelerator, callback);
+    return true;
+  },
+  isRegistered: (accelerator: string): boolean => fake.shortcuts.has(accelerator),
+  unregister(accelerator: string): void {
+    fake.shortcuts.delete(accelerator);
+  },
+  unregisterAll(): void {
+    fake.shortcuts.clear();
+  },
+};
 
 export const Menu = {
   setApplicationMenu(menu: FakeMenu | null): void {

@@ -1,5 +1,5 @@
 import { ChartColumn, Cloud, Grid3x3 } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { BRAND_BLUE, TASK_TYPES } from '../../../../constants';
 import type { Task } from '../../../../records';
 import { useLectureSocket } from '../../../../SocketProvider';
@@ -10,6 +10,8 @@ export interface DistributionButtonProps {
   task: Task | null;
   showExpandedView: ShowExpandedView;
   hideExpandedView: HideExpandedView;
+  /** Receives the button's toggle, so that a system-wide key can press it. */
+  toggleRef?: RefObject<(() => void) | null>;
 }
 
 function looksOf(task: Task | null) {
@@ -30,6 +32,7 @@ export function DistributionButton({
   task,
   showExpandedView,
   hideExpandedView,
+  toggleRef,
 }: DistributionButtonProps) {
   const socket = useLectureSocket();
   const [open, setOpen] = useState(false);
@@ -50,6 +53,14 @@ export function DistributionButton({
       setOpen(false);
     });
   };
+
+  useEffect(() => {
+    if (!toggleRef) return;
+    toggleRef.current = toggle;
+    return () => {
+      if (toggleRef.current === toggle) toggleRef.current = null;
+    };
+  });
 
   return (
     <ControlButton

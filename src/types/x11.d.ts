@@ -1,0 +1,50 @@
+// The part of the x11 client that the chromium shell's key grab uses.
+declare module 'x11' {
+  /** An error of one request; returning true from its callback marks it handled. */
+  export interface XError extends Error {
+    error: number;
+  }
+
+  export type VoidCallback = (error: XError | null) => unknown;
+
+  export interface XEvent {
+    name: string;
+    keycode?: number;
+    /** The modifier state of a key event. */
+    buttons?: number;
+  }
+
+  export interface XClient {
+    GetKeyboardMapping(
+      first: number,
+      count: number,
+      callback: (error: XError | null, keysyms: number[][]) => void,
+    ): void;
+    GrabKey(
+      window: number,
+      ownerEvents: boolean | number,
+      modifiers: number,
+      keycode: number,
+      pointerMode: number,
+      keyboardMode: number,
+      callback?: VoidCallback,
+    ): void;
+    UngrabKey(window: number, keycode: number, modifiers: number, callback?: VoidCallback): void;
+    /** A round trip, then the connection closes; `done` once the socket is gone. */
+    close(done?: (error?: Error) => void): void;
+    on(event: 'event', listener: (event: XEvent) => void): this;
+    on(event: 'error' | 'end' | 'close', listener: (error?: Error) => void): this;
+  }
+
+  export interface XDisplay {
+    client: XClient;
+    min_keycode: number;
+    max_keycode: number;
+    screen: { root: number }[];
+  }
+
+  export function createClient(
+    options: { display?: string },
+    callback: (error: Error | null, display: XDisplay) => void,
+  ): XClient;
+}
