@@ -11,7 +11,15 @@ const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
 const WORK_AREA: Bounds = { x: 0, y: 0, width: 1920, height: 1040 };
 
 function display(workArea: Bounds, id = 1): Display {
-  return { id, bounds: workArea, workArea, scaleFactor: 1 };
+  return {
+    id,
+    bounds: workArea,
+    workArea,
+    scaleFactor: 1,
+    label: '',
+    internal: false,
+    primary: id === 1,
+  };
 }
 
 function deferred<T>() {

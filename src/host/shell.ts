@@ -198,6 +198,11 @@ export interface Display {
   bounds: Bounds;
   workArea: Bounds;
   scaleFactor: number;
+  /** The name the system gives the screen; empty when it gives none. */
+  label: string;
+  /** Built into the computer, as a laptop's own screen is. */
+  internal: boolean;
+  primary: boolean;
 }
 
 export interface CapturedScreen {
@@ -321,6 +326,8 @@ export interface DesktopShell {
   /** The display that most closely intersects the bounds. */
   getDisplayMatching(bounds: Bounds): Display;
   getAllDisplays(): Display[];
+  /** A display was added or removed, or its bounds, work area or scale changed. */
+  onDisplaysChanged(listener: () => void): Unsubscribe;
   captureScreens(size: Size): Promise<CapturedScreen[]>;
 
   openExternal(url: string): Promise<void>;

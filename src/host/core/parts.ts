@@ -1,6 +1,7 @@
 import { capturePart } from '../capture';
 import type { HostPart } from './context';
 import { cookieSharingPart } from '../cookies';
+import { displaysPart } from '../displays';
 import { sessionExportPart } from '../export';
 import { lecturePart } from '../lecture';
 import { newQuestionPart } from '../new-question';
@@ -11,6 +12,7 @@ import { webViewPart } from '../web-view';
 /** The host's parts beyond start-up and navigation, in the order they register. */
 export const HOST_PARTS: readonly HostPart[] = [
   cookieSharingPart,
+  displaysPart,
   signInPart,
   sessionExportPart,
   lecturePart,

@@ -399,6 +399,9 @@ const DEFAULT_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
+  label: '',
+  internal: false,
+  primary: true,
 };
 
 export class FakeShell implements DesktopShell {
@@ -414,7 +417,7 @@ export class FakeShell implements DesktopShell {
   readonly pageStoreFile: SecretFile;
   readonly updater = new FakeUpdater();
   readonly windows: FakeWindow[] = [];
-  readonly displays: Display[];
+  displays: Display[];
   /** Every shell-level call, in order, for checking the start-up sequence. */
   readonly calls: string[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -434,6 +437,7 @@ export class FakeShell implements DesktopShell {
   private resolveReady: () => void = () => undefined;
   private readonly ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
   private readonly allClosed = new Listeners<[]>();
+  private readonly displayChanges = new Listeners<[]>();
   private handler: BridgeHandler | undefined;
   private nextId = 1;
   private allClosedFired = false;
@@ -504,13 +508,21 @@ export class FakeShell implements DesktopShell {
     return Promise.resolve(this.answerSaveDialog(options));
   }
   getPrimaryDisplay(): Display {
-    return this.displays[0] ?? DEFAULT_DISPLAY;
+    return this.displays.find((display) => display.primary) ?? this.displays[0] ?? DEFAULT_DISPLAY;
   }
   getAllDisplays(): Display[] {
     return this.displays.length ? structuredClone(this.displays) : [DEFAULT_DISPLAY];
   }
   getDisplayMatching(bounds: Bounds): Display {
     return displayMatching(bounds, this.displays) ?? DEFAULT_DISPLAY;
+  }
+  onDisplaysChanged(listener: () => void): Unsubscribe {
+    return this.displayChanges.add(listener);
+  }
+  /** Screens are plugged in, unplugged or rearranged. */
+  setDisplays(displays: Display[]): void {
+    this.displays = structuredClone(displays);
+    this.displayChanges.fire();
   }
   captureScreens(_size: Size): Promise<CapturedScreen[]> {
     return this.captureResult();

@@ -19,6 +19,8 @@ export interface FakeDisplay {
   bounds: Rect;
   workArea: Rect;
   scaleFactor: number;
+  label: string;
+  internal: boolean;
 }
 
 type Options = Record<string, unknown> & { webPreferences?: Record<string, unknown> };
@@ -364,6 +366,8 @@ export const DEFAULT_DISPLAY: FakeDisplay = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
+  label: '',
+  internal: false,
 };
 
 function freshState() {
@@ -409,6 +413,7 @@ export const fake = {
   reset(): void {
     for (const window of [...FakeBrowserWindow.live]) window.destroy();
     app.removeAllListeners();
+    screen.removeAllListeners();
     Object.assign(fake, freshState());
   },
   /** Electron reports the app ready. */
@@ -524,7 +529,8 @@ export const safeStorage = {
   },
 };
 
-export const screen = {
+/** The first display is the primary one; events carry Electron's arguments. */
+export const screen = Object.assign(new EventEmitter(), {
   getPrimaryDisplay(): FakeDisplay {
     whenReadyOnly('screen');
     return structuredClone(fake.displays[0] ?? DEFAULT_DISPLAY);
@@ -537,7 +543,26 @@ export const screen = {
     whenReadyOnly('screen');
     return structuredClone(displayMatching(rect, fake.displays) ?? DEFAULT_DISPLAY);
   },
-};
+  /** Screens change as Electron reports it: one event per display added or removed. */
+  setDisplays(displays: FakeDisplay[]): void {
+    const before = fake.displays;
+    fake.displays = structuredClone(displays);
+    const has = (list: FakeDisplay[], display: FakeDisplay) =>
+      list.some((other) => other.id === display.id);
+    for (const gone of before.filter((display) => !has(displays, display))) {
+      screen.emit('display-removed', {}, structuredClone(gone));
+    }
+    for (const added of displays.filter((display) => !has(before, display))) {
+      screen.emit('display-added', {}, structuredClone(added));
+    }
+    for (const kept of displays.filter((display) => has(before, display))) {
+      const old = before.find((display) => display.id === kept.id);
+      if (JSON.stringify(old) !== JSON.stringify(kept)) {
+        screen.emit('display-metrics-changed', {}, structuredClone(kept), ['bounds', 'workArea']);
+      }
+    }
+  },
+});
 
 export const desktopCapturer = {
   getSources(_options: Record<string, unknown>) {
