@@ -121,6 +121,16 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
         'Displays: Laptop 1920x1080 at (0, 0) (internal, primary); Projector 1280x800 at (1920, 0).',
       ]);
     });
+
+    it('opens the controls on the laptop, and brings them back when the projector is unplugged', async () => {
+      const { host, open } = await start({ displays: [projector, laptop] });
+      const control = await open();
+      expect(host.view(control).bounds).toEqual({ x: 1500, y: 0, width: 420, height: 96 });
+      await control.setBounds({ x: 2600, y: 300 });
+      host.setDisplays([laptop]);
+      await settle();
+      expect(host.view(control).bounds).toEqual({ x: 1500, y: 300, width: 420, height: 96 });
+    });
   });
 
   describe('the control window', () => {

@@ -33,6 +33,26 @@ export type PageLogLevel = (typeof PAGE_LOG_LEVELS)[number];
 /** The longest text of one page log line; the rest is cut off by the page and the host alike. */
 export const PAGE_LOG_MAX_CHARS = 2_000;
 
+/** Which window a display is picked for in Settings. */
+export const DISPLAY_ROLES = ['control', 'presenter'] as const;
+export type DisplayRole = (typeof DISPLAY_ROLES)[number];
+
+/** A screen as Settings lists it; `key` is how a pick of it is kept. */
+export interface DisplayChoice {
+  key: string;
+  label: string;
+  internal: boolean;
+  primary: boolean;
+  width: number;
+  height: number;
+}
+
+export interface DisplayChoices {
+  displays: DisplayChoice[];
+  /** The picked display's key per role; null leaves the choice to the program. */
+  picked: Record<DisplayRole, string | null>;
+}
+
 /** One-way requests: arguments in order, no answer, no failure report. */
 export interface OneWayRequests {
   openSignIn: [];
@@ -64,6 +84,8 @@ export interface OneWayRequests {
   closeCapture: [];
   /** A line for the host's log; errors are already reduced to text, without headers. */
   logFromPage: [level: PageLogLevel, text: string];
+  /** Settings' pick of a display for a window; null leaves it to the program. */
+  chooseDisplay: [role: DisplayRole, key: string | null];
 }
 
 /** Requests with an answer: the promise rejects when the host fails or has no handler. */
@@ -75,6 +97,7 @@ export interface AnswerRequests {
   showReconnectBanner: { args: [visible: boolean]; answer: void };
   getCapturePreview: { args: []; answer: string };
   getCaptureUpload: { args: []; answer: CaptureUploadAnswer };
+  getDisplayChoices: { args: []; answer: DisplayChoices };
 }
 
 /**
@@ -127,6 +150,7 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'captureScreen',
   'closeCapture',
   'logFromPage',
+  'chooseDisplay',
 ];
 
 export const ANSWER_REQUESTS: readonly AnswerName[] = [
@@ -134,6 +158,7 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'showReconnectBanner',
   'getCapturePreview',
   'getCaptureUpload',
+  'getDisplayChoices',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

@@ -6,7 +6,7 @@ import type {
   OneWayRequests,
   PageStoreWrite,
 } from '../../shared/bridge';
-import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { DISPLAY_ROLES, PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 
 // Ids end up in server paths and query strings, so text ids are held to one plain path segment.
 const id = z.union([
@@ -41,6 +41,7 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   captureScreen: z.tuple([id, id, text, wholeNumber.min(0), text]),
   closeCapture: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
+  chooseDisplay: z.tuple([z.enum(DISPLAY_ROLES), z.string().min(1).max(200).nullable()]),
 };
 
 export const ANSWER_SCHEMAS: {
@@ -50,6 +51,7 @@ export const ANSWER_SCHEMAS: {
   showReconnectBanner: z.tuple([z.boolean()]),
   getCapturePreview: none,
   getCaptureUpload: none,
+  getDisplayChoices: none,
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);
