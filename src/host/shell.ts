@@ -18,7 +18,7 @@ export type Unsubscribe = () => void;
 
 /** The host's windows, at most one of each kind except new-question windows. */
 export type WindowKind =
-  'navigation' | 'signIn' | 'control' | 'screenshot' | 'newQuestion' | 'download';
+  'navigation' | 'signIn' | 'control' | 'presenter' | 'screenshot' | 'newQuestion' | 'download';
 
 /** What a window shows: the application page (which gets the bridge) or pages of the server. */
 export type WindowContent = 'app' | 'remote' | 'loading';
@@ -43,6 +43,8 @@ export interface WindowOptions {
   /** The shell's panel kind of window (macOS). */
   panel?: boolean;
   backgroundThrottling?: boolean;
+  /** Opens full screen on the display its bounds are on. */
+  fullscreen?: boolean;
   parent?: ShellWindow;
   modal?: boolean;
   /** Every window but the update download window carries the application icon. */
@@ -73,6 +75,8 @@ export interface ShellWindow {
   setResizable(resizable: boolean): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setHasShadow(flag: boolean): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
   /** Removes the window menu and hides the menu bar. */
   removeMenu(): void;
   openDevTools(): void;

@@ -53,6 +53,35 @@ export interface DisplayChoices {
   picked: Record<DisplayRole, string | null>;
 }
 
+/** The results of the question on show, once the teacher has shown them. */
+export interface PresentedResults {
+  /** The server's distribution push for the question, as it came. */
+  distribution: unknown;
+  responseCount: number;
+  /** Students' names by session membership, for open responses. */
+  users: Record<string, unknown>;
+  /** Positions of the correct answers in the question's answer order. */
+  correct: number[];
+}
+
+/** The lecture as the presenter view draws it, sent by the control window at every change. */
+export interface PresentedLecture {
+  /** Rises with each state the control window sends, so a late older one is dropped. */
+  version: number;
+  /** The question record as the control window holds it, or none yet. */
+  task: { id: Id; [field: string]: unknown } | null;
+  /** Where the question stands in the session: 0-based, of `count`. */
+  position: { index: number; count: number };
+  timerOn: boolean;
+  /** Server time minus this computer's, for the countdown. */
+  clockOffset: number;
+  responseCount: number;
+  /** The attendance join code while attendance is open. */
+  joinCode: string | null;
+  /** Null while the teacher keeps the results hidden. */
+  results: PresentedResults | null;
+}
+
 /** One-way requests: arguments in order, no answer, no failure report. */
 export interface OneWayRequests {
   openSignIn: [];
@@ -86,6 +115,13 @@ export interface OneWayRequests {
   logFromPage: [level: PageLogLevel, text: string];
   /** Settings' pick of a display for a window; null leaves it to the program. */
   chooseDisplay: [role: DisplayRole, key: string | null];
+  /** The control window opens the presenter view, or closes it when open. */
+  togglePresenter: [];
+  /** The control window's lecture, for the presenter view. */
+  presentLecture: [lecture: PresentedLecture];
+  /** The presenter view's own requests. */
+  closePresenter: [];
+  togglePresenterFullScreen: [];
 }
 
 /** Requests with an answer: the promise rejects when the host fails or has no handler. */
@@ -98,6 +134,8 @@ export interface AnswerRequests {
   getCapturePreview: { args: []; answer: string };
   getCaptureUpload: { args: []; answer: CaptureUploadAnswer };
   getDisplayChoices: { args: []; answer: DisplayChoices };
+  /** The latest lecture the control window sent, for a presenter view that starts. */
+  getPresentedLecture: { args: []; answer: PresentedLecture | null };
 }
 
 /**
@@ -115,6 +153,10 @@ export interface Notifications {
   onRestored: [];
   onFinishRequested: [];
   onQuestionCreated: [taskId: string, shouldStart: boolean];
+  /** To the control window: the presenter view opened or closed. */
+  onPresenterChanged: [open: boolean];
+  /** To the presenter view: the lecture changed. */
+  onPresented: [lecture: PresentedLecture];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -123,6 +165,8 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onRestored: 'repeated',
   onFinishRequested: 'repeated',
   onQuestionCreated: 'once',
+  onPresenterChanged: 'repeated',
+  onPresented: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;
@@ -151,6 +195,10 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'closeCapture',
   'logFromPage',
   'chooseDisplay',
+  'togglePresenter',
+  'presentLecture',
+  'closePresenter',
+  'togglePresenterFullScreen',
 ];
 
 export const ANSWER_REQUESTS: readonly AnswerName[] = [
@@ -159,6 +207,7 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'getCapturePreview',
   'getCaptureUpload',
   'getDisplayChoices',
+  'getPresentedLecture',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

@@ -437,7 +437,10 @@ export class ChromiumShell implements DesktopShell {
           pageOf(
             live
               .filter((window) => window.isVisible())
-              .filter((window) => !['control', 'screenshot', 'download'].includes(window.kind))
+              .filter(
+                (window) =>
+                  !['control', 'presenter', 'screenshot', 'download'].includes(window.kind),
+              )
               .at(-1) ?? live.find((window) => window.content === 'app'),
           ),
       },

@@ -15,6 +15,7 @@ import {
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
 import { errorText } from './log-text';
+import { mayRequest } from './window-requests';
 import type { BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
@@ -132,12 +133,13 @@ export class BridgeRegistry {
   private route(sender: BridgeSender, arrived: unknown): Promise<unknown> {
     const page = this.checkSender(sender);
     const request = readRequest(arrived);
+    const name = typeof request.name === 'string' ? request.name : '';
+    this.checkWindow(page, request.kind === 'store' ? 'store' : name);
     if (request.kind === 'store') {
       const write = STORE_WRITE_SCHEMA.safeParse(request.write);
       if (!write.success) throw new BridgeError(`Bad store write: ${describeIssues(write.error)}`);
       return this.storeWrites ? this.storeWrites(page, write.data) : Promise.resolve();
     }
-    const name = typeof request.name === 'string' ? request.name : '';
     if (request.kind === 'send' && isOneWay(name)) {
       const args = this.parseArgs(name, ONE_WAY_SCHEMAS[name].safeParse(request.args));
       this.runOneWay(name, page, args);
@@ -169,6 +171,13 @@ export class BridgeRegistry {
       throw new BridgeError('The bridge answers only the pages of this program.');
     }
     return { window };
+  }
+
+  private checkWindow(page: PageSender, name: string): void {
+    const known = name === 'store' || isOneWay(name) || isAnswer(name);
+    if (known && !mayRequest(page.window.kind, name)) {
+      throw new BridgeError(`The ${page.window.kind} window may not ask for ${name}.`);
+    }
   }
 
   private parseArgs(

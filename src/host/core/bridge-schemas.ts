@@ -5,6 +5,7 @@ import type {
   OneWayName,
   OneWayRequests,
   PageStoreWrite,
+  PresentedLecture,
 } from '../../shared/bridge';
 import { DISPLAY_ROLES, PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 
@@ -19,6 +20,32 @@ const group = z.looseObject({ id, parent: id.nullish() });
 const assignment = z.looseObject({ id, group_id: id.nullish() });
 const none = z.tuple([]);
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
+
+const count = z.number().int().min(0).max(1_000_000_000);
+// What the presenter view draws is the control window's own lecture, held to a size that a
+// lecture reaches only with a fault.
+const PRESENTED_MAX_CHARS = 4_000_000;
+const presentedLecture: z.ZodType<PresentedLecture> = z
+  .strictObject({
+    version: count,
+    task: z.looseObject({ id }).nullable(),
+    position: z.strictObject({ index: z.number().int().min(-1).max(100_000), count }),
+    timerOn: z.boolean(),
+    clockOffset: z.number().finite(),
+    responseCount: count,
+    joinCode: z.string().max(100).nullable(),
+    results: z
+      .strictObject({
+        distribution: z.unknown(),
+        responseCount: count,
+        users: z.record(z.string(), z.unknown()),
+        correct: z.array(z.number().int().min(0).max(1_000)).max(1_000),
+      })
+      .nullable(),
+  })
+  .refine((lecture) => JSON.stringify(lecture).length <= PRESENTED_MAX_CHARS, {
+    error: `a presented lecture is at most ${PRESENTED_MAX_CHARS} characters`,
+  });
 
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
   openSignIn: none,
@@ -42,6 +69,10 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   closeCapture: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
   chooseDisplay: z.tuple([z.enum(DISPLAY_ROLES), z.string().min(1).max(200).nullable()]),
+  togglePresenter: none,
+  presentLecture: z.tuple([presentedLecture]),
+  closePresenter: none,
+  togglePresenterFullScreen: none,
 };
 
 export const ANSWER_SCHEMAS: {
@@ -52,6 +83,7 @@ export const ANSWER_SCHEMAS: {
   getCapturePreview: none,
   getCaptureUpload: none,
   getDisplayChoices: none,
+  getPresentedLecture: none,
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

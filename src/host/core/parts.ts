@@ -6,6 +6,7 @@ import { sessionExportPart } from '../export';
 import { lecturePart } from '../lecture';
 import { newQuestionPart } from '../new-question';
 import { pageLogPart } from '../page-log';
+import { presenterPart } from '../presenter';
 import { signInPart } from '../sign-in';
 import { webViewPart } from '../web-view';
 
@@ -16,6 +17,7 @@ export const HOST_PARTS: readonly HostPart[] = [
   signInPart,
   sessionExportPart,
   lecturePart,
+  presenterPart,
   webViewPart,
   newQuestionPart,
   capturePart,

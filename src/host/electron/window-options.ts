@@ -28,6 +28,7 @@ export function browserWindowOptions(
     transparent: options.transparent ?? false,
     roundedCorners: options.roundedCorners ?? true,
     modal: options.modal ?? false,
+    fullscreen: options.fullscreen ?? false,
     ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
     ...(options.titleBarHidden ? { titleBarStyle: 'hidden' as const } : {}),
     // the panel kind exists on macOS only; elsewhere `type` means other kinds of window

@@ -51,6 +51,7 @@ export class FakeWindow implements ShellWindow {
   resizable: boolean;
   alwaysOnTop: { flag: boolean; level?: string };
   shadow = true;
+  fullScreen: boolean;
   bounds: Bounds;
   url = '';
   /** Every load, in order: the app page's query or a remote address. */
@@ -72,6 +73,7 @@ export class FakeWindow implements ShellWindow {
     this.content = options.content;
     this.resizable = options.resizable ?? true;
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
+    this.fullScreen = options.fullscreen ?? false;
     this.bounds = {
       x: options.x ?? 100,
       y: options.y ?? 100,
@@ -126,6 +128,12 @@ export class FakeWindow implements ShellWindow {
   }
   setHasShadow(flag: boolean): void {
     this.shadow = flag;
+  }
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
   removeMenu(): void {
     this.menuRemoved = true;

@@ -142,6 +142,7 @@ export class FakeBrowserWindow extends EventEmitter {
   resizable: boolean;
   alwaysOnTop: { flag: boolean; level?: string };
   shadow = true;
+  fullScreen = false;
   menuRemoved = false;
   menuBarVisible = true;
   bounds: Rect;
@@ -158,6 +159,7 @@ export class FakeBrowserWindow extends EventEmitter {
     super();
     whenReadyOnly('BrowserWindow');
     this.options = options;
+    this.fullScreen = options.fullscreen === true;
     this.visible = options.show !== false;
     this.resizable = options.resizable !== false;
     const onTop = options.alwaysOnTop === true;
@@ -238,6 +240,14 @@ export class FakeBrowserWindow extends EventEmitter {
   setHasShadow(flag: boolean): void {
     this.live();
     this.shadow = flag;
+  }
+  setFullScreen(flag: boolean): void {
+    this.live();
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    this.live();
+    return this.fullScreen;
   }
   removeMenu(): void {
     this.live();
