@@ -35,9 +35,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function renderScreen() {
+function renderScreen(platform = recordingPlatform()) {
   return render(
-    <PlatformContext value={recordingPlatform()}>
+    <PlatformContext value={platform}>
       <PresenterScreen bridge={host.bridge} />
     </PlatformContext>,
   );
@@ -67,6 +67,20 @@ describe('the presenter view', () => {
     expect(screen.getByRole('region', { name: 'Attendance join code' })).toHaveTextContent(
       'Join codeWHBPFY',
     );
+  });
+
+  it('typesets the question again only when the question changes, not for a new count', async () => {
+    host.answers.getPresentedLecture = () => null;
+    const platform = recordingPlatform();
+    renderScreen(platform);
+    act(() => host.notify('onPresented', LECTURE));
+    act(() => host.notify('onPresented', { ...LECTURE, version: 2, responseCount: 6 }));
+    expect(await screen.findByText('6 responses')).toBeVisible();
+    expect(platform.typeset.calls).toHaveLength(1);
+    const changed = { ...LECTURE.task!, body: '<p>Halving it?</p>' };
+    act(() => host.notify('onPresented', { ...LECTURE, version: 3, task: changed }));
+    expect(await screen.findByText('Halving it?')).toBeVisible();
+    expect(platform.typeset.calls).toHaveLength(2);
   });
 
   it('closes on Escape and on its close button, and asks for full screen', async () => {

@@ -12,6 +12,17 @@ export interface PresenterScreenProps {
 
 const TICK_MS = 250;
 
+/**
+ * Every lecture arrives as a fresh copy; the question keeps its held record while unchanged, so
+ * that a new count or chart does not typeset the question again.
+ */
+function keepQuestion(held: PresentedLecture | null, next: PresentedLecture): PresentedLecture {
+  if (!held?.task || !next.task || JSON.stringify(held.task) !== JSON.stringify(next.task)) {
+    return next;
+  }
+  return { ...next, task: held.task };
+}
+
 /** The presenter view's page: draws what the control window sends, and closes on Escape. */
 export function PresenterScreen({ bridge }: Readonly<PresenterScreenProps>) {
   const [lecture, setLecture] = useState<PresentedLecture | null>(null);
@@ -21,7 +32,7 @@ export function PresenterScreen({ bridge }: Readonly<PresenterScreenProps>) {
     let current = true;
     // notifications come in order; only the first answer may be older than one of them
     bridge.onPresented((next) => {
-      if (current) setLecture(next);
+      if (current) setLecture((held) => keepQuestion(held, next));
     });
     bridge.getPresentedLecture().then(
       (answer) => {
