@@ -45,7 +45,7 @@ test('the presenter view follows the lecture on the projector, the controls stay
 }) => {
   await expect.poll(async () => inside(LAPTOP, await window.screenBounds())).toBe(true);
 
-  await press(control, 'Presenter view');
+  await press(control, 'Presenter view (F5)');
   await expect.poll(() => program.context.windows.get('presenter')).toBeTruthy();
   const view = program.context.windows.get('presenter') as ChromiumWindow;
   const presenter = (await view.page())!;
@@ -58,10 +58,9 @@ test('the presenter view follows the lecture on the projector, the controls stay
   expect(await presenter.evaluate(() => [innerWidth, innerHeight])).toEqual([1280, 800]);
   const question = presenter.getByRole('region', { name: 'Question' });
   await expect(question).toContainText('Doubling the speed multiplies it by');
-  await expect(control.getByRole('button', { name: 'Close the presenter view' })).toHaveAttribute(
-    'aria-pressed',
-    'true',
-  );
+  await expect(
+    control.getByRole('button', { name: 'Close the presenter view (F5)' }),
+  ).toHaveAttribute('aria-pressed', 'true');
   await look(presenter, 'presenter-question');
   await control.screenshot({ path: test.info().outputPath('control-presenting.png') });
 
@@ -90,7 +89,7 @@ test('the presenter view follows the lecture on the projector, the controls stay
 
   await presenter.keyboard.press('Escape');
   await expect.poll(() => view.isDestroyed()).toBe(true);
-  await expect(control.getByRole('button', { name: 'Presenter view' })).toHaveAttribute(
+  await expect(control.getByRole('button', { name: 'Presenter view (F5)' })).toHaveAttribute(
     'aria-pressed',
     'false',
   );
@@ -100,7 +99,8 @@ test('the presenter view follows the lecture on the projector, the controls stay
 test('unplugging the projector turns the view into a window on the laptop', async ({
   lecture: { program, page: control },
 }) => {
-  await press(control, 'Presenter view');
+  await expect(control.getByRole('button', { name: 'Presenter view (F5)' })).toBeVisible();
+  await control.keyboard.press('F5');
   await expect.poll(() => program.context.windows.get('presenter')).toBeTruthy();
   const view = program.context.windows.get('presenter') as ChromiumWindow;
   const presenter = (await view.page())!;
