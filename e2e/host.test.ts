@@ -609,3 +609,51 @@ test.describe('what the chromium shell does in place of the desktop', () => {
     expect(Buffer.from(screen!.png).subarray(1, 4).toString()).toBe('PNG');
   });
 });
+
+test.describe('the screens of the chromium shell', () => {
+  test.use({
+    programOptions: {
+      headlessScreens:
+        '{0,0 1920x1080 label=Laptop isInternal=true}{1920,0 1280x800 label=Projector}',
+    },
+  });
+
+  test('lists each screen with its name, and hears one unplugged', async ({ program: host }) => {
+    await host.page('navigation');
+    expect(host.shell.getAllDisplays()).toEqual([
+      {
+        id: 1,
+        bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+        workArea: { x: 0, y: 0, width: 1920, height: 1080 },
+        scaleFactor: 1,
+        label: 'Laptop',
+        internal: true,
+        primary: true,
+      },
+      {
+        id: 2,
+        bounds: { x: 1920, y: 0, width: 1280, height: 800 },
+        workArea: { x: 1920, y: 0, width: 1280, height: 800 },
+        scaleFactor: 1,
+        label: 'Projector',
+        internal: false,
+        primary: false,
+      },
+    ]);
+    expect(host.shell.getDisplayMatching({ x: 2000, y: 100, width: 400, height: 300 }).label).toBe(
+      'Projector',
+    );
+
+    let heard = 0;
+    host.shell.onDisplaysChanged(() => (heard += 1));
+    const page = await host.page('navigation');
+    const session = await page.context().newCDPSession(page);
+    const { screenInfos } = await session.send('Emulation.getScreenInfos');
+    const projector = screenInfos.find((screen) => screen.label === 'Projector');
+    await session.send('Emulation.removeScreen', { screenId: projector!.id });
+    await expect
+      .poll(() => host.shell.getAllDisplays().map((display) => display.label))
+      .toEqual(['Laptop']);
+    expect(heard).toBe(1);
+  });
+});

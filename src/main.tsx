@@ -7,7 +7,10 @@ import { createHttpClient } from './shared/http';
 import { connectPageLog } from './shared/page-log';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
+import { isPresenterAddress } from './components/routing';
+import { PresenterScreen } from './components/presenter/PresenterScreen';
 import { DesktopAdapter } from './platform/DesktopAdapter';
+import { PlatformContext } from './platform/PlatformAdapter';
 import { RehearsalAdapter } from './platform/RehearsalAdapter';
 import { windowBridge, type WindowBridge } from './shared/window-bridge';
 
@@ -35,6 +38,18 @@ function start({ bridge, rehearsal }: WindowBridge): void {
   }
 }
 
+// The presenter view only draws what the control window sends: no server, client or socket.
+function startPresenter(bridge: ReturnType<typeof getBridge>): void {
+  const container = document.getElementById('root');
+  if (!container) return;
+  createRoot(container).render(
+    <PlatformContext value={new DesktopAdapter(bridge)}>
+      <PresenterScreen bridge={bridge} />
+    </PlatformContext>,
+  );
+}
+
 const hostBridge = getBridge();
 connectPageLog(hostBridge);
-void windowBridge(hostBridge).then(start);
+if (isPresenterAddress(window.location.search)) startPresenter(hostBridge);
+else void windowBridge(hostBridge).then(start);

@@ -89,7 +89,12 @@ export function App({
       case 'control':
         return (
           <PlatformContext value={platform}>
-            <Clicker groupId={screen.group_id} assignmentId={screen.assignment_id} http={http} />
+            <Clicker
+              groupId={screen.group_id}
+              assignmentId={screen.assignment_id}
+              http={http}
+              presenterBridge={bridge}
+            />
           </PlatformContext>
         );
       case 'navigation':

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { createBridge } from '../shared/bridge-client';
@@ -121,5 +121,55 @@ describe('Settings', () => {
     await waitFor(() => expect(sent).toEqual(['signOut']));
     expect(bridge.store.getItem('id_token')).toBeNull();
     expect(errors).toHaveBeenCalledWith('clearing the stored session failed', expect.any(Error));
+  });
+});
+
+describe('the screen picks', () => {
+  const choices = {
+    displays: [
+      { key: 'Laptop', label: 'Laptop', internal: true, primary: true, width: 1920, height: 1080 },
+      {
+        key: 'Projector',
+        label: 'Projector',
+        internal: false,
+        primary: false,
+        width: 1280,
+        height: 800,
+      },
+    ],
+    picked: { control: null, presenter: 'Projector' },
+  };
+
+  it('lists the screens when the menu opens and keeps a pick with the host', async () => {
+    const { http } = server({ data: { name: 'Ada Lovelace' } });
+    host.answers.getDisplayChoices = () => choices;
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Screens' }));
+    const control = await screen.findByRole('group', { name: 'Control window on' });
+    const presenter = screen.getByRole('group', { name: 'Presenter view on' });
+    const chosen = (group: HTMLElement) =>
+      [...group.querySelectorAll('[aria-current="true"]')].map((item) => item.textContent?.trim());
+    expect(chosen(control)).toEqual(['This computer’s screen']);
+    expect(chosen(presenter)).toEqual(['Projector (1280 × 800)']);
+
+    await user.click(within(control).getByRole('button', { name: 'Laptop (1920 × 1080)' }));
+    expect(host.requests.filter((request) => request.name === 'chooseDisplay')).toEqual([
+      { name: 'chooseDisplay', args: ['control', 'Laptop'] },
+    ]);
+  });
+
+  it('leaves the picks out when the host cannot list the screens', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { http } = server({ data: { name: 'Ada Lovelace' } });
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Screens' }));
+    await waitFor(() =>
+      expect(host.requests.map((request) => request.name)).toContain('getDisplayChoices'),
+    );
+    expect(screen.queryByRole('group', { name: 'Control window on' })).toBeNull();
+    expect(screen.getByText('Reading the screens…')).toBeVisible();
+    expect(warned).toHaveBeenCalledWith('listing the screens failed', expect.any(Error));
+    warned.mockRestore();
   });
 });

@@ -5,6 +5,7 @@ import { getSelf } from '../shared/api';
 import type { QuilletBridge } from '../shared/bridge';
 import type { User } from '../shared/records';
 import '../css/settings.css';
+import { DisplayPicks } from './DisplayPicks';
 import { pageLog } from '../shared/page-log';
 import { ShortcutSettings } from './ShortcutSettings';
 
@@ -49,6 +50,7 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
       <div className="account-label">Signed in as</div>
       <div className="account-line">
         <span className="account-name">{name}</span>
+        <DisplayPicks bridge={bridge} />
         <Dropdown drop="up" align="end" show={menuOpen} onToggle={setMenuOpen}>
           {/* The tooltip would only cover the open menu. */}
           <OverlayTrigger

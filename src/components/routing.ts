@@ -41,3 +41,11 @@ export function select_screen(search: string, id_token: string | null): Screen {
   if (group_id) return { kind: 'navigation', group_id, parent_id: null };
   return { kind: 'navigation', group_id: null, parent_id: null };
 }
+
+/**
+ * The presenter view's window: a page that draws what the host hands it and opens no
+ * connection of its own, so it is told apart before anything connects.
+ */
+export function isPresenterAddress(search: string): boolean {
+  return present(new URLSearchParams(search), 'presenter') !== null;
+}

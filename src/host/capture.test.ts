@@ -98,6 +98,9 @@ const DISPLAY_1440: Display = {
   bounds: { x: 0, y: 0, width: 1440, height: 900 },
   workArea: { x: 0, y: 0, width: 1440, height: 875 },
   scaleFactor: 2,
+  label: 'Built-in Retina Display',
+  internal: true,
+  primary: true,
 };
 
 async function start(options: { displays?: Display[]; env?: Record<string, string> } = {}) {

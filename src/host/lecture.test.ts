@@ -11,7 +11,15 @@ const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
 const WORK_AREA: Bounds = { x: 0, y: 0, width: 1920, height: 1040 };
 
 function display(workArea: Bounds, id = 1): Display {
-  return { id, bounds: workArea, workArea, scaleFactor: 1 };
+  return {
+    id,
+    bounds: workArea,
+    workArea,
+    scaleFactor: 1,
+    label: '',
+    internal: false,
+    primary: id === 1,
+  };
 }
 
 function deferred<T>() {
@@ -23,10 +31,16 @@ function deferred<T>() {
 type Step = [name: string, ...args: unknown[]];
 
 async function startLecture(
-  options: { env?: Record<string, string>; displays?: Display[]; platform?: 'darwin' } = {},
+  options: {
+    env?: Record<string, string>;
+    displays?: Display[];
+    platform?: 'darwin';
+    hostStore?: Record<string, string>;
+  } = {},
 ) {
   const shell = new FakeShell({
     displays: options.displays ?? [display(WORK_AREA)],
+    ...(options.hostStore ? { hostStore: options.hostStore } : {}),
     ...(options.platform ? { platform: options.platform } : {}),
   });
   const started = startHost(shell, {
@@ -55,6 +69,114 @@ async function startLecture(
   };
   return { shell, context, navigation, open, run };
 }
+
+/** A laptop, a projector to its right and a monitor above it, as a lecture hall has them. */
+const LAPTOP: Display = {
+  ...display({ x: 0, y: 0, width: 1440, height: 875 }, 1),
+  bounds: { x: 0, y: 0, width: 1440, height: 900 },
+  label: 'Built-in Display',
+  internal: true,
+};
+const PROJECTOR: Display = {
+  ...display({ x: 1440, y: 0, width: 1920, height: 1080 }, 2),
+  label: 'Projector',
+};
+const MONITOR: Display = {
+  ...display({ x: 0, y: -1200, width: 1920, height: 1200 }, 3),
+  label: 'DELL U2412M',
+};
+const external = (one: Display): Display => ({ ...one, internal: false });
+const primary = (one: Display): Display => ({ ...one, primary: true });
+const secondary = (one: Display): Display => ({ ...one, primary: false });
+
+describe('the display the control window opens on', () => {
+  it.each<[string, Display[], Record<string, string>, Bounds['x'], Bounds['y']]>([
+    ['one display', [LAPTOP], {}, 1020, 0],
+    [
+      'the laptop of two, though the projector is primary',
+      [secondary(LAPTOP), primary(PROJECTOR)],
+      {},
+      1020,
+      0,
+    ],
+    ['the laptop of three', [LAPTOP, PROJECTOR, MONITOR], {}, 1020, 0],
+    [
+      'the display picked in Settings',
+      [LAPTOP, PROJECTOR, MONITOR],
+      { control_display: 'DELL U2412M' },
+      1500,
+      -1200,
+    ],
+    [
+      'the internal display when the picked one is unplugged',
+      [LAPTOP, PROJECTOR],
+      { control_display: 'DELL U2412M' },
+      1020,
+      0,
+    ],
+    [
+      "the navigation window's display when none is internal",
+      [external(LAPTOP), secondary(PROJECTOR)],
+      {},
+      1020,
+      0,
+    ],
+    [
+      'a picked display by its id when it has no name',
+      [LAPTOP, { ...PROJECTOR, label: '' }],
+      { control_display: '#2' },
+      2940,
+      0,
+    ],
+  ])('%s', async (_case, displays, hostStore, x, y) => {
+    const { open } = await startLecture({ displays, hostStore });
+    const control = await open();
+    expect(control.getBounds()).toMatchObject({ x, y, width: 420, height: 96 });
+  });
+
+  it("follows the navigation window's display when no display is internal", async () => {
+    const { open, navigation } = await startLecture({
+      displays: [external(LAPTOP), secondary(PROJECTOR)],
+    });
+    await navigation.setBounds({ x: 1600, y: 100, width: 800, height: 800 });
+    const control = await open();
+    expect(control.getBounds()).toMatchObject({ x: 2940, y: 0 });
+  });
+});
+
+describe('a display unplugged mid-lecture', () => {
+  it('moves the control window from the lost display fully inside one left', async () => {
+    const { shell, open } = await startLecture({
+      displays: [LAPTOP, PROJECTOR],
+      hostStore: { control_display: 'Projector' },
+    });
+    const control = await open();
+    expect(control.getBounds()).toMatchObject({ x: 2940, y: 0 });
+    shell.setDisplays([LAPTOP]);
+    await settle();
+    expect(control.getBounds()).toEqual({ x: 1020, y: 0, width: 420, height: 96 });
+  });
+
+  it('brings the floating button back fully inside, not just its 24 pixels', async () => {
+    const { shell, open, run } = await startLecture({ displays: [LAPTOP, PROJECTOR] });
+    const control = await open();
+    await run(['minimizeToFloating']);
+    await control.setBounds({ x: 3000, y: 500 });
+    shell.setDisplays([LAPTOP]);
+    await settle();
+    expect(control.getBounds()).toEqual({ x: 1368, y: 500, width: 72, height: 72 });
+  });
+
+  it('leaves a window alone on a display that stays', async () => {
+    const { shell, open } = await startLecture({ displays: [LAPTOP, PROJECTOR] });
+    const control = await open();
+    shell.setDisplays([LAPTOP, { ...PROJECTOR, bounds: { ...PROJECTOR.bounds, width: 1280 } }]);
+    shell.setDisplays([LAPTOP]);
+    await settle();
+    expect(control.getBounds()).toEqual({ x: 1020, y: 0, width: 420, height: 96 });
+    expect(control.boundsChanges).toHaveLength(1);
+  });
+});
 
 describe('opening the control window', () => {
   it('hides the navigation and sign-in windows and opens the controls at the top right', async () => {

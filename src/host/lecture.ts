@@ -9,7 +9,9 @@ import {
   DEFAULT_CONTROL_HEIGHT,
   FLOATING_SIZE,
 } from './control-geometry';
+import { overlap } from './core/geometry';
 import { errorText } from './core/log-text';
+import { readPick, teacherDisplay, topRight } from './displays';
 import { disableWindowMenu, view_navigation } from './navigation';
 import type { Bounds, CloseRequest, ShellWindow, Unsubscribe } from './shell';
 
@@ -80,6 +82,7 @@ export class LectureHost {
   /** `returnTo` is the course the navigation window shows once the window closes (none: null). */
   openLecture(group: BridgeGroup, assignmentId: Id, returnTo: BridgeGroup | null = group): void {
     const { windows, config, shell, log } = this.context;
+    const navigation = windows.get('navigation')?.getBounds();
     for (const kind of ['navigation', 'signIn'] as const) {
       const other = windows.get(kind);
       other?.closeDevTools();
@@ -96,8 +99,11 @@ export class LectureHost {
         ['group_id', String(group.id)],
       ])
       .catch((error: unknown) => log.warn(`Failed to load the lecture page: ${errorText(error)}`));
-    const area = shell.getPrimaryDisplay().workArea;
-    void window.setBounds({ x: area.x + area.width - window.getBounds().width, y: area.y });
+    // the teacher's own screen, so that counts and students' names stay off the projector
+    const display =
+      teacherDisplay(shell.getAllDisplays(), readPick(shell.store, 'control'), navigation) ??
+      shell.getPrimaryDisplay();
+    void window.setBounds(topRight(display, window.getBounds().width));
     if (this.prompt !== 'showing') this.prompt = 'armed';
   }
 
@@ -239,6 +245,21 @@ export class LectureHost {
     void window.setBounds({ x: moved.x, y: moved.y }, false);
   }
 
+  /**
+   * A display unplugged or rearranged: a window left on no screen moves fully inside the
+   * nearest one left; one still on a screen keeps to the rule of its state there.
+   */
+  keepOnScreen(): void {
+    const window = this.window;
+    if (!window) return;
+    const bounds = window.getBounds();
+    const displays = this.context.shell.getAllDisplays();
+    const lost = displays.every((display) => overlap(bounds, display.bounds) === 0);
+    const kept = this.clamp(bounds, lost || !this.is_minimized);
+    if (kept.x === bounds.x && kept.y === bounds.y) return;
+    void window.setBounds({ x: kept.x, y: kept.y }, false);
+  }
+
   private clamp(bounds: Bounds, fullyVisible: boolean): Bounds {
     const areas = this.context.shell.getAllDisplays().map((display) => display.workArea);
     return clampToDisplay(bounds, areas, fullyVisible);
@@ -356,5 +377,10 @@ export const lecturePart: HostPart = {
     const host = new LectureHost(context);
     LECTURE_HOSTS.set(context, host);
     host.register();
+  },
+  // the shell's screens are known only once it is ready
+  onReady(context) {
+    const host = LECTURE_HOSTS.get(context);
+    if (host) context.shell.onDisplaysChanged(() => host.keepOnScreen());
   },
 };

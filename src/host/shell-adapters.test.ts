@@ -2,6 +2,7 @@
 // electron adapter (on a recording stand-in for Electron): both adapters must give the same
 // windows and answers.
 import { afterEach, describe, expect, it } from 'vitest';
+import { displaysPart } from './displays';
 import { electronHarness } from './electron/testing/electron-harness';
 import { lecturePart } from './lecture';
 import type { Bounds, Display } from './shell';
@@ -16,7 +17,15 @@ const WORK_AREA: Bounds = { x: 0, y: 0, width: 1920, height: 1040 };
 const REFUSED = 'The bridge answers only the pages of this program.';
 
 function display(workArea: Bounds): Display {
-  return { id: 1, bounds: workArea, workArea, scaleFactor: 1 };
+  return {
+    id: 1,
+    bounds: workArea,
+    workArea,
+    scaleFactor: 1,
+    label: '',
+    internal: false,
+    primary: true,
+  };
 }
 
 type Step = [name: string, ...args: unknown[]];
@@ -36,7 +45,7 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
     const started = startHost(host.shell, {
       env: { QUILLET_HOST: BASE, ...options.env },
       releaseName: 'Larkspur',
-      parts: [signInPart, lecturePart],
+      parts: [displaysPart, signInPart, lecturePart],
     });
     await settle();
     const before = host.shell.getAllWindows().length;
@@ -83,6 +92,44 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
     it('keeps the window menu on macOS and opens developer tools in developer mode', async () => {
       const { host, navigation } = await start({ platform: 'darwin', env: { DEV_MODE: 'true' } });
       expect(host.view(navigation)).toMatchObject({ menuRemoved: false, devToolsOpen: true });
+    });
+  });
+
+  describe('displays', () => {
+    const laptop: Display = {
+      ...display({ x: 0, y: 0, width: 1920, height: 1040 }),
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      label: 'Laptop',
+      internal: true,
+    };
+    const projector: Display = {
+      ...display({ x: 1920, y: 0, width: 1280, height: 800 }),
+      id: 2,
+      label: 'Projector',
+      primary: false,
+    };
+
+    it('reports each screen with its name, and the host hears a projector plugged in', async () => {
+      const { host } = await start({ displays: [laptop] });
+      expect(host.shell.getAllDisplays()).toEqual([laptop]);
+      host.setDisplays([laptop, projector]);
+      await settle();
+      expect(host.shell.getAllDisplays()).toEqual([laptop, projector]);
+      expect(host.shell.getPrimaryDisplay()).toEqual(laptop);
+      expect(host.infos().filter((line) => line.startsWith('Displays:'))).toEqual([
+        'Displays: Laptop 1920x1080 at (0, 0) (internal, primary).',
+        'Displays: Laptop 1920x1080 at (0, 0) (internal, primary); Projector 1280x800 at (1920, 0).',
+      ]);
+    });
+
+    it('opens the controls on the laptop, and brings them back when the projector is unplugged', async () => {
+      const { host, open } = await start({ displays: [projector, laptop] });
+      const control = await open();
+      expect(host.view(control).bounds).toEqual({ x: 1500, y: 0, width: 420, height: 96 });
+      await control.setBounds({ x: 2600, y: 300 });
+      host.setDisplays([laptop]);
+      await settle();
+      expect(host.view(control).bounds).toEqual({ x: 1500, y: 300, width: 420, height: 96 });
     });
   });
 

@@ -18,7 +18,7 @@ export type Unsubscribe = () => void;
 
 /** The host's windows, at most one of each kind except new-question windows. */
 export type WindowKind =
-  'navigation' | 'signIn' | 'control' | 'screenshot' | 'newQuestion' | 'download';
+  'navigation' | 'signIn' | 'control' | 'presenter' | 'screenshot' | 'newQuestion' | 'download';
 
 /** What a window shows: the application page (which gets the bridge) or pages of the server. */
 export type WindowContent = 'app' | 'remote' | 'loading';
@@ -43,6 +43,8 @@ export interface WindowOptions {
   /** The shell's panel kind of window (macOS). */
   panel?: boolean;
   backgroundThrottling?: boolean;
+  /** Opens full screen on the display its bounds are on. */
+  fullscreen?: boolean;
   parent?: ShellWindow;
   modal?: boolean;
   /** Every window but the update download window carries the application icon. */
@@ -76,6 +78,8 @@ export interface ShellWindow {
   setResizable(resizable: boolean): void;
   setAlwaysOnTop(flag: boolean, level?: AlwaysOnTopLevel): void;
   setHasShadow(flag: boolean): void;
+  setFullScreen(flag: boolean): void;
+  isFullScreen(): boolean;
   /** Removes the window menu and hides the menu bar. */
   removeMenu(): void;
   openDevTools(): void;
@@ -222,6 +226,11 @@ export interface Display {
   bounds: Bounds;
   workArea: Bounds;
   scaleFactor: number;
+  /** The name the system gives the screen; empty when it gives none. */
+  label: string;
+  /** Built into the computer, as a laptop's own screen is. */
+  internal: boolean;
+  primary: boolean;
 }
 
 export interface CapturedScreen {
@@ -377,6 +386,9 @@ export interface DesktopShell {
   /** The display that most closely intersects the bounds. */
   getDisplayMatching(bounds: Bounds): Display;
   getAllDisplays(): Display[];
+  /** A display was added or removed, or its bounds, work area or scale changed. */
+  onDisplaysChanged(listener: () => void): Unsubscribe;
+
   /**
    * An image of each screen, the primary display's first, scaled to fit the size (logical
    * pixels; the electron shell gives the display's device pixels). Rejects with

@@ -50,6 +50,55 @@ export type PageLogLevel = (typeof PAGE_LOG_LEVELS)[number];
 /** The longest text of one page log line; the rest is cut off by the page and the host alike. */
 export const PAGE_LOG_MAX_CHARS = 2_000;
 
+/** Which window a display is picked for in Settings. */
+export const DISPLAY_ROLES = ['control', 'presenter'] as const;
+export type DisplayRole = (typeof DISPLAY_ROLES)[number];
+
+/** A screen as Settings lists it; `key` is how a pick of it is kept. */
+export interface DisplayChoice {
+  key: string;
+  label: string;
+  internal: boolean;
+  primary: boolean;
+  width: number;
+  height: number;
+}
+
+export interface DisplayChoices {
+  displays: DisplayChoice[];
+  /** The picked display's key per role; null leaves the choice to the program. */
+  picked: Record<DisplayRole, string | null>;
+}
+
+/** The results of the question on show, once the teacher has shown them. */
+export interface PresentedResults {
+  /** The server's distribution push for the question, as it came. */
+  distribution: unknown;
+  responseCount: number;
+  /** Students' names by session membership, for open responses. */
+  users: Record<string, unknown>;
+  /** Positions of the correct answers in the question's answer order. */
+  correct: number[];
+}
+
+/** The lecture as the presenter view draws it, sent by the control window at every change. */
+export interface PresentedLecture {
+  /** Rises with each state the control window sends, so a late older one is dropped. */
+  version: number;
+  /** The question record as the control window holds it, or none yet. */
+  task: { id: Id; [field: string]: unknown } | null;
+  /** Where the question stands in the session: 0-based, of `count`. */
+  position: { index: number; count: number };
+  timerOn: boolean;
+  /** Server time minus this computer's, for the countdown. */
+  clockOffset: number;
+  responseCount: number;
+  /** The attendance join code while attendance is open. */
+  joinCode: string | null;
+  /** Null while the teacher keeps the results hidden. */
+  results: PresentedResults | null;
+}
+
 /** One-way requests: arguments in order, no answer, no failure report. */
 export interface OneWayRequests {
   openSignIn: [];
@@ -81,6 +130,15 @@ export interface OneWayRequests {
   closeCapture: [];
   /** A line for the host's log; errors are already reduced to text, without headers. */
   logFromPage: [level: PageLogLevel, text: string];
+  /** Settings' pick of a display for a window; null leaves it to the program. */
+  chooseDisplay: [role: DisplayRole, key: string | null];
+  /** The control window opens the presenter view, or closes it when open. */
+  togglePresenter: [];
+  /** The control window's lecture, for the presenter view. */
+  presentLecture: [lecture: PresentedLecture];
+  /** The presenter view's own requests. */
+  closePresenter: [];
+  togglePresenterFullScreen: [];
 }
 
 /** Requests with an answer: the promise rejects when the host fails or has no handler. */
@@ -107,6 +165,9 @@ export interface AnswerRequests {
     args: [action: ShortcutAction, accelerator: string | null];
     answer: ShortcutStatus[];
   };
+  getDisplayChoices: { args: []; answer: DisplayChoices };
+  /** The latest lecture the control window sent, for a presenter view that starts. */
+  getPresentedLecture: { args: []; answer: PresentedLecture | null };
 }
 
 /**
@@ -130,6 +191,10 @@ export interface Notifications {
   onShortcut: [action: ShortcutAction];
   /** What became of the system-wide keys (registered, released, refused). */
   onShortcutsChanged: [statuses: ShortcutStatus[]];
+  /** To the control window: the presenter view opened or closed. */
+  onPresenterChanged: [open: boolean];
+  /** To the presenter view: the lecture changed. */
+  onPresented: [lecture: PresentedLecture];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -141,6 +206,8 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onQuestionStarted: 'repeated',
   onShortcut: 'repeated',
   onShortcutsChanged: 'repeated',
+  onPresenterChanged: 'repeated',
+  onPresented: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;
@@ -168,6 +235,11 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'captureScreen',
   'closeCapture',
   'logFromPage',
+  'chooseDisplay',
+  'togglePresenter',
+  'presentLecture',
+  'closePresenter',
+  'togglePresenterFullScreen',
 ];
 
 export const ANSWER_REQUESTS: readonly AnswerName[] = [
@@ -180,6 +252,8 @@ export const ANSWER_REQUESTS: readonly AnswerName[] = [
   'practiceLecture',
   'getShortcuts',
   'setShortcut',
+  'getDisplayChoices',
+  'getPresentedLecture',
 ];
 
 export const NOTIFICATIONS = Object.keys(NOTIFICATION_RULES) as NotificationName[];

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { AxiosInstance } from 'axios';
-import type { Id } from '../../shared/bridge';
+import type { Id, QuilletBridge } from '../../shared/bridge';
 import { isReadyView } from '../../shared/components/assignments/teacher/expanded-view';
 import { useLectureSocket, useSyncedClock } from '../../shared/SocketProvider';
 import { usePlatform } from '../../platform/PlatformAdapter';
@@ -23,6 +23,8 @@ import { TaskSelection } from '../../shared/components/assignments/teacher/TaskS
 import { JoinCode } from '../../shared/components/assignments/teacher/JoinCode';
 import { Task } from '../../shared/components/assignments/teacher/Task';
 import { Distribution } from '../../shared/components/assignments/teacher/distribution/Distribution';
+import { LecturePresenter, type LecturePresenterOptions } from '../presenter/lecture-presenter';
+import { PresenterButton } from '../presenter/PresenterButton';
 import '../../css/clicker.css';
 
 export interface ClickerProps {
@@ -30,10 +32,12 @@ export interface ClickerProps {
   assignmentId: Id;
   /** The page's HTTP client. */
   http: AxiosInstance;
+  /** The host's presenter view, where the page has one. */
+  presenterBridge?: LecturePresenterOptions['bridge'] & Pick<QuilletBridge, 'togglePresenter'>;
 }
 
 /** The whole control window while a session runs: the two bars and what opens below them. */
-export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
+export function Clicker({ groupId, assignmentId, http, presenterBridge }: ClickerProps) {
   const socket = useLectureSocket();
   const platform = usePlatform();
   const clock = useSyncedClock(socket);
@@ -55,6 +59,12 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
   const [topBarTooltips] = useState<TooltipBar>(() => ({ side: 'bottom', bar: topBar }));
   const resultsToggle = useRef<(() => void) | null>(null);
   useShortcuts({ model, socket, clock, platform, resultsToggle });
+  const [presenter] = useState(() =>
+    presenterBridge
+      ? new LecturePresenter({ model, socket, clock, bridge: presenterBridge })
+      : null,
+  );
+  useEffect(() => presenter?.start(), [presenter]);
 
   const {
     current,
@@ -140,7 +150,15 @@ export function Clicker({ groupId, assignmentId, http }: ClickerProps) {
             showExpandedView={showExpandedView}
             hideExpandedView={hideExpandedView}
           />
-          <div className="clicker-bar-end">{platform.renderFinishControl()}</div>
+          <div className="clicker-bar-end">
+            {presenter && presenterBridge && (
+              <PresenterButton
+                presenter={presenter}
+                onToggle={() => presenterBridge.togglePresenter()}
+              />
+            )}
+            {platform.renderFinishControl()}
+          </div>
         </div>
         {joinCodeOpen && joinCode !== null && <JoinCode joinCode={joinCode} />}
         {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}

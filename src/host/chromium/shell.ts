@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
 import { dispatchBridge } from '../core/bridge-dispatch';
+import { displayMatching } from '../core/geometry';
 import { errorText } from '../core/log-text';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import { navigationVerdict } from '../navigation-guard';
@@ -44,6 +45,7 @@ import type { InitScriptConfig } from './init-script';
 import { ChromiumProfile } from './profile';
 import { PopupOpener, START_PATH } from './popups';
 import { captureScreens, DESKTOP_CAPTURE_FLAG } from './screen-capture';
+import { ChromiumScreens, FALLBACK_DISPLAY } from './screens';
 import { FeedUpdater } from './updater';
 import { ChromiumWindow, type OpenedTarget, type WindowHost } from './window';
 
@@ -60,6 +62,11 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** The X display to run on, when not the one in DISPLAY. */
   display?: string;
+  /**
+   * Screens for a headless run, as Chromium's `--screen-info` takes them:
+   * `{0,0 1920x1080 label=Laptop isInternal=true}{1920,0 1280x800 label=Projector}`.
+   */
+  headlessScreens?: string;
   /** Answers message boxes without showing them (end-to-end tests). */
   answerMessageBox?: MessageBoxPolicy;
   answerSaveDialog?: SaveDialogPolicy;
@@ -104,12 +111,7 @@ export class ChromiumShell implements DesktopShell {
   private ready: Promise<void> | undefined;
   private handler: BridgeHandler | undefined;
   private insecure = false;
-  private display: Display = {
-    id: 1,
-    bounds: { x: 0, y: 0, width: 1920, height: 1080 },
-    workArea: { x: 0, y: 0, width: 1920, height: 1080 },
-    scaleFactor: 1,
-  };
+  private readonly screens: ChromiumScreens;
   private nextId = 1;
   private starter: Page | undefined;
   private quitting = false;
@@ -150,6 +152,7 @@ export class ChromiumShell implements DesktopShell {
       this.headed ? (options.display ?? process.env.DISPLAY) : undefined,
     );
     this.closed = new Promise((resolve) => (this.finish = resolve));
+    this.screens = new ChromiumScreens(this.appOrigin, this.log);
   }
 
   /** Serves the bundle first, so the app origin is known before the host starts. */
@@ -182,6 +185,9 @@ export class ChromiumShell implements DesktopShell {
           ...CHROMIUM_FLAGS,
           ...(this.insecure ? ['--ignore-certificate-errors'] : []),
           ...(this.headed ? [DESKTOP_CAPTURE_FLAG] : []),
+          ...(!this.headed && this.options.headlessScreens
+            ? [`--screen-info=${this.options.headlessScreens}`]
+            : []),
           // the first window is an app window, so that the popups it opens are too
           `--app=${this.appOrigin}${START_PATH}`,
         ],
@@ -237,7 +243,8 @@ export class ChromiumShell implements DesktopShell {
       (url, frameId, method) => this.mayLoad(url, frameId, method),
       (frameId) => this.windows.some((window) => window.isMainFrame(frameId)),
     );
-    await this.readDisplay();
+    // headless Chromium has screens of its own too, on which its windows are placed
+    await this.screens.start(context, this.browser, this.starter);
   }
 
   /**
@@ -266,35 +273,6 @@ export class ChromiumShell implements DesktopShell {
       this.log.warn(`A page's dialog could not be shown: ${errorText(error)}`);
       await dialog.dismiss().catch(() => undefined);
     }
-  }
-
-  private async readDisplay(): Promise<void> {
-    const page = this.starter;
-    if (!page) return;
-    const screen = await page
-      .evaluate(() => ({
-        width: window.screen.width,
-        height: window.screen.height,
-        availLeft: (window.screen as Screen & { availLeft?: number }).availLeft ?? 0,
-        availTop: (window.screen as Screen & { availTop?: number }).availTop ?? 0,
-        availWidth: window.screen.availWidth,
-        availHeight: window.screen.availHeight,
-        scale: window.devicePixelRatio,
-      }))
-      .catch(() => undefined);
-    // headless Chromium has a screen of its own too, on which its windows are placed
-    if (!screen) return;
-    this.display = {
-      id: 1,
-      bounds: { x: 0, y: 0, width: screen.width, height: screen.height },
-      workArea: {
-        x: screen.availLeft,
-        y: screen.availTop,
-        width: screen.availWidth,
-        height: screen.availHeight,
-      },
-      scaleFactor: screen.scale,
-    };
   }
 
   /** Opens a window as a popup of one the program already has, and finds its page. */
@@ -398,6 +376,7 @@ export class ChromiumShell implements DesktopShell {
   quit(): void {
     if (this.quitting) return;
     this.quitting = true;
+    this.screens.stop();
     const context = this.context;
     void (async () => {
       await context?.close().catch(() => undefined);
@@ -462,16 +441,20 @@ export class ChromiumShell implements DesktopShell {
   }
 
   getPrimaryDisplay(): Display {
-    return structuredClone(this.display);
+    const displays = this.screens.list();
+    return displays.find((display) => display.primary) ?? displays[0] ?? FALLBACK_DISPLAY;
   }
 
-  /** Chromium shows one screen (under X, the root window); every window is on it. */
-  getDisplayMatching(_bounds: Bounds): Display {
-    return structuredClone(this.display);
+  getDisplayMatching(bounds: Bounds): Display {
+    return displayMatching(bounds, this.screens.list()) ?? this.getPrimaryDisplay();
   }
 
   getAllDisplays(): Display[] {
-    return [structuredClone(this.display)];
+    return this.screens.list();
+  }
+
+  onDisplaysChanged(listener: () => void): Unsubscribe {
+    return this.screens.onChanged(listener);
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {
@@ -488,7 +471,10 @@ export class ChromiumShell implements DesktopShell {
           pageOf(
             live
               .filter((window) => window.isVisible())
-              .filter((window) => !['control', 'screenshot', 'download'].includes(window.kind))
+              .filter(
+                (window) =>
+                  !['control', 'presenter', 'screenshot', 'download'].includes(window.kind),
+              )
               .at(-1) ?? live.find((window) => window.content === 'app'),
           ),
       },

@@ -77,6 +77,7 @@ export class ChromiumWindow implements ShellWindow {
   // what an app window goes back to when its page was left
   private appQuery: ReadonlyArray<readonly [string, string]> | undefined;
   private restoring = false;
+  private fullScreen = false;
   private readonly closeListeners = new Listeners<[CloseRequest]>();
   private readonly closedListeners = new Listeners<[]>();
   private readonly loadListeners = new Listeners<[]>();
@@ -120,6 +121,7 @@ export class ChromiumWindow implements ShellWindow {
         this.markClosed();
       },
     );
+    if (options.fullscreen) this.setFullScreen(true);
   }
 
   private attach(target: OpenedTarget): void {
@@ -336,6 +338,24 @@ export class ChromiumWindow implements ShellWindow {
       if (resizes && !shrinks) await resize();
       this.checkApplied(asked, await this.browserBounds());
     }).catch(() => undefined);
+  }
+  /** Full screen on the screen the window is on; leaving it gives back the host's bounds. */
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+    void this.queue(async ({ windowId }) => {
+      const browser = this.host.browser();
+      await browser.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { windowState: flag ? 'fullscreen' : 'normal' },
+      });
+      if (flag) return;
+      const { x, y, width, height } = this.bounds;
+      await browser.send('Browser.setContentsSize', { windowId, width, height });
+      await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
+    }).catch(() => undefined);
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
   setResizable(resizable: boolean): void {
     this.ignored.resizable = resizable;

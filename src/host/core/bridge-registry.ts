@@ -15,6 +15,7 @@ import {
   STORE_WRITE_SCHEMA,
 } from './bridge-schemas';
 import { errorText } from './log-text';
+import { mayRequest } from './window-requests';
 import type { BridgeSender, HostLog, ShellWindow, Unsubscribe } from '../shell';
 
 /** The page that sent a request, once it has passed the sender check. */
@@ -142,13 +143,15 @@ export class BridgeRegistry {
   private route(sender: BridgeSender, arrived: unknown): Promise<unknown> {
     const page = this.checkSender(sender);
     const request = readRequest(arrived);
-    this.checkRules(page, request.kind === 'store' ? 'store' : request.name);
+    const name = typeof request.name === 'string' ? request.name : '';
+    const asked = request.kind === 'store' ? 'store' : name;
+    this.checkWindow(page, asked);
+    this.checkRules(page, asked);
     if (request.kind === 'store') {
       const write = STORE_WRITE_SCHEMA.safeParse(request.write);
       if (!write.success) throw new BridgeError(`Bad store write: ${describeIssues(write.error)}`);
       return this.storeWrites ? this.storeWrites(page, write.data) : Promise.resolve();
     }
-    const name = typeof request.name === 'string' ? request.name : '';
     if (request.kind === 'send' && isOneWay(name)) {
       const args = this.parseArgs(name, ONE_WAY_SCHEMAS[name].safeParse(request.args));
       this.runOneWay(name, page, args);
@@ -182,10 +185,16 @@ export class BridgeRegistry {
     return { window };
   }
 
-  private checkRules(page: PageSender, name: unknown): void {
-    const request = typeof name === 'string' ? name : '';
+  private checkWindow(page: PageSender, name: string): void {
+    const known = name === 'store' || isOneWay(name) || isAnswer(name);
+    if (known && !mayRequest(page.window.kind, name)) {
+      throw new BridgeError(`The ${page.window.kind} window may not ask for ${name}.`);
+    }
+  }
+
+  private checkRules(page: PageSender, name: string): void {
     for (const rule of this.senderRules) {
-      const refusal = rule(page.window, request);
+      const refusal = rule(page.window, name);
       if (refusal !== undefined) throw new BridgeError(refusal);
     }
   }

@@ -5,8 +5,9 @@ import type {
   OneWayName,
   OneWayRequests,
   PageStoreWrite,
+  PresentedLecture,
 } from '../../shared/bridge';
-import { PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
+import { DISPLAY_ROLES, PAGE_LOG_LEVELS, PAGE_STORE_KEYS } from '../../shared/bridge';
 import { PRACTICE_CLASS_SIZES, PRACTICE_PACE_NAMES } from '../../shared/practice';
 import { MAX_COOKIE_BYTES } from './cookie-size';
 import { parseAccelerator, SHORTCUT_ACTIONS } from '../../shared/shortcuts';
@@ -35,6 +36,32 @@ const accelerator = z.string().refine((text) => parseAccelerator(text) !== undef
 });
 const webAddress = z.url({ protocol: /^https?$/, error: 'an http(s) address' }).max(8_000);
 
+const count = z.number().int().min(0).max(1_000_000_000);
+// What the presenter view draws is the control window's own lecture, held to a size that a
+// lecture reaches only with a fault.
+const PRESENTED_MAX_CHARS = 4_000_000;
+const presentedLecture: z.ZodType<PresentedLecture> = z
+  .strictObject({
+    version: count,
+    task: z.looseObject({ id }).nullable(),
+    position: z.strictObject({ index: z.number().int().min(-1).max(100_000), count }),
+    timerOn: z.boolean(),
+    clockOffset: z.number().finite(),
+    responseCount: count,
+    joinCode: z.string().max(100).nullable(),
+    results: z
+      .strictObject({
+        distribution: z.unknown(),
+        responseCount: count,
+        users: z.record(z.string(), z.unknown()),
+        correct: z.array(z.number().int().min(0).max(1_000)).max(1_000),
+      })
+      .nullable(),
+  })
+  .refine((lecture) => JSON.stringify(lecture).length <= PRESENTED_MAX_CHARS, {
+    error: `a presented lecture is at most ${PRESENTED_MAX_CHARS} characters`,
+  });
+
 export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequests[K]> } = {
   openSignIn: none,
   completeSignIn: none,
@@ -56,6 +83,11 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   captureScreen: z.tuple([id, id, token, wholeNumber.min(0), text]),
   closeCapture: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
+  chooseDisplay: z.tuple([z.enum(DISPLAY_ROLES), z.string().min(1).max(200).nullable()]),
+  togglePresenter: none,
+  presentLecture: z.tuple([presentedLecture]),
+  closePresenter: none,
+  togglePresenterFullScreen: none,
 };
 
 export const ANSWER_SCHEMAS: {
@@ -70,6 +102,8 @@ export const ANSWER_SCHEMAS: {
   practiceLecture: z.tuple([practiceClass]),
   getShortcuts: none,
   setShortcut: z.tuple([z.enum(SHORTCUT_ACTIONS), accelerator.nullable()]),
+  getDisplayChoices: none,
+  getPresentedLecture: none,
 };
 
 const storeKey = z.enum(PAGE_STORE_KEYS);

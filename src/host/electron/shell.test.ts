@@ -260,12 +260,18 @@ describe('the captured screen', () => {
     bounds: { x: 0, y: 0, width: 1440, height: 900 },
     workArea: { x: 0, y: 25, width: 1440, height: 875 },
     scaleFactor: 2,
+    label: 'Built-in Retina Display',
+    internal: true,
+    primary: true,
   };
   const PROJECTOR = {
     id: 9,
     bounds: { x: 1440, y: 0, width: 1920, height: 1080 },
     workArea: { x: 1440, y: 0, width: 1920, height: 1080 },
     scaleFactor: 1,
+    label: 'Projector',
+    internal: false,
+    primary: false,
   };
 
   it('is the primary display, whatever place the system lists it in, at its device pixels', async () => {

@@ -61,12 +61,15 @@ export interface ElectronShellOptions {
   icon: string | undefined;
 }
 
-function displayOf(display: Electron.Display): Display {
+function displayOf(display: Electron.Display, primaryId: number): Display {
   return {
     id: display.id,
     bounds: display.bounds,
     workArea: display.workArea,
     scaleFactor: display.scaleFactor,
+    label: display.label,
+    internal: display.internal,
+    primary: display.id === primaryId,
   };
 }
 
@@ -273,15 +276,29 @@ export class ElectronShell implements DesktopShell {
   }
 
   getPrimaryDisplay(): Display {
-    return displayOf(screen.getPrimaryDisplay());
+    const primary = screen.getPrimaryDisplay();
+    return displayOf(primary, primary.id);
   }
 
   getDisplayMatching(bounds: Bounds): Display {
-    return displayOf(screen.getDisplayMatching(bounds));
+    return displayOf(screen.getDisplayMatching(bounds), screen.getPrimaryDisplay().id);
   }
 
   getAllDisplays(): Display[] {
-    return screen.getAllDisplays().map(displayOf);
+    const primaryId = screen.getPrimaryDisplay().id;
+    return screen.getAllDisplays().map((display) => displayOf(display, primaryId));
+  }
+
+  onDisplaysChanged(listener: () => void): Unsubscribe {
+    const heard = () => listener();
+    screen.on('display-added', heard);
+    screen.on('display-removed', heard);
+    screen.on('display-metrics-changed', heard);
+    return () => {
+      screen.off('display-added', heard);
+      screen.off('display-removed', heard);
+      screen.off('display-metrics-changed', heard);
+    };
   }
 
   async captureScreens(size: Size): Promise<CapturedScreen[]> {

@@ -25,6 +25,10 @@ describe('browserWindowOptions', () => {
         panel: true,
       },
     ],
+    [
+      'the presenter view',
+      { ...base, kind: 'presenter', fullscreen: true, backgroundThrottling: false },
+    ],
     ['a server window', { ...base, kind: 'signIn', content: 'remote' }],
     ['the download window', { ...base, kind: 'download', content: 'loading', icon: false }],
   ])('%s is isolated, sandboxed and without Node', (_name, options) => {
@@ -35,6 +39,14 @@ describe('browserWindowOptions', () => {
       nodeIntegration: false,
       webSecurity: true,
       webviewTag: false,
+    });
+  });
+
+  it('opens the presenter view full screen, with the bridge of app pages', () => {
+    const options = browserWindowOptions({ ...base, kind: 'presenter', fullscreen: true }, context);
+    expect(options).toMatchObject({
+      fullscreen: true,
+      webPreferences: { preload: context.preload },
     });
   });
 

@@ -30,6 +30,7 @@ export function browserWindowOptions(
     // A modal window is a sheet on macOS, hung from the parent's title bar whatever position
     // was asked; there the shell keeps the parent's input itself (see `holdParentInput`).
     modal: (options.modal ?? false) && context.platform !== 'darwin',
+    fullscreen: options.fullscreen ?? false,
     ...(options.x !== undefined && options.y !== undefined ? { x: options.x, y: options.y } : {}),
     // Hidden, the title bar keeps its controls on macOS only; on Windows and Linux it would
     // take the only way to move and close a window whose page has no drag region.

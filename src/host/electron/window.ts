@@ -78,6 +78,12 @@ export class ElectronWindow implements ShellWindow {
   setHasShadow(flag: boolean): void {
     this.window.setHasShadow(flag);
   }
+  setFullScreen(flag: boolean): void {
+    this.window.setFullScreen(flag);
+  }
+  isFullScreen(): boolean {
+    return this.window.isFullScreen();
+  }
   removeMenu(): void {
     this.window.removeMenu();
     this.window.setMenuBarVisibility(false);

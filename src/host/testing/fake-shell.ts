@@ -56,6 +56,7 @@ export class FakeWindow implements ShellWindow {
   resizable: boolean;
   alwaysOnTop: { flag: boolean; level?: string };
   shadow = true;
+  fullScreen: boolean;
   bounds: Bounds;
   url = '';
   /** Every load, in order: the app page's query or a remote address. */
@@ -77,6 +78,7 @@ export class FakeWindow implements ShellWindow {
     this.content = options.content;
     this.resizable = options.resizable ?? true;
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
+    this.fullScreen = options.fullscreen ?? false;
     this.bounds = {
       x: options.x ?? 100,
       y: options.y ?? 100,
@@ -131,6 +133,12 @@ export class FakeWindow implements ShellWindow {
   }
   setHasShadow(flag: boolean): void {
     this.shadow = flag;
+  }
+  setFullScreen(flag: boolean): void {
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    return this.fullScreen;
   }
   removeMenu(): void {
     this.menuRemoved = true;
@@ -439,6 +447,9 @@ const DEFAULT_DISPLAY: Display = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
+  label: '',
+  internal: false,
+  primary: true,
 };
 
 export class FakeShell implements DesktopShell {
@@ -455,7 +466,7 @@ export class FakeShell implements DesktopShell {
   readonly updater = new FakeUpdater();
   readonly shortcuts = new FakeShortcuts();
   readonly windows: FakeWindow[] = [];
-  readonly displays: Display[];
+  displays: Display[];
   /** Every shell-level call, in order, for checking the start-up sequence. */
   readonly calls: string[] = [];
   readonly messageBoxes: MessageBoxOptions[] = [];
@@ -475,6 +486,7 @@ export class FakeShell implements DesktopShell {
   private resolveReady: () => void = () => undefined;
   private readonly ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
   private readonly allClosed = new Listeners<[]>();
+  private readonly displayChanges = new Listeners<[]>();
   private handler: BridgeHandler | undefined;
   private nextId = 1;
   private allClosedFired = false;
@@ -545,13 +557,21 @@ export class FakeShell implements DesktopShell {
     return Promise.resolve(this.answerSaveDialog(options));
   }
   getPrimaryDisplay(): Display {
-    return this.displays[0] ?? DEFAULT_DISPLAY;
+    return this.displays.find((display) => display.primary) ?? this.displays[0] ?? DEFAULT_DISPLAY;
   }
   getAllDisplays(): Display[] {
     return this.displays.length ? structuredClone(this.displays) : [DEFAULT_DISPLAY];
   }
   getDisplayMatching(bounds: Bounds): Display {
     return displayMatching(bounds, this.displays) ?? DEFAULT_DISPLAY;
+  }
+  onDisplaysChanged(listener: () => void): Unsubscribe {
+    return this.displayChanges.add(listener);
+  }
+  /** Screens are plugged in, unplugged or rearranged. */
+  setDisplays(displays: Display[]): void {
+    this.displays = structuredClone(displays);
+    this.displayChanges.fire();
   }
   captureScreens(_size: Size): Promise<CapturedScreen[]> {
     return this.captureResult();

@@ -61,9 +61,12 @@ export interface HostHarness {
   finishLoad(window: ShellWindow): void;
   /** The shell itself asks the window to close (its close button, the system). */
   closeByShell(window: ShellWindow): void;
+  /** Screens are plugged in, unplugged or rearranged, as the shell reports it. */
+  setDisplays(displays: Display[]): void;
   answerMessageBoxes(answer: () => number | Promise<number>): void;
   messageBoxes(): HarnessMessageBox[];
   warnings(): string[];
+  infos(): string[];
   quitCalls(): number;
   dispose(): void;
 }
@@ -104,6 +107,7 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
       shell.request(undefined, { kind: 'invoke', name, args }, url),
     finishLoad: (window) => fakeOf(window).loadListeners.fire(),
     closeByShell: (window) => window.close(),
+    setDisplays: (displays) => shell.setDisplays(displays),
     answerMessageBoxes(answer) {
       shell.answerMessageBox = answer;
     },
@@ -114,6 +118,7 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
         parent,
       })),
     warnings: () => shell.log.messages('warn'),
+    infos: () => shell.log.messages('info'),
     quitCalls: () => shell.quitCalls,
     dispose: () => undefined,
   };

@@ -4,12 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { HostMessage } from '../../../shared/bridge';
-import type { ShellWindow } from '../../shell';
+import type { Display, ShellWindow } from '../../shell';
 import type { HarnessOptions, HostHarness } from '../../testing/host-harness';
 import { APP_ORIGIN, BRIDGE_CHANNEL, HOST_CHANNEL, STORE_PATH } from '../channels';
 import { ElectronShell } from '../shell';
 import type { FakeBrowserWindow } from './fake-electron';
-import { fake, FakeWebContents } from './fake-electron';
+import { fake, FakeWebContents, screen } from './fake-electron';
 import { libraries } from './fake-electron-libraries';
 
 export const SERVER_BASE = 'https://quillet.test';
@@ -45,10 +45,15 @@ function setPlatform(platform: NodeJS.Platform): () => void {
   };
 }
 
+/** Electron's stand-in reports its first display as the primary one. */
+function primaryFirst(displays: readonly Display[]): Display[] {
+  return structuredClone([...displays].sort((a, b) => Number(b.primary) - Number(a.primary)));
+}
+
 export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
   fake.reset();
   libraries.reset();
-  if (options.displays) fake.displays = structuredClone(options.displays);
+  if (options.displays) fake.displays = primaryFirst(options.displays);
   const restorePlatform = options.platform ? setPlatform(options.platform) : () => undefined;
   const folders = makeFolders();
   fake.userData = folders.userData;
@@ -136,6 +141,7 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
     },
     finishLoad: (window) => native(window).webContents.finishLoad(),
     closeByShell: (window) => native(window).close(),
+    setDisplays: (displays) => screen.setDisplays(primaryFirst(displays)),
     answerMessageBoxes(answer) {
       fake.answerMessageBox = answer;
     },
@@ -147,6 +153,8 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
       })),
     warnings: () =>
       libraries.logLines.filter((line) => line.level === 'warn').map((line) => line.text),
+    infos: () =>
+      libraries.logLines.filter((line) => line.level === 'info').map((line) => line.text),
     quitCalls: () => fake.quitCalls,
     dispose() {
       restorePlatform();

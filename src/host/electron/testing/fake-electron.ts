@@ -19,6 +19,8 @@ export interface FakeDisplay {
   bounds: Rect;
   workArea: Rect;
   scaleFactor: number;
+  label: string;
+  internal: boolean;
 }
 
 type Options = Record<string, unknown> & { webPreferences?: Record<string, unknown> };
@@ -137,6 +139,7 @@ export class FakeBrowserWindow extends EventEmitter {
   resizable: boolean;
   alwaysOnTop: { flag: boolean; level?: string };
   shadow = true;
+  fullScreen = false;
   menuRemoved = false;
   menuBarVisible = true;
   /** Takes input; a modal child takes it away from its parent until it closes. */
@@ -153,6 +156,7 @@ export class FakeBrowserWindow extends EventEmitter {
     super();
     whenReadyOnly('BrowserWindow');
     this.options = options;
+    this.fullScreen = options.fullscreen === true;
     this.visible = options.show !== false;
     this.resizable = options.resizable !== false;
     const onTop = options.alwaysOnTop === true;
@@ -294,6 +298,14 @@ export class FakeBrowserWindow extends EventEmitter {
   setHasShadow(flag: boolean): void {
     this.live();
     this.shadow = flag;
+  }
+  setFullScreen(flag: boolean): void {
+    this.live();
+    this.fullScreen = flag;
+  }
+  isFullScreen(): boolean {
+    this.live();
+    return this.fullScreen;
   }
   removeMenu(): void {
     this.live();
@@ -487,6 +499,8 @@ export const DEFAULT_DISPLAY: FakeDisplay = {
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
   workArea: { x: 0, y: 0, width: 1920, height: 1040 },
   scaleFactor: 1,
+  label: '',
+  internal: false,
 };
 
 function freshState() {
@@ -551,6 +565,7 @@ export const fake = {
   reset(): void {
     app.removeAllListeners();
     for (const window of [...FakeBrowserWindow.live]) window.destroy();
+    screen.removeAllListeners();
     Object.assign(fake, freshState());
   },
   /** Electron reports the app ready. */
@@ -710,7 +725,8 @@ export const safeStorage = {
   },
 };
 
-export const screen = {
+/** The first display is the primary one; events carry Electron's arguments. */
+export const screen = Object.assign(new EventEmitter(), {
   getPrimaryDisplay(): FakeDisplay {
     whenReadyOnly('screen');
     return structuredClone(fake.displays[0] ?? DEFAULT_DISPLAY);
@@ -723,7 +739,26 @@ export const screen = {
     whenReadyOnly('screen');
     return structuredClone(displayMatching(rect, fake.displays) ?? DEFAULT_DISPLAY);
   },
-};
+  /** Screens change as Electron reports it: one event per display added or removed. */
+  setDisplays(displays: FakeDisplay[]): void {
+    const before = fake.displays;
+    fake.displays = structuredClone(displays);
+    const has = (list: FakeDisplay[], display: FakeDisplay) =>
+      list.some((other) => other.id === display.id);
+    for (const gone of before.filter((display) => !has(displays, display))) {
+      screen.emit('display-removed', {}, structuredClone(gone));
+    }
+    for (const added of displays.filter((display) => !has(before, display))) {
+      screen.emit('display-added', {}, structuredClone(added));
+    }
+    for (const kept of displays.filter((display) => has(before, display))) {
+      const old = before.find((display) => display.id === kept.id);
+      if (JSON.stringify(old) !== JSON.stringify(kept)) {
+        screen.emit('display-metrics-changed', {}, structuredClone(kept), ['bounds', 'workArea']);
+      }
+    }
+  },
+});
 
 type MediaAccess = 'not-determined' | 'granted' | 'denied' | 'restricted' | 'unknown';
 
