@@ -64,6 +64,8 @@ export interface ChromiumShellOptions {
   answerSaveDialog?: SaveDialogPolicy;
   /** Where "the system browser" goes; by default `xdg-open`. */
   openExternal?: (url: string) => Promise<void>;
+  /** Flags after the shell's own, such as a display's scale factor. */
+  extraFlags?: readonly string[];
 }
 
 function systemBrowser(url: string): Promise<void> {
@@ -172,6 +174,7 @@ export class ChromiumShell implements DesktopShell {
           ...CHROMIUM_FLAGS,
           ...(this.insecure ? ['--ignore-certificate-errors'] : []),
           ...(this.headed ? [DESKTOP_CAPTURE_FLAG] : []),
+          ...(this.options.extraFlags ?? []),
           // the first window is an app window, so that the popups it opens are too
           `--app=${this.appOrigin}${START_PATH}`,
         ],
