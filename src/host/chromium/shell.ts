@@ -12,6 +12,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
 import { dispatchBridge } from '../core/bridge-dispatch';
+import { centredOver } from '../core/geometry';
 import { errorText } from '../core/log-text';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import { navigationVerdict } from '../navigation-guard';
@@ -26,6 +27,7 @@ import type {
   Platform,
   SaveDialogAnswer,
   SaveDialogOptions,
+  ShellWindow,
   Size,
   Unsubscribe,
   WindowOptions,
@@ -411,8 +413,12 @@ export class ChromiumShell implements DesktopShell {
     if (!this.quitting) this.quit();
   }
 
-  private async dialogPage(width: number, height: number): Promise<Page> {
-    const { page } = await this.openTarget({ width, height });
+  /** A dialog's window: over the window that asked, where one did. */
+  private async dialogPage(size: Size, owner?: ShellWindow): Promise<Page> {
+    const live = owner && !owner.isDestroyed() ? owner : undefined;
+    const areas = this.getAllDisplays().map((display) => display.workArea);
+    const bounds = live ? centredOver(live.getBounds(), size, areas) : size;
+    const { page } = await this.openTarget(bounds);
     return page;
   }
 
@@ -422,12 +428,13 @@ export class ChromiumShell implements DesktopShell {
     }
     // an untitled window would show its address as its title
     const titled = { ...options, title: options.title || this.appName };
-    return { response: await askWithWindow(await this.dialogPage(420, 200), titled) };
+    const page = await this.dialogPage({ width: 420, height: 200 }, options.parent);
+    return { response: await askWithWindow(page, titled) };
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer> {
     if (this.options.answerSaveDialog) return this.options.answerSaveDialog(options);
-    return saveWithWindow(await this.dialogPage(520, 200), options);
+    return saveWithWindow(await this.dialogPage({ width: 520, height: 200 }), options);
   }
 
   getPrimaryDisplay(): Display {
