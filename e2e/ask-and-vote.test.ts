@@ -179,6 +179,18 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
     'Half a rep',
   );
 
+  // Delete asks for a second press on the same control, which the teacher may take back.
+  await reveal(page, mine.id);
+  await actions(page, mine.id).getByRole('button', { name: 'Delete' }).click();
+  const confirm = actions(page, mine.id).getByRole('button', { name: 'Confirm Delete' });
+  await expect(confirm).toBeVisible();
+  expect(await wcagViolations(page)).toEqual([]);
+  await shot(page, 'ask-and-vote-confirm-delete');
+  expect(store.commentsOf(MOMENTUM).some((c) => c.id === mine.id)).toBe(true);
+  await confirm.click();
+  await expect.poll(() => store.commentsOf(MOMENTUM).some((c) => c.id === mine.id)).toBe(false);
+  await expect(row(page, mine.id)).toHaveCount(0);
+
   // Every group, with a reply form open, is axe-clean; the list is checked where it is drawn.
   await expect(list.getByRole('img', { name: 'Pending approval' }).first()).toBeVisible();
   expect(await wcagViolations(page)).toEqual([]);

@@ -128,6 +128,21 @@ test.describe('screenshot questions on the chromium shell', () => {
     await lecture.page.screenshot({ path: test.info().outputPath('control-with-image.png') });
   });
 
+  test('with the expanded view open, the screenshot window covers the control window', async ({
+    drawn: lecture,
+  }) => {
+    await lecture.page.getByRole('button', { name: 'Show Question Content' }).click();
+    await expect.poll(() => lecture.control.getBounds().height).toBe(456);
+    const { window, page } = await takeScreenshot(lecture);
+    const [control, shown] = await Promise.all([
+      lecture.control.screenBounds(),
+      window.screenBounds(),
+    ]);
+    expect(shown).toMatchObject({ x: control?.x, y: control?.y, width: control?.width });
+    expect(shown!.height).toBeGreaterThanOrEqual(control!.height);
+    await page.screenshot({ path: test.info().outputPath('screenshot-over-expanded.png') });
+  });
+
   test('"Add Question" opens the editor; a question saved with start arrives running', async ({
     localServer,
     drawn: lecture,

@@ -150,6 +150,35 @@ describe('screenshotWindowHeight', () => {
   });
 });
 
+describe('the screenshot window over the control window', () => {
+  // The default display is 1920 x 1080: the screenshot window's own height is 357.
+  it.each([
+    ['collapsed', 96, undefined, 357],
+    ['with Ask & Vote open', 456, undefined, 456],
+    ['with Ask & Vote and both strips', 534, undefined, 534],
+    ['with the reconnecting strip opening meanwhile', 456, 474, 474],
+    ['collapsed, then expanded meanwhile', 96, 456, 456],
+  ])('%s is covered whole', async (_name, before, after, expected) => {
+    const { control, capture, screenshot } = await start();
+    await control.setBounds({ height: before });
+    await capture();
+    if (after !== undefined) await control.setBounds({ height: after });
+    expect(screenshot().getBounds().height).toBe(expected);
+    expect(screenshot().getBounds().height).toBeGreaterThanOrEqual(control.getBounds().height);
+    expect(screenshot().resizable).toBe(false);
+  });
+
+  it('stops following the control window once it closed', async () => {
+    const { shell, control, capture, screenshot } = await start();
+    await capture();
+    const window = screenshot();
+    await shell.send(window, 'closeCapture');
+    expect(window.isDestroyed()).toBe(true);
+    await control.setBounds({ height: 534 });
+    expect(window.getBounds().height).toBe(357);
+  });
+});
+
 describe('captureScreen', () => {
   it('hides the control window for the capture at the logical size, then opens the page', async () => {
     const { shell, control, seen, capture, screenshot } = await start({

@@ -186,12 +186,15 @@ export class ScreenCapture {
     const { shell, windows, config } = this.context;
     const control = windows.get('control');
     const at = control?.getBounds();
+    // It covers the control window, which it is modal to: nothing of that may show below it.
+    const height = (controlHeight: number) =>
+      Math.max(screenshotWindowHeight(display), controlHeight);
     const window = shell.createWindow({
       kind: 'screenshot',
       content: 'app',
       title: SCREENSHOT_TITLE,
       width: CONTROL_WINDOW_WIDTH,
-      height: screenshotWindowHeight(display),
+      height: height(at?.height ?? 0),
       ...(at ? { x: at.x, y: at.y } : {}),
       ...(control ? { parent: control } : {}),
       modal: true,
@@ -205,8 +208,17 @@ export class ScreenCapture {
     if (config.ALWAYS_ON_TOP) window.setAlwaysOnTop(true, 'screen-saver');
     else window.setAlwaysOnTop(false);
     windows.set('screenshot', window);
+    // A strip that opens in the control window meanwhile (reconnecting) grows this one too.
+    const stopFollowing = control?.onBoundsChanged((bounds) => {
+      const wanted = height(bounds.height);
+      if (window.isDestroyed() || window.getBounds().height === wanted) return;
+      window.setResizable(true);
+      void window.setBounds({ height: wanted }, false);
+      window.setResizable(false);
+    });
     // However the window goes, the capture goes with it.
     window.onClosed(() => {
+      stopFollowing?.();
       if (this.current?.window === window) this.current = undefined;
     });
     return window;

@@ -335,6 +335,27 @@ describe('the control window size and place', () => {
       { x: 1500, y: 0, width: 420, height: 156 },
     ],
     [
+      'join code opened while the button at the bottom: restored whole, above the bottom',
+      [
+        ['minimizeToFloating'],
+        ['moveFloating', -1000, 5000],
+        ['showJoinCodeArea'],
+        ['restoreFromFloating'],
+      ],
+      { x: 500, y: 884, width: 420, height: 156 },
+    ],
+    [
+      'expanded while the button at the bottom: restored whole, above the bottom',
+      [
+        ['minimizeToFloating'],
+        ['moveFloating', -1000, 5000],
+        ['expandControls'],
+        ['showReconnectBanner', true],
+        ['restoreFromFloating'],
+      ],
+      { x: 500, y: 566, width: 420, height: 474 },
+    ],
+    [
       'move and restore while not the button do nothing',
       [['moveFloating', 50, 50], ['restoreFromFloating']],
       { x: 1500, y: 0, width: 420, height: 96 },

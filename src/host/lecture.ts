@@ -150,13 +150,14 @@ export class LectureHost {
   updateControlHeight(): Promise<void> {
     const window = this.window;
     if (this.is_minimized || !window) return Promise.resolve();
-    return this.resize(window, {
-      width: CONTROL_WINDOW_WIDTH,
-      height: controlHeight({
-        window_expanded: this.window_expanded,
-        join_code_open: this.join_code_open,
-        connecting_banner_open: this.connecting_banner_open,
-      }),
+    return this.resize(window, { width: CONTROL_WINDOW_WIDTH, height: this.currentHeight() });
+  }
+
+  private currentHeight(): number {
+    return controlHeight({
+      window_expanded: this.window_expanded,
+      join_code_open: this.join_code_open,
+      connecting_banner_open: this.connecting_banner_open,
     });
   }
 
@@ -217,7 +218,8 @@ export class LectureHost {
     window.setHasShadow(true);
     const saved = this.pre_minimize_bounds;
     if (saved) {
-      // the window's right edge goes where the button's is, wherever it was moved
+      // The window's right edge goes where the button's is, wherever it was moved. It is kept
+      // inside with the height it is about to have: strips opened meanwhile count too.
       const current = window.getBounds();
       void this.resize(
         window,
@@ -226,7 +228,7 @@ export class LectureHost {
             x: current.x + current.width - saved.width,
             y: current.y,
             width: saved.width,
-            height: saved.height,
+            height: this.currentHeight(),
           },
           true,
         ),

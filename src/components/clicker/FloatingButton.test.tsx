@@ -78,6 +78,28 @@ describe('FloatingButton pointer handling', () => {
     ]);
   });
 
+  // A display at 125 % or 150 % reports positions in steps of one device pixel: 0.8 or 0.667.
+  it.each([1.25, 1.5])(
+    'at scale %s sends whole pixels that add up to the pointer travel',
+    (scale) => {
+      const { calls, button } = setup();
+      const start = 100.4;
+      fireEvent.pointerDown(button, { button: 0, ...at(start, start) });
+      let x = start;
+      for (let step = 1; step <= 30; step++) {
+        x = start + (step * 3) / scale;
+        fireEvent.pointerMove(document, at(x, start - step / scale));
+        vi.advanceTimersToNextFrame();
+      }
+      fireEvent.pointerUp(document, at(x, start));
+      const moves = calls.map(([, dx, dy]) => [dx as number, dy as number] as const);
+      expect(moves.length).toBeGreaterThan(10);
+      expect(moves.every(([dx, dy]) => Number.isInteger(dx) && Number.isInteger(dy))).toBe(true);
+      const sent = moves.reduce(([sx, sy], [dx, dy]) => [sx + dx, sy + dy], [0, 0]);
+      expect(sent).toEqual([Math.trunc(90 / scale), Math.trunc(-30 / scale)]);
+    },
+  );
+
   it('stops following the pointer when it goes away', () => {
     const { calls, button, view } = setup();
     fireEvent.pointerDown(button, { button: 0, ...at(100, 100) });

@@ -48,12 +48,14 @@ export function FloatingButton({ bridge, unreadCount }: FloatingButtonProps) {
     frame.current = null;
     const current = press.current;
     if (!current) return;
-    const dx = current.currentX - current.reportedX;
-    const dy = current.currentY - current.reportedY;
+    // Scaled displays give fractional screen positions; the host moves by whole pixels, so the
+    // remainder stays unreported until it adds up to one.
+    const dx = Math.trunc(current.currentX - current.reportedX);
+    const dy = Math.trunc(current.currentY - current.reportedY);
     if (dx === 0 && dy === 0) return;
     bridge.moveFloating(dx, dy);
-    current.reportedX = current.currentX;
-    current.reportedY = current.currentY;
+    current.reportedX += dx;
+    current.reportedY += dy;
   };
 
   const onMove = (event: globalThis.PointerEvent) => {

@@ -12,7 +12,7 @@ import {
 } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
 import { dispatchBridge } from '../core/bridge-dispatch';
-import { displayMatching } from '../core/geometry';
+import { centredOver, displayMatching } from '../core/geometry';
 import { errorText } from '../core/log-text';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import { navigationVerdict } from '../navigation-guard';
@@ -27,6 +27,7 @@ import type {
   Platform,
   SaveDialogAnswer,
   SaveDialogOptions,
+  ShellWindow,
   Size,
   Unsubscribe,
   WindowOptions,
@@ -72,6 +73,8 @@ export interface ChromiumShellOptions {
   answerSaveDialog?: SaveDialogPolicy;
   /** Where "the system browser" goes; by default `xdg-open`. */
   openExternal?: (url: string) => Promise<void>;
+  /** Flags after the shell's own, such as a display's scale factor. */
+  extraFlags?: readonly string[];
 }
 
 function systemBrowser(url: string): Promise<void> {
@@ -188,6 +191,7 @@ export class ChromiumShell implements DesktopShell {
           ...(!this.headed && this.options.headlessScreens
             ? [`--screen-info=${this.options.headlessScreens}`]
             : []),
+          ...(this.options.extraFlags ?? []),
           // the first window is an app window, so that the popups it opens are too
           `--app=${this.appOrigin}${START_PATH}`,
         ],
@@ -421,8 +425,12 @@ export class ChromiumShell implements DesktopShell {
     if (!this.quitting) this.quit();
   }
 
-  private async dialogPage(width: number, height: number): Promise<Page> {
-    const { page } = await this.openTarget({ width, height });
+  /** A dialog's window: over the window that asked, where one did. */
+  private async dialogPage(size: Size, owner?: ShellWindow): Promise<Page> {
+    const live = owner && !owner.isDestroyed() ? owner : undefined;
+    const areas = this.getAllDisplays().map((display) => display.workArea);
+    const bounds = live ? centredOver(live.getBounds(), size, areas) : size;
+    const { page } = await this.openTarget(bounds);
     return page;
   }
 
@@ -432,12 +440,13 @@ export class ChromiumShell implements DesktopShell {
     }
     // an untitled window would show its address as its title
     const titled = { ...options, title: options.title || this.appName };
-    return { response: await askWithWindow(await this.dialogPage(420, 200), titled) };
+    const page = await this.dialogPage({ width: 420, height: 200 }, options.parent);
+    return { response: await askWithWindow(page, titled) };
   }
 
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogAnswer> {
     if (this.options.answerSaveDialog) return this.options.answerSaveDialog(options);
-    return saveWithWindow(await this.dialogPage(520, 200), options);
+    return saveWithWindow(await this.dialogPage({ width: 520, height: 200 }), options);
   }
 
   getPrimaryDisplay(): Display {

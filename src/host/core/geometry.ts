@@ -1,5 +1,5 @@
 // Rectangles on the screen; pure, so that tables can check them.
-import type { Bounds, Display } from '../shell';
+import type { Bounds, Display, Size } from '../shell';
 
 /** The area two rectangles share; 0 when they only touch or lie apart. */
 export function overlap(a: Bounds, b: Bounds): number {
@@ -60,4 +60,23 @@ export function sameBounds(a: Bounds, b: Bounds, tolerance = 1): boolean {
     Math.abs(a.width - b.width) <= tolerance &&
     Math.abs(a.height - b.height) <= tolerance
   );
+}
+
+/**
+ * A box of `size` over the window that asked for it: centred on it and kept whole inside the
+ * work area that window is on.
+ */
+export function centredOver(owner: Bounds, size: Size, workAreas: readonly Bounds[]): Bounds {
+  const x = Math.round(owner.x + (owner.width - size.width) / 2);
+  const y = Math.round(owner.y + (owner.height - size.height) / 2);
+  const area = nearestWorkArea(owner, workAreas);
+  if (!area) return { x, y, ...size };
+  const within = (start: number, length: number, from: number, span: number) =>
+    Math.max(from, Math.min(start, from + span - length));
+  return {
+    x: within(x, size.width, area.x, area.width),
+    y: within(y, size.height, area.y, area.height),
+    width: size.width,
+    height: size.height,
+  };
 }

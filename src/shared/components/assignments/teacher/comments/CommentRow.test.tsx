@@ -5,9 +5,10 @@ import type { LectureSocket } from '../../../../events';
 import type { Comment, CommentMap } from '../../../../records';
 import { CommentsModel } from './comments-model';
 import { CommentsList, type CommentsListProps } from './CommentsList';
-import { giveTheListASize } from './list-layout.testing';
+import { giveTheListASize, giveTheRowsAHeight } from './list-layout.testing';
 
 giveTheListASize();
+giveTheRowsAHeight();
 
 const APPROVAL = {
   ...DEFAULT_LECTURE_SETTINGS,
@@ -20,9 +21,9 @@ function draw(comments: CommentMap, props: Partial<CommentsListProps> = {}) {
   const socket = { emit, on: vi.fn(), off: vi.fn() } as unknown as LectureSocket;
   // The rows' moderation goes through the model, so what the server hears is what it sends.
   const actions = new CommentsModel(socket);
-  render(
+  const list = (held: CommentMap) => (
     <CommentsList
-      comments={comments}
+      comments={held}
       settings={APPROVAL}
       warnedStudents={{}}
       blockedStudents={{}}
@@ -35,9 +36,12 @@ function draw(comments: CommentMap, props: Partial<CommentsListProps> = {}) {
       sortKeyId="votes"
       actions={actions}
       {...props}
-    />,
+    />
   );
-  return { emit, actions };
+  const { rerender } = render(list(comments));
+  /** The same list drawn again with other comments, as a push leaves them. */
+  const redraw = (held: CommentMap) => rerender(list(held));
+  return { emit, actions, redraw };
 }
 
 const comment = (fields: Partial<Comment>): Comment => ({
@@ -104,6 +108,7 @@ describe('a row', () => {
     fireEvent.click(first.getByRole('button', { name: 'Upvote question' }));
     fireEvent.click(first.getByRole('button', { name: 'Mark Answered' }));
     fireEvent.click(first.getByRole('button', { name: 'Delete' }));
+    fireEvent.click(first.getByRole('button', { name: 'Confirm Delete' }));
     fireEvent.click(first.getByRole('button', { name: 'More' }));
     expect(first.getByRole('button', { name: 'Reveal Student' })).toHaveFocus();
     fireEvent.click(first.getByRole('button', { name: 'Unwarn' }));
@@ -203,5 +208,130 @@ describe('the list', () => {
     expect(bubble.querySelector('[onerror]')).toBeNull();
     expect(bubble.querySelector('a')?.getAttribute('href')).toBeNull();
     expect(screen.getByRole('separator', { name: 'Answered questions' })).toBeInTheDocument();
+  });
+});
+
+/** Question 1 on top (most votes) with five replies, then 199 more questions below it. */
+function longList(): CommentMap {
+  const replies = Object.fromEntries(
+    [11, 12, 13, 14, 15].map((id) => [String(id), comment({ id, parent: 1 })]),
+  );
+  const held: CommentMap = { '1': comment({ votes: 1000, children: replies }) };
+  for (let id = 2; id <= 200; id++) held[String(id)] = comment({ id, votes: 0 });
+  return held;
+}
+
+const scroller = () => document.querySelector<HTMLElement>('.comments-scroller')!;
+function scrollTo(top: number) {
+  scroller().scrollTop = top;
+  fireEvent.scroll(scroller());
+}
+const firstRow = () => within(document.getElementById('q-1')!);
+/** Question 1's own action line, without its replies'. */
+const firstActions = () =>
+  within(document.querySelector<HTMLElement>('[id="q-1"] > .comment-main > .comment-actions')!);
+
+describe('a row scrolled out of view and back', () => {
+  it.each<[string, () => void, () => void]>([
+    [
+      'keeps its extra options open',
+      () => fireEvent.click(firstActions().getByRole('button', { name: 'More' })),
+      () => expect(firstActions().getByRole('button', { name: 'Less' })).toBeInTheDocument(),
+    ],
+    [
+      'keeps its student revealed',
+      () => {
+        fireEvent.click(firstActions().getByRole('button', { name: 'More' }));
+        fireEvent.click(firstActions().getByRole('button', { name: 'Reveal Student' }));
+      },
+      () => expect(firstActions().getByText(/Asked by Quinn Adams/)).toBeInTheDocument(),
+    ],
+    [
+      'keeps all its replies shown',
+      () => fireEvent.click(firstRow().getByRole('button', { name: '[+] Show more replies' })),
+      () => expect(document.querySelectorAll('#q-1 .comment-reply')).toHaveLength(5),
+    ],
+    [
+      'keeps its Delete waiting for the second press',
+      () => fireEvent.click(firstActions().getByRole('button', { name: 'Delete' })),
+      () =>
+        expect(firstActions().getByRole('button', { name: 'Confirm Delete' })).toBeInTheDocument(),
+    ],
+  ])('%s', (_name, change, check) => {
+    draw(longList());
+    change();
+    // the row holding the focus stays drawn: the teacher goes on to the next one
+    within(document.getElementById('q-2')!)
+      .getByRole('button', { name: 'Upvote question' })
+      .focus();
+    scrollTo(150 * 72);
+    expect(document.getElementById('q-1')).toBeNull();
+    scrollTo(0);
+    check();
+  });
+});
+
+describe('deleting a question', () => {
+  it('asks for a second press on Delete; Cancel and Escape take it back', () => {
+    const { emit } = draw({ '1': comment({}) });
+    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    expect(emit).not.toHaveBeenCalled();
+    fireEvent.click(firstRow().getByRole('button', { name: 'Cancel' }));
+    expect(firstRow().queryByRole('button', { name: 'Confirm Delete' })).toBeNull();
+
+    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    fireEvent.keyDown(firstRow().getByRole('button', { name: 'Confirm Delete' }), {
+      key: 'Escape',
+    });
+    expect(firstRow().getByRole('button', { name: 'Delete' })).toBeInTheDocument();
+    expect(emit).not.toHaveBeenCalled();
+
+    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    fireEvent.click(firstRow().getByRole('button', { name: 'Confirm Delete' }));
+    expect(emit.mock.calls).toEqual([['delete_comment', 1]]);
+  });
+
+  it('two quick presses on Delete, the rows closing up between them, delete one question', () => {
+    const held = { '1': comment({ votes: 2 }), '2': comment({ id: 2, votes: 1 }) };
+    const { emit, redraw } = draw(held);
+    const deleteAt = (index: number) =>
+      screen.getAllByRole('button', { name: /Delete/ })[index] as HTMLElement;
+    fireEvent.click(deleteAt(0));
+    fireEvent.click(deleteAt(0));
+    redraw({ '2': held['2'] });
+    fireEvent.click(deleteAt(0));
+    expect(emit.mock.calls).toEqual([['delete_comment', 1]]);
+  });
+
+  const order = () =>
+    [...document.querySelectorAll('.comments-item > .comment-row')].map((row) => row.id);
+
+  it('keeps the rows in their places while it asks, and sorts them again after', () => {
+    const held = { '1': comment({ votes: 3 }), '2': comment({ id: 2, votes: 2 }) };
+    const { redraw } = draw(held);
+    fireEvent.click(
+      within(document.getElementById('q-2')!).getByRole('button', { name: 'Delete' }),
+    );
+    const changed = {
+      '1': held['1'],
+      '2': comment({ id: 2, votes: 9 }),
+      '3': comment({ id: 3, votes: 20 }),
+    };
+    redraw(changed);
+    expect(order()).toEqual(['q-1', 'q-2', 'q-3']);
+    expect(document.querySelector('#q-2 .comment-votes')?.textContent).toBe('9');
+    fireEvent.click(
+      within(document.getElementById('q-2')!).getByRole('button', { name: 'Cancel' }),
+    );
+    expect(order()).toEqual(['q-3', 'q-2', 'q-1']);
+  });
+
+  it('forgets the waiting Delete of a question removed meanwhile', () => {
+    const held = { '1': comment({ votes: 3 }), '2': comment({ id: 2, votes: 2 }) };
+    const { redraw } = draw(held);
+    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    redraw({ '2': held['2'] });
+    redraw({ '2': held['2'], '3': comment({ id: 3, votes: 5 }) });
+    expect(order()).toEqual(['q-3', 'q-2']);
   });
 });

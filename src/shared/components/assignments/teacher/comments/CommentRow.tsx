@@ -9,14 +9,7 @@ import {
   User,
   X,
 } from 'lucide-react';
-import {
-  memo,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactElement,
-} from 'react';
+import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { TOOLTIP_DELAY } from '../../../../constants';
@@ -31,6 +24,7 @@ import {
 } from './comments';
 import type { CommentsModel } from './comments-model';
 import { formatRelativeTime } from './formatRelativeTime';
+import { useCommentRowView, type CommentRowViews } from './row-views';
 
 export const MAX_COMMENT_LENGTH = 300;
 /** Replies shown while the rest are folded away. */
@@ -71,6 +65,8 @@ export interface CommentRowProps {
   replying: boolean;
   submittingComment: boolean;
   actions: CommentActions;
+  /** Where the row keeps its flags, so they outlive the drawn row. */
+  views: CommentRowViews;
 }
 
 const ICON = { size: 14, 'aria-hidden': true } as const;
@@ -102,10 +98,13 @@ export const CommentRow = memo(function CommentRowView({
   replying,
   submittingComment,
   actions,
+  views,
 }: CommentRowProps) {
-  const [moreOpen, setMoreOpen] = useState(false);
-  const [allReplies, setAllReplies] = useState(false);
-  const [revealed, setRevealed] = useState(false);
+  const [view, setView] = useCommentRowView(views, commentKey);
+  const { moreOpen, allReplies, revealed, confirmingDelete } = view;
+  const setMoreOpen = (open: boolean) => setView({ moreOpen: open });
+  const setAllReplies = (all: boolean) => setView({ allReplies: all });
+  const setRevealed = (shown: boolean) => setView({ revealed: shown });
   const replyButton = useRef<HTMLButtonElement>(null);
   const replyInput = useRef<HTMLInputElement>(null);
   const moreButton = useRef<HTMLButtonElement>(null);
@@ -150,6 +149,22 @@ export const CommentRow = memo(function CommentRowView({
     event.nativeEvent.stopPropagation();
     actions.discardReply(commentKey);
     replyButton.current?.focus();
+  };
+
+  // A student's question cannot be brought back: Delete asks for a second press on itself.
+  const onDelete = () => {
+    if (!confirmingDelete) {
+      setView({ confirmingDelete: true });
+      return;
+    }
+    setView({ confirmingDelete: false });
+    actions.deleteComment(id);
+  };
+  const onDeleteKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
+    if (event.key !== 'Escape' || !confirmingDelete) return;
+    event.preventDefault();
+    event.stopPropagation();
+    setView({ confirmingDelete: false });
   };
 
   const renderLeft = () => {
@@ -333,11 +348,21 @@ export const CommentRow = memo(function CommentRowView({
           <button
             type="button"
             className="comment-action comment-action-red"
-            onClick={() => actions.deleteComment(id)}
+            onClick={onDelete}
+            onKeyDown={onDeleteKeyDown}
           >
             <X {...ICON} />
-            Delete
+            {confirmingDelete ? 'Confirm Delete' : 'Delete'}
           </button>
+          {confirmingDelete && (
+            <button
+              type="button"
+              className="comment-action comment-action-grey"
+              onClick={() => setView({ confirmingDelete: false })}
+            >
+              Cancel
+            </button>
+          )}
           {renderMore()}
           {answered && !flagged && (
             <span className="comment-answered">
@@ -392,6 +417,7 @@ export const CommentRow = memo(function CommentRowView({
             replying={false}
             submittingComment={submittingComment}
             actions={actions}
+            views={views}
           />
         ))}
       </div>

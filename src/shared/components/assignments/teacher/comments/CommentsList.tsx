@@ -3,6 +3,7 @@ import {
   Component,
   createRef,
   useCallback,
+  useEffect,
   useId,
   useMemo,
   useRef,
@@ -22,6 +23,7 @@ import {
   type StudentMarks,
 } from './comments';
 import type { CommentsModel } from './comments-model';
+import { CommentRowViews, useConfirmingDelete } from './row-views';
 
 export const PROFANITY_TEXT =
   "This message contains language that isn't allowed. Please rephrase it.";
@@ -111,8 +113,19 @@ export function CommentsList({
     if (event.key === 'Enter') actions.submitQuestion();
   };
 
+  // The rows' flags last while the list stays open; those of comments gone are forgotten.
+  const [views] = useState(() => new CommentRowViews());
+  useEffect(() => {
+    views.keepOnly(
+      (key) =>
+        Object.hasOwn(comments, key) ||
+        Object.values(comments).some((question) => Object.hasOwn(question.children ?? {}, key)),
+    );
+  }, [views, comments]);
+  const confirming = useConfirmingDelete(views);
+
   // One flat list of keyed items, so a question that changes group keeps its row.
-  const items = useMemo(() => {
+  const sorted = useMemo(() => {
     const item = (entry: HeldComment): ListItem => ({ key: `q:${entry.key}`, entry });
     const list: ListItem[] = [...groups.pending, ...groups.open].map(item);
     if (groups.answered.length > 0) {
@@ -121,6 +134,14 @@ export function CommentsList({
     list.push(...groups.flagged.map(item));
     return list;
   }, [groups]);
+  // While a Delete waits for its second press the rows keep their places, so that press lands on
+  // the row it confirms: changed comments are drawn where they were, new ones at the end.
+  const shownOrder = useRef<readonly ListItem[]>(sorted);
+  const items = useMemo(
+    () => (confirming ? keepPlaces(shownOrder.current, sorted) : sorted),
+    [confirming, sorted],
+  );
+  shownOrder.current = items;
 
   // Only the rows in view are drawn; the row holding the focus always is, so it keeps it.
   const scroller = useRef<HTMLDivElement>(null);
@@ -166,6 +187,7 @@ export function CommentsList({
         replying={replyingTo[entry.key] === true}
         submittingComment={submittingComment}
         actions={actions}
+        views={views}
       />
     );
 
@@ -240,6 +262,14 @@ export function CommentsList({
       )}
     </ListBox>
   );
+}
+
+/** The items of `next` in the order of `shown`; items new to it follow at the end. */
+function keepPlaces(shown: readonly ListItem[], next: readonly ListItem[]): ListItem[] {
+  const byKey = new Map(next.map((item) => [item.key, item]));
+  const kept = shown.flatMap((item) => byKey.get(item.key) ?? []);
+  const placed = new Set(kept.map((item) => item.key));
+  return [...kept, ...next.filter((item) => !placed.has(item.key))];
 }
 
 /** The list as the button hands it to the controller. */

@@ -25,3 +25,22 @@ export function giveTheListASize(width = 400, height = 2000): void {
     }
   });
 }
+
+/**
+ * Gives each of the list's rows a height, as a browser would measure it, so that rows scrolled
+ * far enough away leave the drawn window.
+ */
+export function giveTheRowsAHeight(height = 72): void {
+  const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('comments-item') ? height : 0;
+      },
+    });
+  });
+  afterAll(() => {
+    if (saved) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved);
+  });
+}
