@@ -51,6 +51,18 @@ async function shot(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.screenshot({ animations: 'disabled', caret: 'hide' }));
 }
 
+/** The page once two shots in a row agree: a part drawn late is in before the comparison. */
+async function settledShot(page: Page): Promise<PNG> {
+  let last = await shot(page);
+  for (let tries = 0; tries < 20; tries += 1) {
+    await page.waitForTimeout(100);
+    const next = await shot(page);
+    if (next.data.equals(last.data)) return next;
+    last = next;
+  }
+  throw new Error('the page kept changing');
+}
+
 /**
  * Shoots the page as it is, then with each style sheet swapped for its whole build (put beside
  * it in the page's own folder, so that its addresses resolve alike), and counts the differing
@@ -68,7 +80,7 @@ async function differingPixels(page: Page, bundleDir: string, name: string): Pro
     if (!full) throw new Error(`no whole build of ${file}`);
     copyFileSync(full, join(bundleDir, 'assets', `${UNPURGED}${file}`));
   }
-  const purged = await shot(page);
+  const purged = await settledShot(page);
   await page.evaluate(async (prefix) => {
     const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
     await Promise.all(
@@ -150,7 +162,8 @@ test.describe('the shipped styles, with the unused rules dropped', () => {
     expect(await differingPixels(page, hostBuild.bundleDir, 'ask-and-vote')).toBe(0);
 
     await page.getByRole('button', { name: 'Show/Hide Distribution' }).click();
-    await expect(page.locator('.distribution')).toBeVisible();
+    // The chart comes with its own chunk, after the view around it.
+    await expect(page.locator('.mc-chart .chart-bar')).toHaveCount(4);
     expect(await differingPixels(page, hostBuild.bundleDir, 'results')).toBe(0);
 
     await page.getByRole('button', { name: 'Take Screenshot' }).click();
