@@ -72,7 +72,8 @@ async function measure(page: Page, sessions: number): Promise<void> {
     rows_left: touched.left,
   });
   // Once per read, in idle time: the list's own sorts of every order, so that no sort change sorts.
-  // Each order is one idle slot: the longest slot is how long an input may wait behind it.
+  // Each call is one idle slot (a whole sort is split into slices): the longest slot is how long
+  // an input may wait behind it.
   const slots: number[] = [];
   const totals: number[] = [];
   for (let run = 0; run < 5; run += 1) {

@@ -92,8 +92,8 @@ test('multiple choice: live bars, then a click on the right bar saves and reveal
         .evaluateAll((rows) => rows.map((row) => row.children[1]?.textContent)),
     )
     .toEqual(counts.map(String));
-  await expect(control.locator('.mc-chart .recharts-bar-rectangle')).toHaveCount(4);
-  expect(await control.locator('.mc-chart .recharts-label-list text').allTextContents()).toEqual(
+  await expect(control.locator('.mc-chart .chart-bar')).toHaveCount(4);
+  expect(await control.locator('.mc-chart .chart-bar-labels text').allTextContents()).toEqual(
     counts.map(String),
   );
   expect(await wcagViolations(control)).toEqual([]);

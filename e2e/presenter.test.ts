@@ -73,7 +73,7 @@ test('the presenter view follows the lecture on the projector, the controls stay
 
   await press(control, 'Show/Hide Distribution');
   const results = presenter.getByRole('region', { name: 'Results' });
-  await expect(results.locator('.recharts-bar-rectangle')).toHaveCount(4);
+  await expect(results.locator('.chart-bar')).toHaveCount(4);
   await expect(results.locator('.chart-check')).toHaveCount(0);
   await look(presenter, 'presenter-results');
 

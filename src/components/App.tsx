@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import type { QuilletBridge } from '../shared/bridge';
 import type { GroupsSocket, LectureSocket } from '../shared/events';
@@ -11,8 +11,15 @@ import { useActiveCourse } from './active-course';
 import { select_screen } from './routing';
 import { StartScreen } from './StartScreen';
 import { NavigationScreen } from './NavigationScreen';
-import { Clicker } from './clicker/Clicker';
-import { ScreenshotPage } from './clicker/ScreenshotPage';
+
+// The lecture screens are chunks of their own: the navigation window never loads them, and the
+// control and screenshot windows load only their own.
+const Clicker = lazy(() =>
+  import('./clicker/Clicker').then((module) => ({ default: module.Clicker })),
+);
+const ScreenshotPage = lazy(() =>
+  import('./clicker/ScreenshotPage').then((module) => ({ default: module.ScreenshotPage })),
+);
 import { pageLog } from '../shared/page-log';
 
 export interface AppProps {
@@ -130,7 +137,7 @@ export function App({
 
   return (
     <SocketProvider lectureSocket={assignment_socket} groupsSocket={active.group_socket}>
-      {renderScreen()}
+      <Suspense fallback={null}>{renderScreen()}</Suspense>
     </SocketProvider>
   );
 }

@@ -122,7 +122,7 @@ export function SharedAssignmentList(props: Readonly<SharedAssignmentListProps>)
     [orderer, assignments, choices.sortOrder, choices.orderAssignmentsByState],
   );
   // The other orders are brought up to date while the page is idle, so choosing one is a read.
-  // One order per idle slot, so that input waits for at most one sort.
+  // One slice of sorting per idle slot, so that input waits for at most one slice.
   useEffect(() => {
     let cancel = () => {};
     const later = (work: () => void) => {

@@ -207,6 +207,44 @@ describe('AssignmentOrderer', () => {
   });
 });
 
+describe('AssignmentOrderer in idle time', () => {
+  const many = map(
+    ...Array.from({ length: 3000 }, (_, i) => ({
+      id: i,
+      name: `s${(i * 7919) % 3001}`,
+      creation_date: (i * 104_729) % 50,
+    })),
+  );
+
+  it('sorts a large list over several slices, each order as a fresh sort gives it', () => {
+    const orderer = new AssignmentOrderer();
+    let slices = 0;
+    while (orderer.prepareNext(many, 0)) slices += 1;
+    // Two orders sorted slice by slice, their mirrors turned round in one piece each.
+    expect(slices).toBeGreaterThan(8);
+    for (const code of Object.values(ASSIGNMENT_SORT_CODES)) {
+      expect(orderer.order(many, code, true)).toEqual(orderAssignments(many, code, true));
+    }
+  });
+
+  it('finishes a sort begun in idle time when that order is asked for', () => {
+    const orderer = new AssignmentOrderer();
+    orderer.prepareNext(many, 0);
+    const code = ASSIGNMENT_SORT_CODES.CREATION_DATE;
+    expect(orderer.order(many, code, false)).toEqual(orderAssignments(many, code, false));
+  });
+
+  it('drops a sort begun for a map that has since been replaced', () => {
+    const orderer = new AssignmentOrderer();
+    orderer.prepareNext(many, 0);
+    const next = mergeInto(many, { id: 5, creation_date: -1, name: 'first' }, 1);
+    while (orderer.prepareNext(next, 0));
+    for (const code of Object.values(ASSIGNMENT_SORT_CODES)) {
+      expect(orderer.order(next, code, false)).toEqual(orderAssignments(next, code, false));
+    }
+  });
+});
+
 describe('formatShortDate', () => {
   const local = (month: number, day: number) => new Date(2024, month, day, 12).getTime();
   it.each([

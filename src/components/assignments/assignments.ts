@@ -9,6 +9,7 @@ import {
 } from '../../shared/constants';
 import { readDate } from '../../shared/dates';
 import type { Assignment, AssignmentMap, Id } from '../../shared/records';
+import { SlicedSort } from './sliced-sort';
 
 /** Each record under its id; records read for a course without one get that course's id. */
 export function normalizeAssignments(list: readonly Assignment[], groupId: Id): AssignmentMap {
@@ -159,6 +160,10 @@ export class AssignmentOrderer {
 
   private readonly grouped = new WeakMap<readonly Assignment[], readonly Assignment[]>();
 
+  /** The whole-list sort being done in idle time, slice by slice. */
+  private pending:
+    { code: AssignmentSortCode; source: AssignmentMap; sort: SlicedSort<Assignment> } | undefined;
+
   /** The rows in order; the same list again while neither the map nor the choices changed. */
   order(
     assignments: AssignmentMap,
@@ -178,41 +183,84 @@ export class AssignmentOrderer {
   }
 
   /**
-   * Brings one more sort order up to date with the map, so a later change of order only reads it.
-   * Returns false once every order is; each call is one short piece of idle work.
+   * Brings the sort orders up to date with the map, one piece of idle work at a time, so a later
+   * change of order only reads them. A sort of the whole list is done in slices of about
+   * `sliceMs`, so that input waits behind none longer. Returns false once every order is.
    */
-  prepareNext(assignments: AssignmentMap): boolean {
+  prepareNext(assignments: AssignmentMap, sliceMs = IDLE_SLICE_MS): boolean {
     const order = ASSIGNMENT_SORT_ORDER_LIST.find(
       (candidate) => this.byCode.get(candidate.code)?.source !== assignments,
     );
     if (!order) return false;
-    this.sorted(assignments, order.code);
+    const pending = this.pending;
+    if (pending?.code !== order.code || pending.source !== assignments) {
+      const quick = this.withoutSorting(assignments, order);
+      if (quick) {
+        this.byCode.set(order.code, quick);
+        return true;
+      }
+      this.pending = {
+        code: order.code,
+        source: assignments,
+        sort: new SlicedSort([...assignments.values()], (a, b) => order.compare(a, b)),
+      };
+    }
+    const started = performance.now();
+    this.finishPending(() => performance.now() - started >= sliceMs);
     return true;
   }
 
   /** Brings every sort order up to date at once. */
   prepare(assignments: AssignmentMap): void {
-    while (this.prepareNext(assignments));
+    while (this.prepareNext(assignments, Number.POSITIVE_INFINITY));
   }
 
   private sorted(assignments: AssignmentMap, sortCode: unknown): readonly Assignment[] {
     const order = getAssignmentSortOrder(sortCode);
     const held = this.byCode.get(order.code);
     if (held?.source === assignments) return held.sorted;
-    const mirror = this.byCode.get(MIRRORS[order.code]);
-    let next: SortedSessions;
-    if (held) next = resorted(held, assignments, order);
-    else if (mirror?.source === assignments)
-      next = { source: assignments, sorted: mirrored(mirror.sorted, order) };
-    else
+    let next = this.withoutSorting(assignments, order);
+    if (!next) {
+      // A sort begun in idle time is finished rather than begun again.
+      const pending = this.pending;
+      if (pending?.code === order.code && pending.source === assignments) {
+        this.finishPending();
+        return this.byCode.get(order.code)!.sorted;
+      }
       next = {
         source: assignments,
         sorted: [...assignments.values()].sort((a, b) => order.compare(a, b)),
       };
+    }
     this.byCode.set(order.code, next);
     return next.sorted;
   }
+
+  /** The order from the one held before or from its mirror; undefined where only a sort will do. */
+  private withoutSorting(
+    assignments: AssignmentMap,
+    order: AssignmentSortOrder,
+  ): SortedSessions | undefined {
+    const held = this.byCode.get(order.code);
+    if (held) return resorted(held, assignments, order);
+    const mirror = this.byCode.get(MIRRORS[order.code]);
+    if (mirror?.source === assignments) {
+      return { source: assignments, sorted: mirrored(mirror.sorted, order) };
+    }
+    return undefined;
+  }
+
+  /** Sorts on the idle-time sort until `stop()`; once sorted, its order is held. */
+  private finishPending(stop?: () => boolean): void {
+    const pending = this.pending!;
+    if (!pending.sort.run(stop)) return;
+    this.byCode.set(pending.code, { source: pending.source, sorted: pending.sort.result! });
+    this.pending = undefined;
+  }
 }
+
+/** How long one piece of idle work may sort before it yields, well within a 16.7 ms frame. */
+export const IDLE_SLICE_MS = 6;
 
 /** Each order and the one that compares the other way round. */
 const MIRRORS: Record<AssignmentSortCode, AssignmentSortCode> = {
@@ -248,7 +296,7 @@ function resorted(
   held: SortedSessions,
   assignments: AssignmentMap,
   order: AssignmentSortOrder,
-): SortedSessions {
+): SortedSessions | undefined {
   // Most changes replace records without touching their sort key (a state, a score, a busy
   // flag): those are swapped in place, found through the map's order of changed entries.
   const swaps: [string, Assignment][] = [];
@@ -269,7 +317,8 @@ function resorted(
     for (const [key, now] of swaps) sorted[positions.get(key)!] = now;
     return { source: assignments, sorted, positions };
   }
-  return { source: assignments, sorted: moveChanged(held, assignments, order) };
+  const sorted = moveChanged(held, assignments, order);
+  return sorted && { source: assignments, sorted };
 }
 
 function positionsOf(source: AssignmentMap, sorted: readonly Assignment[]): Map<string, number> {
@@ -280,12 +329,15 @@ function positionsOf(source: AssignmentMap, sorted: readonly Assignment[]): Map<
   return positions;
 }
 
-/** Drops the sessions that went, and places the new ones and those whose sort key changed. */
+/**
+ * Drops the sessions that went, and places the new ones and those whose sort key changed;
+ * undefined where so many moved that sorting them all is cheaper.
+ */
 function moveChanged(
   held: SortedSessions,
   assignments: AssignmentMap,
   order: AssignmentSortOrder,
-): Assignment[] {
+): Assignment[] | undefined {
   const kept: Assignment[] = [];
   const moved: Assignment[] = [];
   for (const before of held.sorted) {
@@ -300,9 +352,7 @@ function moveChanged(
     }
   }
   if (moved.length === 0) return kept;
-  if (moved.length > assignments.size * RESORT_SHARE) {
-    return [...assignments.values()].sort((a, b) => order.compare(a, b));
-  }
+  if (moved.length > assignments.size * RESORT_SHARE) return undefined;
   moved.sort((a, b) => order.compare(a, b));
   // Each moved session goes after the last kept one that does not sort after it, found by halving.
   const merged: Assignment[] = [];

@@ -39,6 +39,15 @@ describe('sanitizeHtml', () => {
       sanitizeHtml('<iframe src="https://example.com/v"></iframe>', { allowFrames: true }),
     ).toContain('<iframe');
   });
+
+  it('gives the same text the same answer again, a kept frame never leaking to a frameless ask', () => {
+    const framed = '<p>v</p><iframe src="https://example.com/w"></iframe>';
+    expect(sanitizeHtml(framed, { allowFrames: true })).toContain('<iframe');
+    expect(sanitizeHtml(framed)).toBe('<p>v</p>');
+    expect(sanitizeHtml(framed, { allowFrames: true })).toContain('<iframe');
+    expect(sanitizeHtml('<p>x</p><script>1</script>')).toBe('<p>x</p>');
+    expect(sanitizeHtml('<p>x</p><script>1</script>')).toBe('<p>x</p>');
+  });
 });
 
 describe('SafeHtml', () => {

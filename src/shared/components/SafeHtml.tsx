@@ -40,14 +40,24 @@ export interface SanitizeOptions {
   allowFrames?: boolean;
 }
 
+/** Sanitised texts kept by their input: a list redrawn in another order shows the same texts. */
+const SANITISED_KEPT = 1000;
+const sanitised = new Map<string, string>();
+
 /** The one way server HTML becomes markup: no script, no event attribute, no script link, no form. */
 export function sanitizeHtml(html: unknown, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html === '') return '';
-  return DOMPurify.sanitize(html, {
+  const key = `${options.allowFrames ? 'f' : 'n'}${html}`;
+  const kept = sanitised.get(key);
+  if (kept !== undefined) return kept;
+  const clean = DOMPurify.sanitize(html, {
     FORBID_TAGS,
     ADD_TAGS: options.allowFrames ? ['iframe'] : [],
     ADD_ATTR: options.allowFrames ? ['allowfullscreen', 'frameborder'] : [],
   });
+  if (sanitised.size >= SANITISED_KEPT) sanitised.delete(sanitised.keys().next().value!);
+  sanitised.set(key, clean);
+  return clean;
 }
 
 /** The address a clicked link may open: web addresses only. */

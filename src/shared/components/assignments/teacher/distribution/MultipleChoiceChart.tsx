@@ -1,7 +1,7 @@
 import { useRef, useState, type MouseEvent } from 'react';
-import { Bar, BarChart, type BarShapeProps, LabelList, XAxis, YAxis } from 'recharts';
+import { barLayout, type BarPlace } from './bar-layout';
 import { ChartTooltip } from './ChartTooltip';
-import { formatPercent, shareTicks, type ChartEntry } from './chart-data';
+import { formatPercent, type ChartEntry } from './chart-data';
 import { useDeferredHover } from './useDeferredHover';
 import { useElementSize } from './useElementSize';
 
@@ -25,8 +25,10 @@ export interface MultipleChoiceChartProps {
   onReveal: () => void;
 }
 
-/** The geometry recharts hands a bar's shape; absent or null values count as 0. */
-type BarGeometry = Pick<BarShapeProps, 'x' | 'y' | 'width' | 'height' | 'index' | 'background'>;
+const AXIS_COLOUR = '#666';
+const TICK_SIZE = 6;
+const TICK_GAP = 2;
+const LABEL_GAP = 5;
 
 function studentsText(count: number, percent: number): string {
   return `${count} ${count === 1 ? 'student' : 'students'} (${formatPercent(percent)})`;
@@ -59,17 +61,23 @@ export function MultipleChoiceChart({
     onChange(next);
   };
 
-  const largest = entries.reduce((max, entry) => Math.max(max, entry.percent), 0);
-  const axisTop = largest + 0.15;
   const hoveredEntry = hovered >= 0 ? entries[hovered] : undefined;
 
-  // Recharts hands the background its column: the bar's x and width, the plot's height. All
-  // areas lie below all bars, so a widened area never covers a neighbour's bar.
-  const renderHoverArea = (props: BarGeometry) => {
-    const index = props.index ?? -1;
-    const x = props.x ?? 0;
-    const barWidth = props.width ?? 0;
-    const height = props.height ?? 0;
+  // Drawn by hand rather than by a chart kit: a live update redraws four bars, and a kit's
+  // layout pass per update cost several times the rest of the page's work.
+  const layout = barLayout(
+    entries.map((entry) => entry.percent),
+    width,
+    CHART_HEIGHT,
+    CHART_MARGIN,
+  );
+
+  // Each area takes its bar's column over the plot's height. All areas lie below all bars, so a
+  // widened area never covers a neighbour's bar.
+  const renderHoverArea = (place: BarPlace, index: number) => {
+    const x = place.x;
+    const barWidth = place.width;
+    const height = layout.bottom - layout.top;
     const anchor = { cx: x + barWidth / 2, top: HOVER_TOP };
     return (
       <rect
@@ -91,21 +99,21 @@ export function MultipleChoiceChart({
     );
   };
 
-  const renderBar = (props: BarGeometry & { fill?: string }) => {
-    const index = props.index ?? -1;
-    const x = props.x ?? 0;
-    const barWidth = props.width ?? 0;
+  const renderBar = (place: BarPlace, index: number, fill: string) => {
+    const x = place.x;
+    const barWidth = place.width;
     const centre = x + barWidth / 2;
     const anchor = { cx: centre, top: HOVER_TOP };
     const checked = (chosen.includes(index) && showChecks) || (interactive && hovered === index);
     return (
       <g key={`bar-${index}`}>
         <rect
+          className="chart-bar"
           x={x}
-          y={props.y ?? 0}
+          y={place.y}
           width={barWidth}
-          height={Math.max(0, props.height ?? 0)}
-          fill={props.fill}
+          height={Math.max(0, place.height)}
+          fill={fill}
           onMouseEnter={() => noteHover(index, anchor)}
           onMouseLeave={() => noteHover(-1)}
           onClick={() => click(index)}
@@ -156,29 +164,74 @@ export function MultipleChoiceChart({
         onMouseLeave={() => noteHover(-1)}
       >
         {width > 0 && (
-          <BarChart
-            width={width}
-            height={CHART_HEIGHT}
-            data={entries as ChartEntry[]}
-            margin={CHART_MARGIN}
-            accessibilityLayer={false}
-          >
-            <XAxis dataKey="name" interval={0} tick={{ fontSize: 13 }} />
-            <YAxis
-              domain={[0, axisTop]}
-              ticks={shareTicks(axisTop)}
-              interval={0}
-              tickFormatter={formatPercent}
-            />
-            <Bar
-              dataKey="percent"
-              isAnimationActive={false}
-              background={renderHoverArea}
-              shape={renderBar}
-            >
-              <LabelList dataKey="count" position="top" fill="#000" />
-            </Bar>
-          </BarChart>
+          <svg width={width} height={CHART_HEIGHT} className="chart-plot">
+            <g className="chart-hover-areas">
+              {layout.bars.map((place, index) => renderHoverArea(place, index))}
+            </g>
+            <g className="chart-bars">
+              {layout.bars.map((place, index) =>
+                renderBar(place, index, entries[index]?.fill ?? '#000'),
+              )}
+            </g>
+            <g className="chart-bar-labels" textAnchor="middle" fill="#000">
+              {layout.bars.map((place, index) => (
+                <text key={index} x={place.x + place.width / 2} y={place.y - LABEL_GAP}>
+                  {entries[index]?.count}
+                </text>
+              ))}
+            </g>
+            <g className="chart-axis" stroke={AXIS_COLOUR}>
+              <line x1={layout.left} y1={layout.bottom} x2={layout.right} y2={layout.bottom} />
+              <line x1={layout.left} y1={layout.top} x2={layout.left} y2={layout.bottom} />
+              {layout.bars.map((place, index) => {
+                const centre = place.x + place.width / 2;
+                return (
+                  <line
+                    key={`x${index}`}
+                    x1={centre}
+                    y1={layout.bottom}
+                    x2={centre}
+                    y2={layout.bottom + TICK_SIZE}
+                  />
+                );
+              })}
+              {layout.ticks.map((tick) => (
+                <line
+                  key={`y${tick.value}`}
+                  x1={layout.left - TICK_SIZE}
+                  y1={tick.y}
+                  x2={layout.left}
+                  y2={tick.y}
+                />
+              ))}
+            </g>
+            <g className="chart-axis-labels" fill={AXIS_COLOUR}>
+              <g textAnchor="middle" fontSize={13}>
+                {layout.bars.map((place, index) => (
+                  <text
+                    key={index}
+                    x={place.x + place.width / 2}
+                    y={layout.bottom + TICK_SIZE + TICK_GAP}
+                    dy="0.71em"
+                  >
+                    {entries[index]?.name}
+                  </text>
+                ))}
+              </g>
+              <g textAnchor="end">
+                {layout.ticks.map((tick) => (
+                  <text
+                    key={tick.value}
+                    x={layout.left - TICK_SIZE - TICK_GAP}
+                    y={tick.y}
+                    dy="0.355em"
+                  >
+                    {formatPercent(tick.value)}
+                  </text>
+                ))}
+              </g>
+            </g>
+          </svg>
         )}
         {hoveredEntry && hover.anchor && (
           <ChartTooltip cx={hover.anchor.cx} top={hover.anchor.top}>
