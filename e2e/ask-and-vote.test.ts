@@ -20,13 +20,41 @@ function actions(page: Page, id: number | string): Locator {
   return row(page, id).locator(':scope > .comment-main > .comment-actions');
 }
 
+/**
+ * Whether the list has drawn the rows for where it is scrolled to: the rows in view meet edge to
+ * edge and cover it. A scroll is drawn a frame later, so until then the old rows show.
+ */
+function drawnWhereScrolled(scroller: Locator): Promise<boolean> {
+  return scroller.evaluate((el) => {
+    const view = el.getBoundingClientRect();
+    const box = el.querySelector('.comments-rows')!;
+    const end = Math.min(view.bottom, box.getBoundingClientRect().bottom);
+    const rows = [...box.querySelectorAll(':scope > [data-item-key]')]
+      .map((item) => item.getBoundingClientRect())
+      .filter((rect) => rect.bottom > view.top && rect.top < end)
+      .sort((a, b) => a.top - b.top);
+    let reached = view.top;
+    for (const rect of rows) {
+      if (rect.top > reached + 1) return false;
+      reached = Math.max(reached, rect.bottom);
+    }
+    return reached >= end - 1;
+  });
+}
+
 /** Only the rows in view are drawn: scrolls the list from its top until the row is drawn. */
 async function reveal(page: Page, id: number | string): Promise<Locator> {
   const scroller = page.locator('.comments-scroller');
   await scroller.evaluate((el) => el.scrollTo(0, 0));
-  for (let step = 0; step < 50 && (await row(page, id).count()) === 0; step += 1) {
-    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
+  for (;;) {
+    await expect.poll(() => drawnWhereScrolled(scroller)).toBe(true);
+    if ((await row(page, id).count()) > 0) break;
+    const moved = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollBy(0, el.clientHeight / 2);
+      return el.scrollTop !== before;
+    });
+    if (!moved) throw new Error(`q-${id} is drawn nowhere in the Ask & Vote list`);
   }
   await row(page, id).first().scrollIntoViewIfNeeded();
   return row(page, id);
