@@ -16,16 +16,26 @@ protocol.registerSchemesAsPrivileged([
 /** Serves the app scheme once the app is ready; `snapshot` gives the store's text at each read. */
 export function serveApp(bundleDir: string, serverBase: string, snapshot: () => string): void {
   const policy = appContentSecurityPolicy(serverBase);
+  // A refusal is a page too, shown in an app window: it carries the policy as the files do.
+  const notFound = () =>
+    new Response('Not found', {
+      status: 404,
+      headers: {
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Security-Policy': policy,
+        'X-Content-Type-Options': 'nosniff',
+      },
+    });
   protocol.handle(APP_SCHEME, async (request) => {
     const url = new URL(request.url);
-    if (url.host !== APP_HOST) return new Response('Not found', { status: 404 });
+    if (url.host !== APP_HOST) return notFound();
     if (request.url === STORE_PATH) {
       return new Response(snapshot(), {
         headers: { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' },
       });
     }
     const file = bundleFile(bundleDir, url.pathname);
-    if (!file) return new Response('Not found', { status: 404 });
+    if (!file) return notFound();
     const response = await net.fetch(pathToFileURL(file).toString());
     return new Response(response.body, {
       status: response.status,

@@ -536,6 +536,7 @@ describe('the app protocol', () => {
     const { host } = await start();
     const answer = await get(path);
     expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(answer.body).not.toContain('not for pages');
     const bundle = `file://${host.folders.bundle}/`;
     expect(fake.netFetches.every((url) => url.startsWith(bundle))).toBe(true);
@@ -545,6 +546,7 @@ describe('the app protocol', () => {
     await start();
     const response = await fake.request('app://elsewhere/index.html');
     expect(response.status).toBe(404);
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
   });
 
   it('gives the preload the pages store, never cached', async () => {
