@@ -173,12 +173,12 @@ try {
 
   await control.setViewportSize({ width: 420, height: 456 });
   await control.getByRole('button', { name: 'Show/Hide Distribution' }).click();
-  await presenter.waitForSelector('.presenter-results .recharts-label-list');
+  await presenter.waitForSelector('.presenter-results .chart-bar-labels');
   const distribution = await measure(control, presenter, 'bench_distribution', (n) => {
-    const label: [string, string] = ['.recharts-label-list text', String(ANSWERS / 4 + n)];
+    const label: [string, string] = ['.chart-bar-labels text', String(ANSWERS / 4 + n)];
     return {
-      control: ['.clicker-expanded .recharts-label-list text', label[1]],
-      presenter: ['.presenter-results .recharts-label-list text', label[1]],
+      control: ['.clicker-expanded .chart-bar-labels text', label[1]],
+      presenter: ['.presenter-results .chart-bar-labels text', label[1]],
     };
   });
   print('update_distribution at 1,000 answers,', { answers: ANSWERS }, distribution);
