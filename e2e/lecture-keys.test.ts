@@ -94,7 +94,7 @@ test('keys start the question and move on while another program keeps the focus'
   await expect(page.getByRole('button', { name: 'Start Question' })).toBeVisible();
   await expect
     .poll(() => program.logText())
-    .toContain('System-wide keys of the lecture: 5 registered, 0 refused.');
+    .toContain('System-wide keys of the lecture: 6 registered, 0 refused.');
 
   // opened after the control window, so that it has the focus over it
   const other = await focusAnotherProgram();
@@ -118,6 +118,14 @@ test('keys start the question and move on while another program keeps the focus'
   await expect(page.locator('body > [role="status"]')).toHaveText(/^Question 2 of \d+\.$/);
   expect(await focusedWindow(xScreen.display)).toBe(other);
 
+  await xdotool(xScreen.display, 'key', 'ctrl+alt+p');
+  await expect.poll(() => program.context.windows.get('presenter')).toBeTruthy();
+  await expect(page.locator('body > [role="status"]')).toHaveText('Presenter view opened.');
+  await expect(page.getByRole('button', { name: 'Close the presenter view (F5)' })).toBeVisible();
+  await xdotool(xScreen.display, 'key', 'ctrl+alt+p');
+  await expect.poll(() => program.context.windows.get('presenter')).toBeUndefined();
+  await expect(page.locator('body > [role="status"]')).toHaveText('Presenter view closed.');
+
   await finishLecture(page);
   await expect.poll(() => program.context.windows.get('control')).toBeUndefined();
   // released with the window: another client may take the combination now
@@ -136,7 +144,7 @@ test('Settings shows a combination another program holds, records one and switch
   const { page, navigation } = await startLecture(program);
   await expect
     .poll(() => program.logText())
-    .toContain('System-wide keys of the lecture: 4 registered, 1 refused.');
+    .toContain('System-wide keys of the lecture: 5 registered, 1 refused.');
   await finishLecture(page);
   await expect(navigation.getByText('Courses', { exact: true })).toBeVisible();
 
@@ -164,7 +172,7 @@ test('Settings shows a combination another program holds, records one and switch
   const next = await startLecture(program, { navigation, session: 'Review session' });
   await expect
     .poll(() => program.logText())
-    .toContain('System-wide keys of the lecture: 4 registered, 0 refused.');
+    .toContain('System-wide keys of the lecture: 5 registered, 0 refused.');
   // a key pressed before the controls are drawn has nothing to act on
   await expect(next.page.getByRole('button', { name: 'Add a Question' })).toBeVisible();
   await xdotool(xScreen.display, 'key', 'ctrl+alt+n');

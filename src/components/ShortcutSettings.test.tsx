@@ -77,7 +77,7 @@ const REGISTERED: ShortcutStatus[] = SHORTCUT_ACTIONS.map((action) => ({
     toggleMinimized: 'CommandOrControl+Alt+M',
     togglePresenter: 'CommandOrControl+Alt+P',
   }[action],
-  state: action === 'togglePresenter' ? 'unavailable' : 'waiting',
+  state: 'waiting',
 }));
 
 function open(statuses: ShortcutStatus[] = REGISTERED, refuse?: string) {
@@ -106,10 +106,16 @@ describe('the system-wide keys in Settings', () => {
     await screen.findByRole('table');
     expect(within(row('Next question')).getByText('Ctrl+Alt+→')).toBeInTheDocument();
     expect(row('Next question')).toHaveTextContent('Works during a lecture');
-    expect(row('Open or close the presenter view')).toHaveTextContent(
-      'Not available in this version',
-    );
-    expect(within(row('Open or close the presenter view')).queryAllByRole('button')).toEqual([]);
+    expect(within(row('Open or close the presenter view')).getByText('Ctrl+Alt+P')).toBeVisible();
+    expect(row('Open or close the presenter view')).toHaveTextContent('Works during a lecture');
+    expect(
+      within(row('Open or close the presenter view'))
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual([
+      'Record keys for Open or close the presenter view',
+      'Switch off Open or close the presenter view',
+    ]);
   });
 
   it('records another combination and shows what the host made of it', async () => {

@@ -26,7 +26,6 @@ const STATE_TEXTS: Record<ShortcutStatus['state'], string> = {
   waiting: 'Works during a lecture',
   refused: 'Refused: another program holds it',
   off: 'Switched off',
-  unavailable: 'Not available in this version',
 };
 
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.userAgent);
@@ -89,7 +88,6 @@ export function ShortcutSettings({ bridge, show, onHide, mac = isMac() }: Shortc
     const label = SHORTCUT_LABELS[action];
     const keys = accelerator === null ? 'Off' : describeAccelerator(accelerator, mac);
     const listening = recording === action;
-    const changeable = state !== 'unavailable';
     return (
       <tr key={action} className={`shortcut-row shortcut-${state}`}>
         <th scope="row">{label}</th>
@@ -99,43 +97,38 @@ export function ShortcutSettings({ bridge, show, onHide, mac = isMac() }: Shortc
           {STATE_TEXTS[state]}
         </td>
         <td className="shortcut-changes">
-          {changeable && (
+          <Button
+            size="sm"
+            variant={listening ? 'primary' : 'outline-primary'}
+            aria-label={listening ? `Press the new keys for ${label}` : `Record keys for ${label}`}
+            autoFocus={listening}
+            onClick={() => setRecording(listening ? null : action)}
+            onKeyDown={listening ? (event) => onRecordKey(action, event) : undefined}
+            onBlur={() => {
+              if (listening) setRecording(null);
+            }}
+          >
+            {listening ? 'Press the keys…' : 'Record'}
+          </Button>{' '}
+          {accelerator === null ? (
             <Button
               size="sm"
-              variant={listening ? 'primary' : 'outline-primary'}
-              aria-label={
-                listening ? `Press the new keys for ${label}` : `Record keys for ${label}`
-              }
-              autoFocus={listening}
-              onClick={() => setRecording(listening ? null : action)}
-              onKeyDown={listening ? (event) => onRecordKey(action, event) : undefined}
-              onBlur={() => {
-                if (listening) setRecording(null);
-              }}
+              variant="outline-secondary"
+              aria-label={`Switch on ${label}`}
+              onClick={() => change(action, DEFAULT_SHORTCUTS[action])}
             >
-              {listening ? 'Press the keys…' : 'Record'}
+              Switch on
             </Button>
-          )}{' '}
-          {changeable &&
-            (accelerator === null ? (
-              <Button
-                size="sm"
-                variant="outline-secondary"
-                aria-label={`Switch on ${label}`}
-                onClick={() => change(action, DEFAULT_SHORTCUTS[action])}
-              >
-                Switch on
-              </Button>
-            ) : (
-              <Button
-                size="sm"
-                variant="outline-secondary"
-                aria-label={`Switch off ${label}`}
-                onClick={() => change(action, null)}
-              >
-                Switch off
-              </Button>
-            ))}
+          ) : (
+            <Button
+              size="sm"
+              variant="outline-secondary"
+              aria-label={`Switch off ${label}`}
+              onClick={() => change(action, null)}
+            >
+              Switch off
+            </Button>
+          )}
         </td>
       </tr>
     );

@@ -8,12 +8,13 @@ import { FakeShell, type FakeWindow } from './testing/fake-shell';
 import { settle } from './testing/start-fake';
 
 const PHYSICS = { id: 12, parent: 3, name: 'Physics' };
-const AVAILABLE = [
+const DEFAULTS = [
   'CommandOrControl+Alt+Space',
   'CommandOrControl+Alt+Right',
   'CommandOrControl+Alt+Left',
   'CommandOrControl+Alt+R',
   'CommandOrControl+Alt+M',
+  'CommandOrControl+Alt+P',
 ];
 
 async function startKeys(hostStore: Record<string, string> = {}) {
@@ -44,7 +45,7 @@ async function startKeys(hostStore: Record<string, string> = {}) {
 }
 
 describe('when the system-wide keys are registered', () => {
-  it('holds nothing before a lecture, then every available default while its window is open', async () => {
+  it('holds nothing before a lecture, then every default while its window is open', async () => {
     const { shell, open, statuses } = await startKeys();
     await settle();
     expect(shell.shortcuts.registered()).toEqual([]);
@@ -54,14 +55,13 @@ describe('when the system-wide keys are registered', () => {
       'waiting',
       'waiting',
       'waiting',
-      'unavailable',
+      'waiting',
     ]);
 
     await open();
-    expect(shell.shortcuts.registered()).toEqual(AVAILABLE);
+    expect(shell.shortcuts.registered()).toEqual(DEFAULTS);
     expect((await statuses()).map((status) => [status.accelerator, status.state])).toEqual([
-      ...AVAILABLE.map((accelerator) => [accelerator, 'registered']),
-      ['CommandOrControl+Alt+P', 'unavailable'],
+      ...DEFAULTS.map((accelerator) => [accelerator, 'registered']),
     ]);
   });
 
@@ -83,7 +83,7 @@ describe('when the system-wide keys are registered', () => {
     await settle();
     expect(shell.shortcuts.registered()).toEqual([]);
     expect(shell.shortcuts.calls.filter((call) => call.startsWith('unregister:'))).toEqual(
-      AVAILABLE.map((accelerator) => `unregister:${accelerator}`),
+      DEFAULTS.map((accelerator) => `unregister:${accelerator}`),
     );
   });
 
@@ -91,11 +91,11 @@ describe('when the system-wide keys are registered', () => {
     const { shell, open } = await startKeys();
     const first = await open();
     await open();
-    expect(shell.shortcuts.calls).toHaveLength(AVAILABLE.length);
+    expect(shell.shortcuts.calls).toHaveLength(DEFAULTS.length);
     await shell.send(first, 'lectureFinished');
     await settle();
     await open();
-    expect(shell.shortcuts.registered()).toEqual(AVAILABLE);
+    expect(shell.shortcuts.registered()).toEqual(DEFAULTS);
   });
 
   it('hands a pressed key to the control window only, as the action it stands for', async () => {
@@ -103,7 +103,12 @@ describe('when the system-wide keys are registered', () => {
     const control = await open();
     expect(shell.shortcuts.press('CommandOrControl+Alt+Right')).toBe(true);
     expect(shell.shortcuts.press('CommandOrControl+Alt+Space')).toBe(true);
-    expect(shortcutNotes(control)).toEqual([['nextQuestion'], ['stateAction']]);
+    expect(shell.shortcuts.press('CommandOrControl+Alt+P')).toBe(true);
+    expect(shortcutNotes(control)).toEqual([
+      ['nextQuestion'],
+      ['stateAction'],
+      ['togglePresenter'],
+    ]);
     expect(shortcutNotes(navigation)).toEqual([]);
   });
 });

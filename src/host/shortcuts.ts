@@ -1,7 +1,6 @@
 // The system-wide keys of a lecture: which combinations are registered when, what the teacher
 // chose, and what the system refused. The shells only grab and release.
 import {
-  AVAILABLE_SHORTCUT_ACTIONS,
   DEFAULT_SHORTCUTS,
   describeAccelerator,
   normalizeAccelerator,
@@ -84,7 +83,6 @@ export class ShortcutsHost {
   }
 
   private stateOf(action: ShortcutAction): ShortcutStatus['state'] {
-    if (!AVAILABLE_SHORTCUT_ACTIONS.includes(action)) return 'unavailable';
     if (this.choices[action] === null) return 'off';
     if (this.refused.has(action)) return 'refused';
     return this.held.has(action) ? 'registered' : 'waiting';
@@ -143,7 +141,7 @@ export class ShortcutsHost {
 
   private async registerAll(): Promise<void> {
     this.refused.clear();
-    for (const action of AVAILABLE_SHORTCUT_ACTIONS) {
+    for (const action of SHORTCUT_ACTIONS) {
       if (!this.lecture) return;
       await this.registerOne(action);
     }
@@ -155,7 +153,6 @@ export class ShortcutsHost {
   private async registerOne(action: ShortcutAction): Promise<void> {
     const accelerator = this.choices[action];
     if (accelerator === null || this.held.has(action)) return;
-    if (!AVAILABLE_SHORTCUT_ACTIONS.includes(action)) return;
     const { shell, log } = this.context;
     let granted = false;
     try {

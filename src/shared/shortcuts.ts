@@ -38,25 +38,12 @@ export const DEFAULT_SHORTCUTS: { readonly [A in ShortcutAction]: string } = {
 };
 
 /**
- * The actions the control window carries out today. The presenter view's action waits for the
- * presenter view: until then it is listed but never registered.
- */
-export const AVAILABLE_SHORTCUT_ACTIONS: readonly ShortcutAction[] = [
-  'stateAction',
-  'nextQuestion',
-  'previousQuestion',
-  'toggleResults',
-  'toggleMinimized',
-];
-
-/**
  * - `registered`: the system delivers the keys now (a lecture is open);
  * - `waiting`: chosen, registered once a lecture's control window opens;
  * - `refused`: the system refused it (another program holds it, or the shell cannot);
- * - `off`: switched off by the teacher;
- * - `unavailable`: the action does not exist in this version.
+ * - `off`: switched off by the teacher.
  */
-export type ShortcutState = 'registered' | 'waiting' | 'refused' | 'off' | 'unavailable';
+export type ShortcutState = 'registered' | 'waiting' | 'refused' | 'off';
 
 export interface ShortcutStatus {
   action: ShortcutAction;

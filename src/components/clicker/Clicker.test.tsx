@@ -129,7 +129,14 @@ afterEach(() => {
   opened = [];
 });
 
-function mount(options: { holdBanner?: boolean; onBanner?: (visible: boolean) => void } = {}) {
+function mount(
+  options: {
+    holdBanner?: boolean;
+    onBanner?: (visible: boolean) => void;
+    /** Drawn with the host's presenter view, as the desktop app draws it. */
+    presenter?: boolean;
+  } = {},
+) {
   const banner: Deferred[] = [];
   const bridge = createTestBridge({
     host,
@@ -149,7 +156,12 @@ function mount(options: { holdBanner?: boolean; onBanner?: (visible: boolean) =>
   const view = render(
     <SocketProvider lectureSocket={socket} groupsSocket={groups}>
       <PlatformContext value={platform}>
-        <Clicker groupId="7" assignmentId="9" http={createHttpClient(host)} />
+        <Clicker
+          groupId="7"
+          assignmentId="9"
+          http={createHttpClient(host)}
+          presenterBridge={options.presenter ? bridge.bridge : undefined}
+        />
       </PlatformContext>
     </SocketProvider>,
   );
@@ -488,8 +500,8 @@ describe('system-wide keys', () => {
   const said = (text: string) => waitFor(() => expect(spoken()).toBe(text));
 
   /** Two questions, the first current; `state` is the first one's. */
-  async function lecture(state = 1) {
-    const mounted = mount();
+  async function lecture(state = 1, options: Parameters<typeof mount>[0] = {}) {
+    const mounted = mount(options);
     await joined();
     push(mounted.server(), { '1': { id: 1, state }, '2': { id: 2, state: 1 } }, [1, 2]);
     await waitFor(() => expect(current()).not.toBe('@0'));
@@ -551,6 +563,26 @@ describe('system-wide keys', () => {
     press('toggleMinimized');
     expect(requests(bridge, 'restoreFromFloating')).toHaveLength(1);
     await said('Controls restored.');
+  });
+
+  it('opens and closes the presenter view as its button does', async () => {
+    const { press, bridge } = await lecture(1, { presenter: true });
+    const button = screen.getByRole('button', { name: 'Presenter view (F5)' });
+    press('togglePresenter');
+    expect(requests(bridge, 'togglePresenter')).toHaveLength(1);
+    await said('Presenter view opened.');
+    actNow(() => bridge.notify('onPresenterChanged', true));
+    expect(button).toHaveAttribute('aria-pressed', 'true');
+    press('togglePresenter');
+    expect(requests(bridge, 'togglePresenter')).toHaveLength(2);
+    await said('Presenter view closed.');
+  });
+
+  it('says so when the page has no presenter view', async () => {
+    const { press, bridge } = await lecture();
+    press('togglePresenter');
+    await said('There is no presenter view here.');
+    expect(requests(bridge, 'togglePresenter')).toEqual([]);
   });
 
   it('ignores an action it does not know, and logs it', async () => {

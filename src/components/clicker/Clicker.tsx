@@ -58,13 +58,23 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
   const topBar = useRef<HTMLDivElement>(null);
   const [topBarTooltips] = useState<TooltipBar>(() => ({ side: 'bottom', bar: topBar }));
   const resultsToggle = useRef<(() => void) | null>(null);
-  useShortcuts({ model, socket, clock, platform, resultsToggle });
   const [presenter] = useState(() =>
     presenterBridge
       ? new LecturePresenter({ model, socket, clock, bridge: presenterBridge })
       : null,
   );
   useEffect(() => presenter?.start(), [presenter]);
+  // the button, F5 and the system-wide key all ask the host the same way
+  const togglePresenter = presenterBridge ? () => presenterBridge.togglePresenter() : null;
+  useShortcuts({
+    model,
+    socket,
+    clock,
+    platform,
+    resultsToggle,
+    presenter:
+      presenter && togglePresenter ? { isOpen: presenter.isOpen, toggle: togglePresenter } : null,
+  });
 
   const {
     current,
@@ -151,11 +161,8 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
             hideExpandedView={hideExpandedView}
           />
           <div className="clicker-bar-end">
-            {presenter && presenterBridge && (
-              <PresenterButton
-                presenter={presenter}
-                onToggle={() => presenterBridge.togglePresenter()}
-              />
+            {presenter && togglePresenter && (
+              <PresenterButton presenter={presenter} onToggle={togglePresenter} />
             )}
             {platform.renderFinishControl()}
           </div>

@@ -15,6 +15,8 @@ export interface ShortcutTarget {
   platform: PlatformAdapter;
   /** The results button's own toggle, while that button is drawn. */
   resultsToggle: { readonly current: (() => void) | null };
+  /** The presenter view's button: whether the view is open, and its toggle. Null without one. */
+  presenter: { isOpen: () => boolean; toggle: () => void } | null;
 }
 
 function questionName(model: LectureModel): string {
@@ -71,6 +73,13 @@ function minimized({ model, platform }: ShortcutTarget): string {
   return 'Controls minimised to the floating button.';
 }
 
+function presenterView({ presenter }: ShortcutTarget): string {
+  if (!presenter) return 'There is no presenter view here.';
+  const open = presenter.isOpen();
+  presenter.toggle();
+  return open ? 'Presenter view closed.' : 'Presenter view opened.';
+}
+
 /** Carries out a system-wide key's action; the answer is what it did, for the live region. */
 export function runShortcut(action: ShortcutAction, target: ShortcutTarget): string {
   switch (action) {
@@ -85,8 +94,7 @@ export function runShortcut(action: ShortcutAction, target: ShortcutTarget): str
     case 'toggleMinimized':
       return minimized(target);
     case 'togglePresenter':
-      // the presenter view's slot: nothing to open yet
-      return 'There is no presenter view.';
+      return presenterView(target);
   }
 }
 

@@ -40,6 +40,7 @@ describe('system-wide keys over globalShortcut', () => {
       'CommandOrControl+Alt+Left',
       'CommandOrControl+Alt+R',
       'CommandOrControl+Alt+M',
+      'CommandOrControl+Alt+P',
     ]);
     fake.shortcuts.get('CommandOrControl+Alt+Right')?.();
     expect(host.view(control).notifications).toContain('onShortcut');
@@ -54,7 +55,7 @@ describe('system-wide keys over globalShortcut', () => {
       'registered',
       'registered',
       'refused',
-      'unavailable',
+      'registered',
     ]);
   });
 
