@@ -87,7 +87,8 @@ test('the presenter view follows the lecture on the projector, the controls stay
   await expect(code).toContainText(/^Join code[A-Z0-9]{6}$/);
   await look(presenter, 'presenter-join-code');
 
-  await presenter.keyboard.press('Escape');
+  // the view closes on the key going down: a key-up would reach a page already gone
+  await presenter.keyboard.down('Escape');
   await expect.poll(() => view.isDestroyed()).toBe(true);
   await expect(control.getByRole('button', { name: 'Presenter view (F5)' })).toHaveAttribute(
     'aria-pressed',
