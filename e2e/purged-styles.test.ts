@@ -98,7 +98,8 @@ async function differingPixels(page: Page, bundleDir: string, name: string): Pro
       }),
     );
   }, UNPURGED);
-  const whole = await shot(page);
+  // the swap restyles every element once more: its shot too waits until the page holds still
+  const whole = await settledShot(page);
   await page.evaluate(() => {
     document.querySelectorAll('link[data-whole]').forEach((link) => link.remove());
     document
@@ -107,8 +108,10 @@ async function differingPixels(page: Page, bundleDir: string, name: string): Pro
   });
   expect([whole.width, whole.height]).toEqual([purged.width, purged.height]);
   const diff = new PNG({ width: purged.width, height: purged.height });
+  // A lost rule changes a colour or a place outright; the faint edge of a rounded border can come
+  // out a level apart between two paints of the same styles, with a menu open over the page.
   const count = pixelmatch(purged.data, whole.data, diff.data, purged.width, purged.height, {
-    threshold: 0,
+    threshold: 0.1,
   });
   if (count > 0) {
     // What differs, in red, beside both pictures.
