@@ -2,6 +2,7 @@ import { mergeTests, type Page } from '@playwright/test';
 import { wcagViolations } from './fixtures/axe';
 import { bridgeRequests, installTestBridge, test as appPageTest } from './fixtures/app-page';
 import { expect, test as programTest } from './fixtures/program';
+import type { LocalServer } from './fixtures/server';
 
 // The question controls against the local server and its simulated class: the whole program on
 // the chromium shell, and the control page alone under the recording test bridge.
@@ -44,6 +45,18 @@ async function shot(page: Page, name: string): Promise<void> {
   await rest(page);
   await expect(page.getByRole('tooltip')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+/** The control window's page alone, on the seed's running session, with the test bridge. */
+async function openRunningSession(
+  page: Page,
+  server: LocalServer,
+  appUrl: string,
+  height: number,
+): Promise<void> {
+  await installTestBridge(page, { host: server.url, store: { id_token: await server.token(1) } });
+  await page.setViewportSize({ width: 420, height });
+  await page.goto(`${appUrl}?assignment_id=204&group_id=${PHYSICS}`);
 }
 
 test('a question run from the control window, with the class answering', async ({
@@ -121,13 +134,8 @@ test('a hotspot question shows its image with the correct zone once revealed', a
   localServer,
   appPage: app,
 }) => {
-  await installTestBridge(page, {
-    host: localServer.url,
-    store: { id_token: await localServer.token(1) },
-  });
-  await page.setViewportSize({ width: 420, height: 96 });
   // The running session of the seed: its second question is a hotspot question.
-  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await openRunningSession(page, localServer, app.url, 96);
   await press(page, 'Next Question');
   await expect(page.getByRole('button', { name: 'Show Question Content' })).toHaveText(
     'Question\u00a0#2',
@@ -168,12 +176,7 @@ test('the timer takes a press on play or pause right after any other timer contr
   localServer,
   appPage: app,
 }) => {
-  await installTestBridge(page, {
-    host: localServer.url,
-    store: { id_token: await localServer.token(1) },
-  });
-  await page.setViewportSize({ width: 420, height: 96 });
-  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await openRunningSession(page, localServer, app.url, 96);
   await expect(timer(page)).toHaveAccessibleName('03 minutes 00 seconds remaining');
   const toggles = () =>
     localServer.controls
@@ -227,12 +230,7 @@ test('every tooltip of the two bars is whole and clear of the bar it describes',
   localServer,
   appPage: app,
 }) => {
-  await installTestBridge(page, {
-    host: localServer.url,
-    store: { id_token: await localServer.token(1) },
-  });
-  await page.setViewportSize({ width: 420, height: 96 });
-  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await openRunningSession(page, localServer, app.url, 96);
   await expect(timer(page)).toBeVisible();
   // The question has a next one: every control of both bars is drawn.
   const seen: string[] = [];
@@ -281,12 +279,7 @@ test('bodies pushed one after another show only the math of the last one', async
   localServer,
   appPage: app,
 }) => {
-  await installTestBridge(page, {
-    host: localServer.url,
-    store: { id_token: await localServer.token(1) },
-  });
-  await page.setViewportSize({ width: 420, height: 534 });
-  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await openRunningSession(page, localServer, app.url, 534);
   await press(page, 'Show Question Content');
   await expect(page.locator('.task-view')).toContainText('Momentum is measured in');
   const math = page.locator('.task-body mjx-container');
@@ -316,12 +309,7 @@ test('revealing again after a reopen keeps the correct answer', async ({
   appPage: app,
 }) => {
   const held = localServer.server.store.tasks.get(309)!;
-  await installTestBridge(page, {
-    host: localServer.url,
-    store: { id_token: await localServer.token(1) },
-  });
-  await page.setViewportSize({ width: 420, height: 534 });
-  await page.goto(`${app.url}?assignment_id=204&group_id=${PHYSICS}`);
+  await openRunningSession(page, localServer, app.url, 534);
   await press(page, 'Show/Hide Distribution');
   const correct = page.getByRole('cell', { name: 'A, correct answer' });
   const barA = page.locator('.chart-hover-area[data-index="0"]');
