@@ -14,6 +14,7 @@ import { QuilletServer } from '../server/server';
 import { SimulatedClass } from '../server/simulated-class';
 import { PracticeServer } from '../src/host/practice-server';
 import { buildPracticeBundle } from '../src/host/testing/practice-bundle';
+import { waitFor } from './support/wait';
 
 const RUNS = 5;
 const STUDENTS = 1_000;
@@ -35,21 +36,6 @@ function residentMb(pid: number | undefined): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
   return round(kb / 1024);
-}
-
-function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (check()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 5);
-  });
 }
 
 interface Lecture {

@@ -4,27 +4,13 @@ import { performance } from 'node:perf_hooks';
 import { io } from 'socket.io-client';
 import { SimulatedClass } from '../server/simulated-class';
 import { QuilletServer } from '../server/server';
+import { waitFor } from './support/wait';
 
 const STUDENTS = 1_000;
 const WINDOW_MS = 5_000;
 const SESSION = 204;
 const COURSE = '101';
 const QUESTION = 309;
-
-function waitFor(check: () => boolean, timeoutMs: number, what: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = setInterval(() => {
-      if (check()) {
-        clearInterval(poll);
-        resolve();
-      } else if (Date.now() - started > timeoutMs) {
-        clearInterval(poll);
-        reject(new Error(`timed out waiting for ${what}`));
-      }
-    }, 5);
-  });
-}
 
 const server = new QuilletServer({ port: 0, verbose: false, classSize: STUDENTS });
 const url = await server.start();
