@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { HostContext, HostPart } from './core/context';
 import { lecturePart } from './lecture';
-import { PracticeServer } from './practice-server';
+import { PracticeServer, type PracticeServerOptions } from './practice-server';
 import { readSessionCopy } from './rehearsal-copy';
 import { RehearsalHost, type RehearsalDeps } from './rehearsal';
 import { startHost } from './startup';
@@ -34,8 +34,8 @@ async function refused(url: string): Promise<boolean> {
 
 async function startProgram(deps: Partial<RehearsalDeps> = {}) {
   const started: PracticeServer[] = [];
-  const startServer = vi.fn(async () => {
-    const server = await PracticeServer.start({ script: bundle.script });
+  const startServer = vi.fn(async (options: PracticeServerOptions) => {
+    const server = await PracticeServer.start({ ...options, script: bundle.script });
     started.push(server);
     return server;
   });
@@ -185,7 +185,7 @@ describe('a rehearsal that cannot start', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
       const { shell, rehearse } = await startProgram({
-        startServer: () => PracticeServer.start({ script: bundle.script, port }),
+        startServer: (options) => PracticeServer.start({ ...options, script: bundle.script, port }),
       });
       await expect(rehearse()).rejects.toThrow('The practice server could not start.');
       expect(shell.window('control')).toBeUndefined();

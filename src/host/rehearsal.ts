@@ -29,12 +29,12 @@ export const REFUSED_IN_REHEARSAL: ReadonlySet<string> = new Set([
 ]);
 
 export interface RehearsalDeps {
-  startServer: () => Promise<PracticeServer>;
+  startServer: (options: PracticeServerOptions) => Promise<PracticeServer>;
   readCopy: (request: CopyRequest) => Promise<SessionCopy>;
 }
 
 const DEFAULT_DEPS: RehearsalDeps = {
-  startServer: () => PracticeServer.start(),
+  startServer: (options) => PracticeServer.start(options),
   readCopy: readSessionCopy,
 };
 
@@ -161,8 +161,11 @@ export class RehearsalHost {
   }
 
   private async startServer(): Promise<PracticeServer> {
+    const { shell } = this.context;
     try {
-      return await this.deps.startServer();
+      return await this.deps.startServer({
+        launch: (script, options) => shell.startNodeProcess(script, options),
+      });
     } catch (error) {
       this.context.log.warn(`The practice server did not start: ${errorText(error)}`);
       throw new BridgeError('The practice server could not start.');
@@ -182,10 +185,10 @@ export class RehearsalHost {
 }
 
 /** The rehearsal's part with the practice server started from another bundle (tests). */
-export function rehearsalPartWith(practice: PracticeServerOptions): HostPart {
+export function rehearsalPartWith(practice: Partial<PracticeServerOptions>): HostPart {
   const deps: RehearsalDeps = {
     ...DEFAULT_DEPS,
-    startServer: () => PracticeServer.start(practice),
+    startServer: (options) => PracticeServer.start({ ...options, ...practice }),
   };
   return {
     register(context) {

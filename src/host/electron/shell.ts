@@ -31,6 +31,8 @@ import type {
   KeyValueStore,
   MenuItem,
   MessageBoxOptions,
+  NodeProcess,
+  NodeProcessOptions,
   Platform,
   QuitRequest,
   SaveDialogAnswer,
@@ -50,6 +52,7 @@ import { SafeStorageFile } from './page-store-file';
 import { ElectronProfile } from './profile';
 import { ElectronShortcuts } from './shortcuts';
 import { ElectronUpdater } from './updater';
+import { startUtilityProcess } from './utility-process';
 import { ElectronWindow } from './window';
 import { browserWindowOptions } from './window-options';
 
@@ -339,6 +342,10 @@ export class ElectronShell implements DesktopShell {
 
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.snapshot = JSON.stringify(snapshot);
+  }
+
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
+    return startUtilityProcess(script, options);
   }
 
   loadWindowState(defaults: Size): WindowStateKeeper {

@@ -17,6 +17,8 @@ import type {
   HostLog,
   KeyValueStore,
   MessageBoxOptions,
+  NodeProcess,
+  NodeProcessOptions,
   Platform,
   RequestHook,
   ResourceType,
@@ -36,6 +38,7 @@ import type {
 } from '../shell';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { dispatchBridge } from '../core/bridge-dispatch';
+import { forkNodeProcess } from '../core/forked-process';
 import { UpdatesUnavailable } from '../core/shell-errors';
 import { displayMatching } from '../core/geometry';
 import { Listeners } from '../core/listeners';
@@ -631,5 +634,10 @@ export class FakeShell implements DesktopShell {
   }
   get pageStore(): PageStoreSnapshot {
     return this.pageStoreSnapshot as PageStoreSnapshot;
+  }
+
+  /** Real processes, as the chromium shell starts them: the practice server runs in one. */
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
+    return forkNodeProcess(script, options);
   }
 }
