@@ -83,6 +83,11 @@ test('a rehearsal runs a question and a reveal with a practice class; the real c
   expect(new URL(practice).hostname).toBe('localhost');
   expect(practice).not.toBe(localServer.url);
   expect(control.url()).not.toContain(`assignment_id=${WEEK_3}`);
+  // the app pages served meanwhile may reach this practice server, on its port alone
+  const policy = async () =>
+    (await fetch(control.url())).headers.get('content-security-policy') ?? '';
+  expect(await policy()).toContain(`${practice} ws://${new URL(practice).host}`);
+  expect(await policy()).not.toContain(':*');
 
   const marker = control.getByRole('status', { name: /^Rehearsal of Week 3: Energy with 8/ });
   await expect(marker).toBeVisible();
@@ -102,6 +107,7 @@ test('a rehearsal runs a question and a reveal with a practice class; the real c
   await control.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => window.isDestroyed()).toBe(true);
   await expect.poll(async () => refused(practice)).toBe(true);
+  expect(await policy()).not.toContain(practice);
 
   // the real server: reads, and no socket event but joins
   const writes = localServer.controls.requests().filter((request) => !READS.has(request.method));

@@ -148,6 +148,18 @@ describe('a rehearsal', () => {
   });
 });
 
+describe("the pages' policy during a rehearsal", () => {
+  it('names the practice server, its port alone, only while the rehearsal runs', async () => {
+    const { shell, rehearse, started } = await startProgram();
+    expect(shell.pagePolicy).not.toMatch(/localhost|127\.0\.0\.1/);
+    await rehearse();
+    const practice = new URL(started[0]!.url);
+    expect(shell.pagePolicy).toContain(`http://${practice.host} ws://${practice.host}`);
+    await shell.send(shell.window('control'), 'lectureFinished');
+    await vi.waitFor(() => expect(shell.pagePolicy).not.toContain(practice.host));
+  });
+});
+
 describe('the practice lecture', () => {
   it('runs signed out on the sample, and the real server hears nothing', async () => {
     const { shell, context, navigation, stopAll } = await startProgram();

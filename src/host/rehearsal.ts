@@ -111,8 +111,11 @@ export class RehearsalHost {
       const server = await this.startServer();
       let seeded: PracticeLecture;
       try {
+        // only the pages served while it runs may reach it
+        context.shell.setPracticeServer(server.url);
         seeded = copy ? await server.seed(copy, students) : await server.seedSample(students);
       } catch (error) {
+        context.shell.setPracticeServer(null);
         await server.stop();
         context.log.warn(`The practice class could not be seated: ${errorText(error)}`);
         throw new BridgeError('The practice class could not be seated.');
@@ -174,7 +177,10 @@ export class RehearsalHost {
 
   /** Stops the practice server; the real session was never touched. */
   private async end(rehearsal: Rehearsal): Promise<void> {
-    if (this.running === rehearsal) this.running = undefined;
+    if (this.running === rehearsal) {
+      this.running = undefined;
+      this.context.shell.setPracticeServer(null);
+    }
     try {
       await rehearsal.server.stop();
       this.context.log.info('Rehearsal ended; the practice server has stopped.');

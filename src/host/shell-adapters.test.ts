@@ -396,7 +396,7 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
   });
 
   describe('a practice lecture', () => {
-    it("runs its practice server as the shell's own process, and ends it", async () => {
+    it("runs its practice server as the shell's own process, reached by the pages served meanwhile, and ends it", async () => {
       const { host, navigation } = await start({
         parts: [lecturePart, rehearsalPartWith({ script: bundle.script })],
       });
@@ -408,9 +408,13 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
       expect((await fetch(`http://127.0.0.1:${port}/desktop/releases/latest.json`)).status).toBe(
         200,
       );
+      const policy = await host.pagePolicy();
+      expect(policy).toContain(`connect-src 'self' ${BASE} wss://quillet.test ${practice}`);
+      expect(policy).not.toContain('localhost:*');
 
       await host.send(control, 'lectureFinished');
       await vi.waitFor(async () => expect(await refused(practice)).toBe(true), { timeout: 5_000 });
+      expect(await host.pagePolicy()).not.toContain(practice);
     });
   });
 });

@@ -427,6 +427,12 @@ export interface DesktopShell {
   setBridgeHandler(handler: BridgeHandler): void;
   /** The snapshot of the pages' store that a page reads when it starts. */
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void;
+  /**
+   * A rehearsal's practice server (`http://localhost:51234`), which the app pages served from
+   * now on may reach besides the configured server; null withdraws it. Pages already loaded
+   * keep the policy they were served with.
+   */
+  setPracticeServer(origin: string | null): void;
 
   readonly log: HostLog;
   readonly store: KeyValueStore;

@@ -506,6 +506,10 @@ export class ChromiumShell implements DesktopShell {
     this.server.setSnapshot(snapshot);
   }
 
+  setPracticeServer(origin: string | null): void {
+    this.server.setPracticeServer(origin);
+  }
+
   startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
     return forkNodeProcess(script, options);
   }

@@ -88,6 +88,7 @@ export class ElectronShell implements DesktopShell {
   readonly shortcuts = new ElectronShortcuts();
   private pageStore: SecretFile | undefined;
   private snapshot = '{}';
+  private practiceServer: string | null = null;
   private handler: BridgeHandler | undefined;
   private readonly windows = new Map<number, ElectronWindow>();
   private nextId = 1;
@@ -135,7 +136,12 @@ export class ElectronShell implements DesktopShell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
-    serveApp(this.options.bundleDir, this.options.serverBase, () => this.snapshot);
+    serveApp(
+      this.options.bundleDir,
+      this.options.serverBase,
+      () => this.snapshot,
+      () => this.practiceServer,
+    );
     ipcMain.handle(BRIDGE_CHANNEL, (event, request: unknown) => {
       const frame = event.senderFrame;
       const window = [...this.windows.values()].find(
@@ -342,6 +348,10 @@ export class ElectronShell implements DesktopShell {
 
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.snapshot = JSON.stringify(snapshot);
+  }
+
+  setPracticeServer(origin: string | null): void {
+    this.practiceServer = origin;
   }
 
   startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {

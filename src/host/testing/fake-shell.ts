@@ -36,6 +36,7 @@ import type {
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
+import { appContentSecurityPolicy } from '../app-page';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { dispatchBridge } from '../core/bridge-dispatch';
 import { forkNodeProcess } from '../core/forked-process';
@@ -479,6 +480,7 @@ export class FakeShell implements DesktopShell {
   certificateErrorsIgnored = false;
   quitCalls = 0;
   pageStoreSnapshot: Readonly<Record<string, string>> = {};
+  pagePolicy: string;
   windowState: FakeWindowState | undefined;
   /** How the user answers each message box; the default picks the first button. */
   answerMessageBox: (options: MessageBoxOptions) => number | Promise<number> = () => 0;
@@ -503,6 +505,7 @@ export class FakeShell implements DesktopShell {
     this.pageStoreFile = options.pageStore ?? new FakeSecretFile();
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     this.serverBase = options.serverBase ?? 'https://quillet.test';
+    this.pagePolicy = appContentSecurityPolicy(this.serverBase);
   }
 
   isInstallerEvent(): boolean {
@@ -591,6 +594,10 @@ export class FakeShell implements DesktopShell {
   }
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.pageStoreSnapshot = { ...snapshot };
+  }
+  /** The policy an app page served now gets, as the other shells serve it. */
+  setPracticeServer(origin: string | null): void {
+    this.pagePolicy = appContentSecurityPolicy(this.serverBase, origin);
   }
   loadWindowState(defaults: Size): FakeWindowState {
     this.calls.push('loadWindowState');
