@@ -1,7 +1,7 @@
 // The practice server's process: the local server and its simulated class, started by the
 // desktop host for a rehearsal and told over its channel what to seed and when to stop.
-import type { PracticeReport, PracticeRequest } from '../src/shared/practice';
-import { PRACTICE_PACES } from '../src/shared/practice';
+import type { PracticeHostName, PracticeReport, PracticeRequest } from '../src/shared/practice';
+import { PRACTICE_HOST_NAMES, PRACTICE_PACES } from '../src/shared/practice';
 import { PRACTICE_TEACHER_ID, sampleSessionCopy, seedSessionCopy } from './practice-seed';
 import { QuilletServer } from './server';
 import { SimulatedClass } from './simulated-class';
@@ -35,6 +35,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function hostNameOf(value: string | undefined): PracticeHostName {
+  return PRACTICE_HOST_NAMES.find((name) => name === value) ?? 'localhost';
+}
+
 function isRequest(message: unknown): message is PracticeRequest {
   return typeof message === 'object' && message !== null && 'kind' in message;
 }
@@ -44,7 +48,13 @@ const channel = hostChannel(() => onHostGone());
 
 async function main(): Promise<void> {
   const port = Number(process.env.QUILLET_PRACTICE_PORT ?? 0);
-  const server = new QuilletServer({ port: Number.isInteger(port) ? port : 0, verbose: false });
+  const server = new QuilletServer({
+    port: Number.isInteger(port) ? port : 0,
+    hostName: hostNameOf(process.env.QUILLET_PRACTICE_HOST_NAME),
+    // its web session lasts as long as the process: nothing of it is kept on disk
+    sessionCookieMaxAge: false,
+    verbose: false,
+  });
   let students: SimulatedClass | undefined;
   let stopping = false;
   const stop = async () => {
@@ -81,6 +91,13 @@ async function main(): Promise<void> {
     switch (message.kind) {
       case 'stop':
         void stop();
+        return;
+      case 'ticket':
+        channel.report({
+          kind: 'ticket',
+          id: message.id,
+          ticket: server.auth.issueTicket(PRACTICE_TEACHER_ID),
+        });
         return;
       case 'seed':
       case 'seed-sample':

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSIGNMENT_STATES, TASK_TYPES } from '../shared/constants';
 import type { PracticeReport, SessionCopy } from '../shared/practice';
 import { forkNodeProcess } from './core/forked-process';
-import { PracticeServer, type PracticeServerOptions } from './practice-server';
+import { PracticeServer, practiceHostName, type PracticeServerOptions } from './practice-server';
 import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
 
 let bundle: PracticeBundle;
@@ -100,6 +100,45 @@ describe('the practice server process', () => {
     } finally {
       await Promise.all([first.stop(), second.stop()]);
     }
+  });
+});
+
+describe("the practice teacher's web pages", () => {
+  it('signs a window in once through a link, under the host name it was given', async () => {
+    const practice = await start({ hostName: '127.0.0.1' });
+    try {
+      expect(new URL(practice.url).hostname).toBe('127.0.0.1');
+      const lecture = await practice.seedSample({ size: 5, pace: 'quick' });
+      const editor = `/g/${lecture.groupId}/assignments/${lecture.assignmentId}/tasks?new_task=true`;
+      const link = await practice.signInLink(editor);
+      expect(link.startsWith(`${practice.url}/sign_in/ticket?`)).toBe(true);
+      const entered = await fetch(link, { redirect: 'manual' });
+      expect(entered.headers.get('location')).toBe(editor);
+      const session = entered.headers.getSetCookie().find((cookie) => cookie.startsWith('k='));
+      // a session cookie of this server alone: no lifetime to keep it on disk
+      expect(session).toBeDefined();
+      expect(session).not.toMatch(/Max-Age|Expires/i);
+      const page = await fetch(`${practice.url}${editor}`, {
+        headers: { cookie: session!.split(';')[0]! },
+        redirect: 'manual',
+      });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('+ New Question');
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(403);
+    } finally {
+      await practice.stop();
+    }
+  });
+});
+
+describe('the host name of a practice server', () => {
+  it.each([
+    ['https://quillet.app', 'localhost'],
+    ['http://127.0.0.1:3000', 'localhost'],
+    ['http://localhost:3000', '127.0.0.1'],
+    ['not an address', 'localhost'],
+  ])('beside a real server at %s is %s', (serverBase, hostName) => {
+    expect(practiceHostName(serverBase)).toBe(hostName);
   });
 });
 

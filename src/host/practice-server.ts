@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import type {
   PracticeClass,
+  PracticeHostName,
   PracticeLecture,
   PracticeReport,
   PracticeRequest,
@@ -19,13 +20,25 @@ export interface PracticeServerOptions {
   /** Starts its process: the shell's `startNodeProcess`. */
   launch: (script: string, options: NodeProcessOptions) => NodeProcess;
   script?: string;
+  hostName?: PracticeHostName;
   /** 0 (a free port) unless a test asks for one. */
   port?: number;
-  /** How long the process may take to listen, or to seed its class. */
+  /** How long the process may take to listen, to seed its class or to answer. */
   timeoutMs?: number;
 }
 
 const STOP_GRACE_MS = 3_000;
+
+/** The loopback name whose cookies the real server at `serverBase` never has. */
+export function practiceHostName(serverBase: string): PracticeHostName {
+  let hostName = '';
+  try {
+    hostName = new URL(serverBase).hostname;
+  } catch {
+    // no real server to keep apart from
+  }
+  return hostName === 'localhost' ? '127.0.0.1' : 'localhost';
+}
 
 type ReportKind = Exclude<PracticeReport['kind'], 'failed'>;
 type ReportOf<K extends ReportKind> = Extract<PracticeReport, { kind: K }>;
@@ -41,6 +54,10 @@ function readReport(message: unknown): PracticeReport | undefined {
       return typeof report.lecture === 'object' && report.lecture !== null
         ? (report as PracticeReport)
         : undefined;
+    case 'ticket':
+      return typeof report.id === 'number' && typeof report.ticket === 'string'
+        ? (report as PracticeReport)
+        : undefined;
     case 'failed':
       return { kind: 'failed', message: String(report.message) };
     default:
@@ -53,6 +70,7 @@ export class PracticeServer {
   private readonly exited: Promise<void>;
   /** The end of what the process wrote to its error output, for the reason it failed. */
   private errorTail = '';
+  private nextTicket = 1;
   private listeningOn = '';
 
   private constructor(
@@ -74,6 +92,7 @@ export class PracticeServer {
         QUILLET_SERVER_RELEASE_VERSION: '0.0.0',
         QUILLET_SERVER_QUIET: '1',
         QUILLET_PRACTICE_PORT: String(options.port ?? 0),
+        QUILLET_PRACTICE_HOST_NAME: options.hostName ?? 'localhost',
       },
     });
     const server = new PracticeServer(child, options.timeoutMs ?? 20_000);
@@ -109,6 +128,19 @@ export class PracticeServer {
     return (await seeded).lecture;
   }
 
+  /**
+   * The address that signs a window in as the practice teacher, once, and then shows `path`:
+   * its session cookie is the practice server's own, never the real server's.
+   */
+  async signInLink(path: string): Promise<string> {
+    const id = this.nextTicket++;
+    const answer = this.next('ticket', (report) => report.id === id);
+    this.send({ kind: 'ticket', id });
+    const { ticket } = await answer;
+    const query = new URLSearchParams({ ticket, next: path });
+    return `${this.url}/sign_in/ticket?${query.toString()}`;
+  }
+
   /** Ends the process and resolves once it has exited; its port and memory are free then. */
   async stop(): Promise<void> {
     this.send({ kind: 'stop' });
@@ -122,7 +154,10 @@ export class PracticeServer {
   }
 
   /** The process's next report of a kind; a failure report, an exit or the time limit rejects. */
-  private next<K extends ReportKind>(kind: K): Promise<ReportOf<K>> {
+  private next<K extends ReportKind>(
+    kind: K,
+    wanted: (report: ReportOf<K>) => boolean = () => true,
+  ): Promise<ReportOf<K>> {
     return new Promise<ReportOf<K>>((resolve, reject) => {
       const done = () => {
         clearTimeout(timer);
@@ -136,7 +171,7 @@ export class PracticeServer {
       const stopHearing = this.child.onMessage((message) => {
         const report = readReport(message);
         if (report?.kind === 'failed') fail(`The practice server failed: ${report.message}`);
-        else if (report?.kind === kind) {
+        else if (report?.kind === kind && wanted(report as ReportOf<K>)) {
           done();
           resolve(report as ReportOf<K>);
         }
