@@ -28,13 +28,16 @@ export function builderConfig(env: Env): Configuration {
     appId: 'app.quillet.desktop',
     productName: 'Quillet',
     directories: { output: 'release', buildResources: 'build' },
-    // The page bundle and the Electron host; the chromium shell is not shipped.
+    // The page bundle, the Electron host and the practice server with its sample pictures;
+    // the chromium shell is not shipped.
     files: [
       'package.json',
       'dist/app/**/*',
       'dist/host/main.js',
       'dist/host/preload.cjs',
       'dist/host/icon.png',
+      'dist/host/practice-server.js',
+      'dist/host/fixtures/images/**/*',
     ],
     asar: true,
     // No native modules: nothing to rebuild against Electron's Node.

@@ -12,6 +12,7 @@ import { PRACTICE_PACES } from '../src/shared/practice';
 import { sampleSessionCopy, seedSessionCopy } from '../server/practice-seed';
 import { QuilletServer } from '../server/server';
 import { SimulatedClass } from '../server/simulated-class';
+import { forkNodeProcess } from '../src/host/core/forked-process';
 import { PracticeServer } from '../src/host/practice-server';
 import { buildPracticeBundle } from '../src/host/testing/practice-bundle';
 import { waitFor } from './support/wait';
@@ -94,7 +95,10 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     for (const size of [30, STUDENTS]) {
       const began = performance.now();
-      const practice = await PracticeServer.start({ script: bundle.script });
+      const practice = await PracticeServer.start({
+        launch: forkNodeProcess,
+        script: bundle.script,
+      });
       const listening = performance.now();
       await practice.seedSample({ size, pace: 'quick' });
       const seated = performance.now() - listening;
@@ -136,7 +140,7 @@ try {
   await inHostClass.stop();
   await inHost.stop();
 
-  const practice = await PracticeServer.start({ script: bundle.script });
+  const practice = await PracticeServer.start({ launch: forkNodeProcess, script: bundle.script });
   const lecture = await practice.seedSample({ size: STUDENTS, pace: 'quick' });
   const apart = await answerRound({ url: practice.url, ...lecture });
   await practice.stop();
@@ -156,7 +160,7 @@ try {
   gc();
   const before = process.memoryUsage().heapUsed;
   for (let run = 0; run < 3; run += 1) {
-    const server = await PracticeServer.start({ script: bundle.script });
+    const server = await PracticeServer.start({ launch: forkNodeProcess, script: bundle.script });
     await server.seedSample({ size: 30, pace: 'quick' });
     await server.stop();
   }

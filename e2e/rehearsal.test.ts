@@ -80,9 +80,14 @@ test('a rehearsal runs a question and a reveal with a practice class; the real c
 
   const { window, page: control } = await rehearse(program, navigation, 8);
   const { url: practice } = practiceOf(program);
-  expect(new URL(practice).hostname).toBe('localhost');
-  expect(practice).not.toBe(localServer.url);
+  // the other loopback name: the two servers never share a cookie
+  expect(new URL(practice).hostname).not.toBe(new URL(localServer.url).hostname);
   expect(control.url()).not.toContain(`assignment_id=${WEEK_3}`);
+  // the app pages served meanwhile may reach this practice server, on its port alone
+  const policy = async () =>
+    (await fetch(control.url())).headers.get('content-security-policy') ?? '';
+  expect(await policy()).toContain(`${practice} ws://${new URL(practice).host}`);
+  expect(await policy()).not.toContain(':*');
 
   const marker = control.getByRole('status', { name: /^Rehearsal of Week 3: Energy with 8/ });
   await expect(marker).toBeVisible();
@@ -102,6 +107,7 @@ test('a rehearsal runs a question and a reveal with a practice class; the real c
   await control.getByRole('button', { name: 'Close' }).click();
   await expect.poll(() => window.isDestroyed()).toBe(true);
   await expect.poll(async () => refused(practice)).toBe(true);
+  expect(await policy()).not.toContain(practice);
 
   // the real server: reads, and no socket event but joins
   const writes = localServer.controls.requests().filter((request) => !READS.has(request.method));
@@ -116,6 +122,70 @@ test('a rehearsal runs a question and a reveal with a practice class; the real c
   await expect(
     sessionRow(list, SESSION).getByRole('button', { name: 'Start', exact: true }),
   ).toBeVisible();
+  expect(program.pageErrors()).toEqual([]);
+});
+
+test('Add Question and the camera go to the practice copy; the finish says none of it is kept', async ({
+  localServer,
+  launch,
+}) => {
+  const program = await launch({
+    parts: parts(),
+    answerMessageBox: (box) => box.buttons.indexOf('Finish Session'),
+  });
+  const navigation = await signInAsTeacher(program);
+  const store = localServer.server.store;
+  const tasksBefore = [...(store.assignments.get(WEEK_3)?.tasks ?? [])];
+  const questionsBefore = store.tasks.size;
+  localServer.controls.clearSent();
+
+  const { window, page: control } = await rehearse(program, navigation, 5);
+  const { url: practice } = practiceOf(program);
+  await control.getByRole('button', { name: 'Start Question', exact: true }).click();
+  await control.getByRole('button', { name: 'Add Question' }).click();
+  const editorWindow = () =>
+    program.shell.getAllWindows().find((shown) => shown.kind === 'newQuestion');
+  await expect.poll(() => editorWindow() !== undefined).toBe(true);
+  const editor = (await editorWindow()?.page()) as Page;
+  await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
+  // signed in on the practice server by its own link, past the sign-in page
+  expect(new URL(editor.url()).origin).toBe(practice);
+  expect(new URL(editor.url()).pathname).toMatch(/^\/g\/\d+\/assignments\/\d+\/tasks$/);
+
+  await editor.getByLabel('Question type').selectOption({ label: 'Open response' });
+  await editor.getByLabel('Question', { exact: true }).fill('Name one form of energy.');
+  await editor.getByLabel('Start now').check();
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect.poll(() => editorWindow()).toBeUndefined();
+  const content = control.getByRole('button', { name: 'Show Question Content' });
+  await expect(content).toHaveText('Question\u00a0#2');
+  await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+
+  // the camera: the picture goes to the practice server, on the question that runs
+  await control.getByRole('button', { name: 'Take Screenshot' }).click();
+  await expect.poll(() => program.context.windows.get('screenshot') !== undefined).toBe(true);
+  const screenshot = program.context.windows.get('screenshot') as ChromiumWindow;
+  const picture = (await screenshot.page())!;
+  await picture.getByRole('button', { name: 'Current Question' }).click();
+  await expect.poll(() => screenshot.isDestroyed()).toBe(true);
+  await content.click();
+  await expect(control.getByText('Name one form of energy.')).toBeVisible();
+  const image = control.locator(`img[src^="${practice}/images/"]`);
+  await expect(image).toBeVisible();
+  expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await control.screenshot({ path: test.info().outputPath('rehearsal-added-question.png') });
+
+  await control.getByRole('button', { name: 'Close' }).click();
+  await expect.poll(() => window.isDestroyed()).toBe(true);
+  const finish = program.boxes.find((box) => box.buttons.includes('Finish Session'));
+  expect(finish?.detail).toMatch(/not kept/);
+
+  // the real course has neither the question nor the picture
+  expect(store.assignments.get(WEEK_3)?.tasks).toEqual(tasksBefore);
+  expect(store.tasks.size).toBe(questionsBefore);
+  expect(localServer.controls.requests().filter((request) => !READS.has(request.method))).toEqual(
+    [],
+  );
   expect(program.pageErrors()).toEqual([]);
 });
 

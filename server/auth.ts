@@ -5,6 +5,8 @@ export const JWT_COOKIE_NAME = 'jwt_cookie';
 export const SESSION_COOKIE_NAME = 'k';
 export const CSRF_COOKIE_NAME = '_csrf_token';
 export const SESSION_TTL_MS = 8 * 60 * 60 * 1000;
+/** How long a sign-in ticket may wait to be used. */
+export const TICKET_TTL_MS = 60 * 1000;
 const TOKEN_TTL = '30d';
 const ISSUER = 'quillet-local';
 
@@ -22,6 +24,7 @@ export function randomToken(bytes = 24): string {
 /** Bearer tokens and the web sessions that `k` names. */
 export class Auth {
   private readonly sessions = new Map<string, WebSession>();
+  private readonly tickets = new Map<string, { userId: number; expires: number }>();
 
   constructor(private readonly secret: Uint8Array) {}
 
@@ -69,5 +72,21 @@ export class Auth {
 
   closeSession(id: unknown): void {
     if (typeof id === 'string') this.sessions.delete(id);
+  }
+
+  /** A one-time ticket that signs its holder's browser in as the user, for a short while. */
+  issueTicket(userId: number, now = Date.now()): string {
+    for (const [ticket, held] of this.tickets) if (held.expires <= now) this.tickets.delete(ticket);
+    const ticket = randomToken();
+    this.tickets.set(ticket, { userId, expires: now + TICKET_TTL_MS });
+    return ticket;
+  }
+
+  /** The ticket's user, once: a used, unknown or expired ticket names nobody. */
+  redeemTicket(ticket: unknown, now = Date.now()): number | null {
+    if (typeof ticket !== 'string') return null;
+    const held = this.tickets.get(ticket);
+    this.tickets.delete(ticket);
+    return held && held.expires > now ? held.userId : null;
   }
 }

@@ -4,6 +4,12 @@ import { readFileSync } from 'node:fs';
 export interface ServerSettings {
   /** 0 picks a free port. */
   port: number;
+  /**
+   * The loopback name clients reach it by, which its cookies belong to: `localhost` keeps them
+   * apart from the app page's on 127.0.0.1, and a second server on the other name keeps its
+   * cookies apart from the first's.
+   */
+  hostName: 'localhost' | '127.0.0.1';
   /** Signs every bearer token; random per run unless given. */
   jwtSecret: Uint8Array;
   /** Origins besides loopback http ones that may call the API with credentials. */
@@ -64,6 +70,7 @@ export function readSettings(
     .filter(Boolean);
   return {
     port: Math.trunc(readNumber(env, 'QUILLET_SERVER_PORT', 0)),
+    hostName: 'localhost',
     jwtSecret: secret ? new TextEncoder().encode(secret) : new Uint8Array(randomBytes(32)),
     allowedOrigins: [...DEFAULT_ORIGINS, ...origins],
     releaseVersion: env.QUILLET_SERVER_RELEASE_VERSION?.trim() || packageVersion(),

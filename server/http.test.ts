@@ -536,6 +536,35 @@ describe('sign-in and server pages', () => {
     expect(signedIn.headers.get('location')).toBe('/g/101/assignments/203');
   });
 
+  it('a sign-in ticket opens a web session once and goes on to a path of this server', async () => {
+    const ticket = t.server.auth.issueTicket(TEACHER);
+    const link = `/sign_in/ticket?ticket=${ticket}&next=${encodeURIComponent('/g/101/assignments/203')}`;
+    const first = await call(link, { auth: null });
+    expect(first.status).toBe(302);
+    expect(first.headers.get('location')).toBe('/g/101/assignments/203');
+    const { k } = cookiesOf(first.headers);
+    const page = await call('/g/101/assignments/203', {
+      auth: null,
+      headers: { cookie: `k=${k}` },
+    });
+    expect(page.status).toBe(200);
+    expect((await call(link, { auth: null })).status).toBe(403);
+    const away = t.server.auth.issueTicket(TEACHER);
+    const elsewhere = await call(`/sign_in/ticket?ticket=${away}&next=//evil.example/`, {
+      auth: null,
+    });
+    expect(elsewhere.headers.get('location')).toBe('/');
+  });
+
+  it.each([
+    ['an unknown ticket', () => 'not-a-ticket'],
+    ['an expired ticket', () => t.server.auth.issueTicket(TEACHER, Date.now() - 61_000)],
+  ])('a sign-in ticket link refuses %s', async (_case, ticket) => {
+    const response = await call(`/sign_in/ticket?ticket=${ticket()}`, { auth: null });
+    expect(response.status).toBe(403);
+    expect(cookiesOf(response.headers).k).toBeUndefined();
+  });
+
   it.each(['//evil.example/x', 'https://evil.example/', '/\\evil.example'])(
     'never returns to %s after sign-in',
     async (next) => {

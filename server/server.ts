@@ -92,9 +92,9 @@ export class QuilletServer {
 
   private readonly context: ServerContext;
 
-  /** The address clients use; `localhost` keeps the server's cookies apart from the app page's. */
+  /** The address clients use. */
   get url(): string {
-    return `http://localhost:${this.port}`;
+    return `http://${this.settings.hostName}:${this.port}`;
   }
 
   async start(): Promise<string> {

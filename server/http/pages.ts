@@ -258,6 +258,18 @@ export function registerPages(app: FastifyInstance, ctx: ServerContext): void {
   );
   app.post('/lms/sign_in', signIn(true));
 
+  // A link that signs its browser in once, as a program hands one to a window of its own.
+  app.get('/sign_in/ticket', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const userId = auth.redeemTicket(query.ticket);
+    if (userId === null || !store.users.has(userId)) {
+      throw new HttpError(403, 'This sign-in link has been used or has expired.');
+    }
+    auth.closeSession(request.cookies[SESSION_COOKIE_NAME]);
+    reply.setCookie(SESSION_COOKIE_NAME, auth.openSession(userId, false), sessionCookie);
+    return reply.redirect(localPath(query.next) ?? '/', 302);
+  });
+
   app.get('/sign_out', async (request, reply) => {
     auth.closeSession(request.cookies[SESSION_COOKIE_NAME]);
     reply.clearCookie(SESSION_COOKIE_NAME, { path: '/' });

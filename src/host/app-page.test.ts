@@ -58,17 +58,34 @@ describe('appContentSecurityPolicy', () => {
     );
   });
 
-  it("lets a rehearsal reach a practice server on loopback's any port, no other host", () => {
-    const connect = appContentSecurityPolicy('https://quillet.app')
+  const directive = (policy: string, name: string) =>
+    policy
       .split('; ')
-      .find((directive) => directive.startsWith('connect-src'));
-    expect(connect?.split(' ')).toEqual([
-      'connect-src',
+      .find((part) => part.startsWith(`${name} `))
+      ?.split(' ')
+      .slice(1);
+
+  it('lets a rehearsal reach its practice server on that port alone, and nothing else on loopback', () => {
+    const policy = appContentSecurityPolicy('https://quillet.app', 'http://127.0.0.1:41234');
+    expect(directive(policy, 'connect-src')).toEqual([
       "'self'",
       'https://quillet.app',
       'wss://quillet.app',
-      'http://localhost:*',
-      'ws://localhost:*',
+      'http://127.0.0.1:41234',
+      'ws://127.0.0.1:41234',
     ]);
+    expect(directive(policy, 'img-src')).toContain('http://127.0.0.1:41234');
+    const plain = appContentSecurityPolicy('https://quillet.app');
+    expect(plain).not.toMatch(/localhost|127\.0\.0\.1/);
+  });
+
+  it.each([
+    ['another host', 'http://quillet.example:41234'],
+    ['no port', 'http://localhost'],
+    ['a secure scheme', 'https://localhost:41234'],
+    ['a path beside the origin', 'http://localhost:41234/x'],
+    ['a source list', 'http://localhost:1 *'],
+  ])('names no practice server of %s', (_case, origin) => {
+    expect(() => appContentSecurityPolicy('https://quillet.app', origin)).toThrow(/loopback/);
   });
 });

@@ -64,26 +64,44 @@ export function bundleFile(root: string, urlPath: string): string | undefined {
 }
 
 /**
- * Where a rehearsal's practice server listens: loopback, on a port chosen for each rehearsal,
- * so the policy names the host and leaves the port open.
+ * The sources a rehearsal's practice server adds to the page's policy: its loopback origin and
+ * port exactly, for requests, sockets and pictures. Anything else is refused.
  */
-export const PRACTICE_SOURCES = 'http://localhost:* ws://localhost:*';
+export function practiceSources(origin: string): { http: string; ws: string } {
+  let url: URL | undefined;
+  try {
+    url = new URL(origin);
+  } catch {
+    // refused below
+  }
+  const loopback = url?.hostname === 'localhost' || url?.hostname === '127.0.0.1';
+  if (!url || url.protocol !== 'http:' || !loopback || url.port === '' || url.origin !== origin) {
+    throw new Error(`A practice server listens on a loopback http origin, not ${origin}.`);
+  }
+  return { http: url.origin, ws: `ws://${url.host}` };
+}
 
 /** The app page may talk to its own origin, the configured server and a practice server. */
-export function appContentSecurityPolicy(serverBase: string): string {
+export function appContentSecurityPolicy(
+  serverBase: string,
+  practiceOrigin?: string | null,
+): string {
   const server = new URL(serverBase);
   const http = server.origin;
   const ws = `${server.protocol === 'https:' ? 'wss:' : 'ws:'}//${server.host}`;
+  const practice = practiceOrigin ? practiceSources(practiceOrigin) : undefined;
+  const images = practice ? ` ${practice.http}` : '';
+  const connections = practice ? ` ${practice.http} ${practice.ws}` : '';
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     // The TeX typesetter starts its speech worker from a blob that loads the worker's own file.
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${http} http://localhost:*`,
+    `img-src 'self' data: blob: ${http}${images}`,
     "font-src 'self' data:",
     "media-src 'self' data:",
-    `connect-src 'self' ${http} ${ws} ${PRACTICE_SOURCES}`,
+    `connect-src 'self' ${http} ${ws}${connections}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",

@@ -6,6 +6,8 @@ import { errorText } from './core/log-text';
 import { ScreenAccessDenied } from './core/shell-errors';
 import { disableWindowMenu } from './navigation';
 import { storeTokenCookie } from './new-question';
+import type { PracticeServer } from './practice-server';
+import { practiceServerOf } from './rehearsal';
 import type { ServerFetch } from './server-fetch';
 import type { CapturedScreen, ShellWindow, Size } from './shell';
 
@@ -92,6 +94,15 @@ function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+interface CaptureInputs {
+  groupId: Id;
+  assignmentId: Id;
+  token: string;
+  taskIndex: number;
+  taskId: string;
+  practice: PracticeServer | undefined;
+}
+
 interface CurrentCapture {
   preview: string;
   upload: Promise<CaptureUploadAnswer>;
@@ -105,12 +116,14 @@ export class ScreenCapture {
 
   constructor(private readonly context: HostContext) {}
 
+  /** `practice` is the practice server of a rehearsal's window, which gets the picture. */
   async captureScreen(
     groupId: Id,
     assignmentId: Id,
     token: string,
     taskIndex: number,
     taskId: string,
+    practice?: PracticeServer,
   ): Promise<void> {
     // A second press while the screen is being taken would hide and show the window twice.
     if (this.capturing) return;
@@ -138,7 +151,7 @@ export class ScreenCapture {
       this.capturing = false;
     }
     if (!screen) return;
-    this.start(screen, size, { groupId, assignmentId, token, taskIndex, taskId });
+    this.start(screen, size, { groupId, assignmentId, token, taskIndex, taskId, practice });
   }
 
   /** The camera would only blink the window: say how to grant the permission. */
@@ -155,25 +168,24 @@ export class ScreenCapture {
       );
   }
 
-  private start(
-    screen: CapturedScreen,
-    display: Size,
-    inputs: { groupId: Id; assignmentId: Id; token: string; taskIndex: number; taskId: string },
-  ): void {
+  private start(screen: CapturedScreen, display: Size, inputs: CaptureInputs): void {
     const { context } = this;
     const upload = uploadImage({
-      baseUrl: context.config.QUILLET_HOST,
+      baseUrl: inputs.practice?.url ?? context.config.QUILLET_HOST,
       png: screen.png,
       token: inputs.token,
       fetch: context.fetch,
+      // the real server's cookies never go to a practice server
       cookieHeader: () =>
-        sessionCookiesOf(context)
-          .get_cookie_header()
-          .catch((error: unknown) => {
-            // The token alone still authenticates the upload.
-            context.log.warn(`Failed to read session cookies: ${errorText(error)}`);
-            return '';
-          }),
+        inputs.practice
+          ? Promise.resolve('')
+          : sessionCookiesOf(context)
+              .get_cookie_header()
+              .catch((error: unknown) => {
+                // The token alone still authenticates the upload.
+                context.log.warn(`Failed to read session cookies: ${errorText(error)}`);
+                return '';
+              }),
     });
     upload.catch((error: unknown) => context.log.warn(`Image upload failed: ${errorText(error)}`));
     const window = context.windows.get('screenshot') ?? this.createWindow(display);
@@ -224,13 +236,11 @@ export class ScreenCapture {
     return window;
   }
 
-  private async loadPage(
-    window: ShellWindow,
-    inputs: { groupId: Id; assignmentId: Id; token: string; taskIndex: number; taskId: string },
-  ): Promise<void> {
+  private async loadPage(window: ShellWindow, inputs: CaptureInputs): Promise<void> {
     const { log } = this.context;
     try {
-      await storeTokenCookie(this.context, inputs.token);
+      // a practice token is no token of the real server's
+      if (!inputs.practice) await storeTokenCookie(this.context, inputs.token);
     } catch (error) {
       log.warn(`ERROR SETTING COOKIES (for screenshot) - error: ${errorText(error)}`);
     }
@@ -273,7 +283,9 @@ export const capturePart: HostPart = {
   register(context) {
     const capture = new ScreenCapture(context);
     const { bridge } = context;
-    bridge.on('captureScreen', (_sender, ...args) => capture.captureScreen(...args));
+    bridge.on('captureScreen', (sender, ...args) =>
+      capture.captureScreen(...args, practiceServerOf(context, sender.window)),
+    );
     bridge.handle('getCapturePreview', () => capture.getCapturePreview());
     bridge.handle('getCaptureUpload', () => capture.getCaptureUpload());
     bridge.on('closeCapture', () => capture.closeCapture());

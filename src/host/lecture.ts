@@ -52,6 +52,8 @@ export class LectureHost {
   private stopListening: Unsubscribe | undefined;
   // the course of the latest openLecture, where the navigation window returns
   private group: { id?: Id | null; parent?: Id | null } = {};
+  /** What the finish question adds for the session of the latest openLecture. */
+  private finishNote: string | undefined;
 
   constructor(private readonly context: HostContext) {}
 
@@ -80,8 +82,14 @@ export class LectureHost {
   }
 
   /** `returnTo` is the course the navigation window shows once the window closes (none: null). */
-  openLecture(group: BridgeGroup, assignmentId: Id, returnTo: BridgeGroup | null = group): void {
+  openLecture(
+    group: BridgeGroup,
+    assignmentId: Id,
+    returnTo: BridgeGroup | null = group,
+    options: { finishNote?: string } = {},
+  ): void {
     const { windows, config, shell, log } = this.context;
+    this.finishNote = options.finishNote;
     const navigation = windows.get('navigation')?.getBounds();
     for (const kind of ['navigation', 'signIn'] as const) {
       const other = windows.get(kind);
@@ -314,7 +322,12 @@ export class LectureHost {
   private askFinish(window: ShellWindow): Promise<number> {
     this.prompt = 'showing';
     this.answer = this.context.shell
-      .showMessageBox({ ...FINISH_PROMPT, buttons: [...FINISH_PROMPT.buttons], parent: window })
+      .showMessageBox({
+        ...FINISH_PROMPT,
+        buttons: [...FINISH_PROMPT.buttons],
+        ...(this.finishNote ? { detail: this.finishNote } : {}),
+        parent: window,
+      })
       .then(
         ({ response }) => {
           this.onFinishAnswer(window, response);

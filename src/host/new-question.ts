@@ -4,6 +4,7 @@ import type { HostContext, HostPart } from './core/context';
 import { JWT_COOKIE_NAME, sessionCookiesOf } from './cookies';
 import { errorText } from './core/log-text';
 import { disableWindowMenu } from './navigation';
+import { practiceServerOf } from './rehearsal';
 import { isServerAddress } from './server-address';
 import type { ShellWindow } from './shell';
 
@@ -42,6 +43,8 @@ export type EditorStep =
 export interface EditorWatch {
   baseUrl: string;
   startUrl: string;
+  /** A sign-in address the window passes on its way to the start address. */
+  entryUrl?: string;
   groupId: Id;
   assignmentId: Id;
 }
@@ -53,7 +56,9 @@ export interface EditorWatch {
  */
 export function readEditorNavigation(url: string, watch: EditorWatch): EditorStep {
   // A new window's blank first document is not a step of the editor.
-  if (url === watch.startUrl || url.startsWith('about:blank')) return { kind: 'stay' };
+  if (url === watch.startUrl || url === watch.entryUrl || url.startsWith('about:blank')) {
+    return { kind: 'stay' };
+  }
   const marker = `${sessionPath(watch.groupId, watch.assignmentId)}/tasks/`;
   // Only the server's own pages can name a question it created.
   if (!url.includes(marker) || !isServerAddress(url, watch.baseUrl)) return { kind: 'close' };
@@ -114,9 +119,12 @@ export function openNewQuestion(
   else window.setAlwaysOnTop(false);
   if (config.DEV_MODE) window.openDevTools();
 
+  // A rehearsal's editor is its practice server's: what is added there goes with it.
+  const practice = practiceServerOf(context, page);
+  const baseUrl = practice?.url ?? config.QUILLET_HOST;
   const watch: EditorWatch = {
-    baseUrl: config.QUILLET_HOST,
-    startUrl: newQuestionUrl(config.QUILLET_HOST, groupId, assignmentId, orderingIndex, imageKey),
+    baseUrl,
+    startUrl: newQuestionUrl(baseUrl, groupId, assignmentId, orderingIndex, imageKey),
     groupId,
     assignmentId,
   };
@@ -134,19 +142,37 @@ export function openNewQuestion(
     window.close();
   });
 
+  // `secret`: a part of the address that the log line must not show
+  const load = (url: string, secret?: string | null) => {
+    if (window.isDestroyed()) return;
+    window.loadURL(url).catch((error: unknown) => {
+      if (!window.isDestroyed()) {
+        const reason = secret ? errorText(error).replaceAll(secret, '…') : errorText(error);
+        log.warn(`Failed to load the question editor: ${reason}`);
+      }
+    });
+  };
+  if (practice) {
+    // The practice server signs the window in itself, with a session cookie of its own host
+    // name: the real server's token is never set for it, nor the practice token for the real.
+    void practice.signInLink(watch.startUrl.slice(baseUrl.length)).then(
+      (link) => {
+        watch.entryUrl = link;
+        load(link, new URL(link).searchParams.get('ticket'));
+      },
+      (error: unknown) => {
+        log.warn(`The practice question editor could not sign in: ${errorText(error)}`);
+        if (!window.isDestroyed()) window.close();
+      },
+    );
+    return window;
+  }
   // The editor's first request must already carry the token.
   void storeTokenCookie(context, token)
     .catch((error: unknown) => {
       log.warn(`Failed to set the sign-in cookie for the question editor: ${errorText(error)}`);
     })
-    .then(() => {
-      if (window.isDestroyed()) return;
-      window.loadURL(watch.startUrl).catch((error: unknown) => {
-        if (!window.isDestroyed()) {
-          log.warn(`Failed to load the question editor: ${errorText(error)}`);
-        }
-      });
-    });
+    .then(() => load(watch.startUrl));
   return window;
 }
 

@@ -3,7 +3,8 @@ import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ASSIGNMENT_STATES, TASK_TYPES } from '../shared/constants';
 import type { PracticeReport, SessionCopy } from '../shared/practice';
-import { PracticeServer } from './practice-server';
+import { forkNodeProcess } from './core/forked-process';
+import { PracticeServer, practiceHostName, type PracticeServerOptions } from './practice-server';
 import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
 
 let bundle: PracticeBundle;
@@ -11,6 +12,9 @@ beforeAll(async () => {
   bundle = await buildPracticeBundle();
 }, 60_000);
 afterAll(() => bundle.remove());
+
+const start = (options: Partial<PracticeServerOptions> = {}) =>
+  PracticeServer.start({ launch: forkNodeProcess, script: bundle.script, ...options });
 
 const COPY: SessionCopy = {
   group: { id: 7, name: 'Physics 101', role: 2 },
@@ -42,7 +46,7 @@ function listen(server: Server): Promise<number> {
 
 describe('the practice server process', () => {
   it('listens on loopback and frees its port once stopped', async () => {
-    const practice = await PracticeServer.start({ script: bundle.script });
+    const practice = await start();
     const url = new URL(practice.url);
     expect(url.hostname).toBe('localhost');
     const release = await fetch(`http://127.0.0.1:${url.port}/desktop/releases/latest.json`);
@@ -52,7 +56,7 @@ describe('the practice server process', () => {
   });
 
   it('seeds a copy of the session, running, with new ids, for its teacher', async () => {
-    const practice = await PracticeServer.start({ script: bundle.script });
+    const practice = await start();
     try {
       const lecture = await practice.seed(COPY, { size: 5, pace: 'quick' });
       const headers = { Authorization: `Bearer ${lecture.token}` };
@@ -71,7 +75,7 @@ describe('the practice server process', () => {
   });
 
   it('seats the class in the sample lecture shipped with it, a question of every type', async () => {
-    const practice = await PracticeServer.start({ script: bundle.script });
+    const practice = await start();
     try {
       const lecture = await practice.seedSample({ size: 5, pace: 'quick' });
       expect(lecture).toMatchObject({ course: 'Practice course', session: 'Practice lecture' });
@@ -87,10 +91,7 @@ describe('the practice server process', () => {
   });
 
   it('signs with a secret of its own: one server refuses the token of another', async () => {
-    const [first, second] = await Promise.all([
-      PracticeServer.start({ script: bundle.script }),
-      PracticeServer.start({ script: bundle.script }),
-    ]);
+    const [first, second] = await Promise.all([start(), start()]);
     try {
       const { token } = await first.seed(COPY, { size: 5, pace: 'quick' });
       const headers = { Authorization: `Bearer ${token}` };
@@ -102,14 +103,51 @@ describe('the practice server process', () => {
   });
 });
 
+describe("the practice teacher's web pages", () => {
+  it('signs a window in once through a link, under the host name it was given', async () => {
+    const practice = await start({ hostName: '127.0.0.1' });
+    try {
+      expect(new URL(practice.url).hostname).toBe('127.0.0.1');
+      const lecture = await practice.seedSample({ size: 5, pace: 'quick' });
+      const editor = `/g/${lecture.groupId}/assignments/${lecture.assignmentId}/tasks?new_task=true`;
+      const link = await practice.signInLink(editor);
+      expect(link.startsWith(`${practice.url}/sign_in/ticket?`)).toBe(true);
+      const entered = await fetch(link, { redirect: 'manual' });
+      expect(entered.headers.get('location')).toBe(editor);
+      const session = entered.headers.getSetCookie().find((cookie) => cookie.startsWith('k='));
+      // a session cookie of this server alone: no lifetime to keep it on disk
+      expect(session).toBeDefined();
+      expect(session).not.toMatch(/Max-Age|Expires/i);
+      const page = await fetch(`${practice.url}${editor}`, {
+        headers: { cookie: session!.split(';')[0]! },
+        redirect: 'manual',
+      });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('+ New Question');
+      expect((await fetch(link, { redirect: 'manual' })).status).toBe(403);
+    } finally {
+      await practice.stop();
+    }
+  });
+});
+
+describe('the host name of a practice server', () => {
+  it.each([
+    ['https://quillet.app', 'localhost'],
+    ['http://127.0.0.1:3000', 'localhost'],
+    ['http://localhost:3000', '127.0.0.1'],
+    ['not an address', 'localhost'],
+  ])('beside a real server at %s is %s', (serverBase, hostName) => {
+    expect(practiceHostName(serverBase)).toBe(hostName);
+  });
+});
+
 describe('the practice server failing', () => {
   it('rejects with the reason when its port is taken, and leaves no process', async () => {
     const taken = createServer();
     const port = await listen(taken);
     try {
-      await expect(PracticeServer.start({ script: bundle.script, port })).rejects.toThrow(
-        /EADDRINUSE/,
-      );
+      await expect(start({ port })).rejects.toThrow(/EADDRINUSE/);
     } finally {
       taken.close();
     }

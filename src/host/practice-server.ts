@@ -1,14 +1,15 @@
 // The practice server: the local server and its simulated class in a process of their own,
 // listening on loopback with a free port and a secret of its own, for one rehearsal at a time.
-import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type {
   PracticeClass,
+  PracticeHostName,
   PracticeLecture,
   PracticeReport,
   PracticeRequest,
   SessionCopy,
 } from '../shared/practice';
+import type { NodeProcess, NodeProcessOptions } from './shell';
 
 /** The practice server's bundle, built beside the host's own. */
 export const PRACTICE_SERVER_SCRIPT = fileURLToPath(
@@ -16,54 +17,97 @@ export const PRACTICE_SERVER_SCRIPT = fileURLToPath(
 );
 
 export interface PracticeServerOptions {
+  /** Starts its process: the shell's `startNodeProcess`. */
+  launch: (script: string, options: NodeProcessOptions) => NodeProcess;
   script?: string;
+  hostName?: PracticeHostName;
   /** 0 (a free port) unless a test asks for one. */
   port?: number;
-  /** How long the process may take to listen, or to seed its class. */
+  /** How long the process may take to listen, to seed its class or to answer. */
   timeoutMs?: number;
 }
 
 const STOP_GRACE_MS = 3_000;
 
+/** The loopback name whose cookies the real server at `serverBase` never has. */
+export function practiceHostName(serverBase: string): PracticeHostName {
+  let hostName = '';
+  try {
+    hostName = new URL(serverBase).hostname;
+  } catch {
+    // no real server to keep apart from
+  }
+  return hostName === 'localhost' ? '127.0.0.1' : 'localhost';
+}
+
+type ReportKind = Exclude<PracticeReport['kind'], 'failed'>;
+type ReportOf<K extends ReportKind> = Extract<PracticeReport, { kind: K }>;
+
+/** A report of the process, if the message is one: it is read, not trusted. */
+function readReport(message: unknown): PracticeReport | undefined {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const report = message as Record<string, unknown>;
+  switch (report.kind) {
+    case 'listening':
+      return typeof report.url === 'string' ? (report as PracticeReport) : undefined;
+    case 'seeded':
+      return typeof report.lecture === 'object' && report.lecture !== null
+        ? (report as PracticeReport)
+        : undefined;
+    case 'ticket':
+      return typeof report.id === 'number' && typeof report.ticket === 'string'
+        ? (report as PracticeReport)
+        : undefined;
+    case 'failed':
+      return { kind: 'failed', message: String(report.message) };
+    default:
+      return undefined;
+  }
+}
+
 /** One running practice server process. */
 export class PracticeServer {
-  private exited: Promise<void>;
+  private readonly exited: Promise<void>;
+  /** The end of what the process wrote to its error output, for the reason it failed. */
+  private errorTail = '';
+  private nextTicket = 1;
+  private listeningOn = '';
 
   private constructor(
-    private readonly child: ChildProcess,
-    readonly url: string,
+    private readonly child: NodeProcess,
     private readonly timeoutMs: number,
   ) {
-    // what it still writes is read and dropped, so a full pipe never blocks it
-    child.stderr?.resume();
-    this.exited = new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) resolve();
-      else child.once('exit', () => resolve());
+    child.onErrorOutput((text) => {
+      this.errorTail = `${this.errorTail}${text}`.slice(-2_000);
     });
+    this.exited = new Promise((resolve) => child.onExit(() => resolve()));
   }
 
   /** Resolves once the server listens; rejects with the process's own reason otherwise. */
-  static async start(options: PracticeServerOptions = {}): Promise<PracticeServer> {
-    const timeoutMs = options.timeoutMs ?? 20_000;
-    const child = fork(options.script ?? PRACTICE_SERVER_SCRIPT, [], {
-      // Electron runs the script as plain Node; nothing of the host's own settings leaks in.
+  static async start(options: PracticeServerOptions): Promise<PracticeServer> {
+    const child = options.launch(options.script ?? PRACTICE_SERVER_SCRIPT, {
+      name: 'Quillet practice server',
+      // nothing of the host's own settings leaks in
       env: {
-        ELECTRON_RUN_AS_NODE: '1',
         QUILLET_SERVER_RELEASE_VERSION: '0.0.0',
         QUILLET_SERVER_QUIET: '1',
         QUILLET_PRACTICE_PORT: String(options.port ?? 0),
+        QUILLET_PRACTICE_HOST_NAME: options.hostName ?? 'localhost',
       },
-      execArgv: [],
-      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-      serialization: 'advanced',
     });
+    const server = new PracticeServer(child, options.timeoutMs ?? 20_000);
     try {
-      const report = await nextReport(child, 'listening', timeoutMs);
-      return new PracticeServer(child, report.url, timeoutMs);
+      server.listeningOn = (await server.next('listening')).url;
+      return server;
     } catch (error) {
       child.kill();
+      await server.exited;
       throw error;
     }
+  }
+
+  get url(): string {
+    return this.listeningOn;
   }
 
   get pid(): number | undefined {
@@ -72,71 +116,74 @@ export class PracticeServer {
 
   /** Copies the session into the practice server and seats the class in its course. */
   async seed(copy: SessionCopy, students: PracticeClass): Promise<PracticeLecture> {
-    const seeded = nextReport(this.child, 'seeded', this.timeoutMs);
+    const seeded = this.next('seeded');
     this.send({ kind: 'seed', copy, students });
     return (await seeded).lecture;
   }
 
   /** Seats the class in the sample course shipped with the program. */
   async seedSample(students: PracticeClass): Promise<PracticeLecture> {
-    const seeded = nextReport(this.child, 'seeded', this.timeoutMs);
+    const seeded = this.next('seeded');
     this.send({ kind: 'seed-sample', students });
     return (await seeded).lecture;
   }
 
+  /**
+   * The address that signs a window in as the practice teacher, once, and then shows `path`:
+   * its session cookie is the practice server's own, never the real server's.
+   */
+  async signInLink(path: string): Promise<string> {
+    const id = this.nextTicket++;
+    const answer = this.next('ticket', (report) => report.id === id);
+    this.send({ kind: 'ticket', id });
+    const { ticket } = await answer;
+    const query = new URLSearchParams({ ticket, next: path });
+    return `${this.url}/sign_in/ticket?${query.toString()}`;
+  }
+
   /** Ends the process and resolves once it has exited; its port and memory are free then. */
   async stop(): Promise<void> {
-    if (this.child.connected) this.send({ kind: 'stop' });
-    const grace = setTimeout(() => this.child.kill('SIGKILL'), STOP_GRACE_MS);
+    this.send({ kind: 'stop' });
+    const grace = setTimeout(() => this.child.kill(), STOP_GRACE_MS);
     await this.exited;
     clearTimeout(grace);
   }
 
   private send(request: PracticeRequest): void {
-    if (this.child.connected) this.child.send(request);
+    this.child.postMessage(request);
   }
-}
 
-type ReportOf<K extends PracticeReport['kind']> = Extract<PracticeReport, { kind: K }>;
-
-/** The process's next report of a kind; a failure report, an exit or the time limit rejects. */
-function nextReport<K extends 'listening' | 'seeded'>(
-  child: ChildProcess,
-  kind: K,
-  timeoutMs: number,
-): Promise<ReportOf<K>> {
-  let errorText = '';
-  const onError = (chunk: Buffer) => {
-    errorText = `${errorText}${chunk.toString()}`.slice(-2_000);
-  };
-  child.stderr?.on('data', onError);
-  return new Promise<ReportOf<K>>((resolve, reject) => {
-    const done = () => {
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      child.off('error', onFail);
-      child.stderr?.off('data', onError);
-    };
-    const fail = (message: string) => {
-      done();
-      reject(new Error(message));
-    };
-    const onMessage = (message: PracticeReport) => {
-      if (message.kind === 'failed') fail(`The practice server failed: ${message.message}`);
-      else if (message.kind === kind) {
+  /** The process's next report of a kind; a failure report, an exit or the time limit rejects. */
+  private next<K extends ReportKind>(
+    kind: K,
+    wanted: (report: ReportOf<K>) => boolean = () => true,
+  ): Promise<ReportOf<K>> {
+    return new Promise<ReportOf<K>>((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        stopHearing();
+        stopWatching();
+      };
+      const fail = (message: string) => {
         done();
-        resolve(message as ReportOf<K>);
-      }
-    };
-    const onExit = (code: number | null) => {
-      const last = errorText.trim().split('\n').pop() ?? '';
-      fail(`The practice server stopped (exit ${code ?? 'by signal'})${last ? `: ${last}` : ''}`);
-    };
-    const onFail = (error: Error) => fail(`The practice server could not start: ${error.message}`);
-    const timer = setTimeout(() => fail('The practice server did not answer in time.'), timeoutMs);
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    child.once('error', onFail);
-  });
+        reject(new Error(message));
+      };
+      const stopHearing = this.child.onMessage((message) => {
+        const report = readReport(message);
+        if (report?.kind === 'failed') fail(`The practice server failed: ${report.message}`);
+        else if (report?.kind === kind && wanted(report as ReportOf<K>)) {
+          done();
+          resolve(report as ReportOf<K>);
+        }
+      });
+      const stopWatching = this.child.onExit((code) => {
+        const last = this.errorTail.trim().split('\n').pop() ?? '';
+        fail(`The practice server stopped (exit ${code ?? 'by signal'})${last ? `: ${last}` : ''}`);
+      });
+      const timer = setTimeout(
+        () => fail('The practice server did not answer in time.'),
+        this.timeoutMs,
+      );
+    });
+  }
 }

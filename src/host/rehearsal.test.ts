@@ -2,8 +2,10 @@ import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing';
 import type { HostContext, HostPart } from './core/context';
-import { lecturePart } from './lecture';
-import { PracticeServer } from './practice-server';
+import { lectureHostOf, lecturePart } from './lecture';
+import { capturePart } from './capture';
+import { newQuestionPart } from './new-question';
+import { PracticeServer, type PracticeServerOptions } from './practice-server';
 import { readSessionCopy } from './rehearsal-copy';
 import { RehearsalHost, type RehearsalDeps } from './rehearsal';
 import { startHost } from './startup';
@@ -34,8 +36,8 @@ async function refused(url: string): Promise<boolean> {
 
 async function startProgram(deps: Partial<RehearsalDeps> = {}) {
   const started: PracticeServer[] = [];
-  const startServer = vi.fn(async () => {
-    const server = await PracticeServer.start({ script: bundle.script });
+  const startServer = vi.fn(async (options: PracticeServerOptions) => {
+    const server = await PracticeServer.start({ ...options, script: bundle.script });
     started.push(server);
     return server;
   });
@@ -47,7 +49,7 @@ async function startProgram(deps: Partial<RehearsalDeps> = {}) {
   const running = startHost(shell, {
     env: { QUILLET_HOST: real.url },
     releaseName: 'Larkspur',
-    parts: [lecturePart, rehearsals],
+    parts: [lecturePart, rehearsals, newQuestionPart, capturePart],
   });
   shell.fireReady();
   const context = (await running) as HostContext;
@@ -90,9 +92,8 @@ describe('a rehearsal', () => {
   });
 
   it.each([
-    ['the question editor', 'openNewQuestion', [203, 101, 0, 'token', null]],
-    ['the camera', 'captureScreen', [101, 203, 'token', 0, '304']],
     ['the session on the web', 'viewSessionOnWeb', [PHYSICS, { id: 203 }]],
+    ['a sign-out', 'signOut', []],
   ])('refuses %s from its window: nothing reaches the real course', async (_case, name, args) => {
     const { shell, rehearse, stopAll } = await startProgram();
     try {
@@ -148,6 +149,137 @@ describe('a rehearsal', () => {
   });
 });
 
+/** The practice lecture the control window runs, as its page learns it from the host. */
+async function practiceLecture(shell: FakeShell, control: FakeWindow) {
+  const query = Object.fromEntries(control.loads.at(-1)?.query ?? []);
+  const answer = (await shell.invoke(control, 'windowServer')) as {
+    host: string;
+    rehearsal: { token: string };
+  };
+  return {
+    groupId: Number(query.group_id),
+    assignmentId: Number(query.assignment_id),
+    url: answer.host,
+    token: answer.rehearsal.token,
+  };
+}
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+describe('the question editor and the camera in a rehearsal', () => {
+  it('opens the editor on the practice server, signed in by its link, the real sign-in untouched', async () => {
+    const { shell, rehearse, stopAll } = await startProgram();
+    try {
+      await rehearse();
+      const control = shell.window('control')!;
+      const lecture = await practiceLecture(shell, control);
+      real.controls.clearSent();
+      const { groupId, assignmentId, token } = lecture;
+      await shell.send(control, 'openNewQuestion', assignmentId, groupId, 1, token, null);
+      const editor = shell.window('newQuestion')!;
+      await vi.waitFor(() => expect(editor.loads).toHaveLength(1));
+      const link = editor.loads[0]!.url!;
+      expect(link.startsWith(`${lecture.url}/sign_in/ticket?`)).toBe(true);
+
+      const entered = await fetch(link, { redirect: 'manual' });
+      const session = entered.headers
+        .getSetCookie()
+        .find((cookie) => cookie.startsWith('k='))!
+        .split(';')[0]!;
+      const page = await fetch(new URL(entered.headers.get('location')!, lecture.url), {
+        headers: { cookie: session },
+        redirect: 'manual',
+      });
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('+ New Question');
+      expect(shell.profile.cookies.cookies).toEqual([]);
+
+      const saved = `${lecture.url}/g/${groupId}/assignments/${assignmentId}/tasks/900`;
+      editor.navigateListeners.fire(saved);
+      expect(control.notifications()).toContainEqual({
+        name: 'onQuestionCreated',
+        values: ['900', false],
+      });
+      expect(real.controls.requests()).toEqual([]);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it('logs a failed load of the editor without its sign-in ticket', async () => {
+    const { shell, rehearse, stopAll } = await startProgram();
+    try {
+      await rehearse();
+      const control = shell.window('control')!;
+      const { groupId, assignmentId, token } = await practiceLecture(shell, control);
+      await shell.send(control, 'openNewQuestion', assignmentId, groupId, 1, token, null);
+      const editor = shell.window('newQuestion')!;
+      let ticket = '';
+      editor.loadURL = (url) => {
+        ticket = new URL(url).searchParams.get('ticket') ?? '';
+        return Promise.reject(new Error(`ERR_CONNECTION_REFUSED (-102) loading '${url}'`));
+      };
+      await vi.waitFor(() =>
+        expect(shell.log.messages('warn').join('\n')).toMatch(/ERR_CONNECTION_REFUSED/),
+      );
+      expect(ticket).not.toBe('');
+      expect(shell.log.messages().join('\n')).not.toContain(ticket);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it("sends the camera's picture to the practice server, whose screenshot window talks to it", async () => {
+    const { shell, rehearse, stopAll } = await startProgram();
+    shell.captureResult = () => Promise.resolve([{ png: PNG, size: { width: 1, height: 1 } }]);
+    try {
+      await rehearse();
+      const control = shell.window('control')!;
+      const lecture = await practiceLecture(shell, control);
+      real.controls.clearSent();
+      const { groupId, assignmentId, token } = lecture;
+      await shell.send(control, 'captureScreen', groupId, assignmentId, token, 0, '');
+      await vi.waitFor(() => expect(shell.window('screenshot')).toBeDefined());
+      const screenshot = shell.window('screenshot')!;
+      const upload = (await shell.invoke(screenshot, 'getCaptureUpload')) as { url: string };
+      expect(upload.url.startsWith(`${lecture.url}/images/`)).toBe(true);
+      expect((await fetch(upload.url)).status).toBe(200);
+      await expect(shell.invoke(screenshot, 'windowServer')).resolves.toMatchObject({
+        host: lecture.url,
+        rehearsal: { token },
+      });
+      expect(shell.profile.cookies.cookies).toEqual([]);
+      expect(real.controls.requests()).toEqual([]);
+    } finally {
+      await stopAll();
+    }
+  });
+
+  it('says at the finish that nothing added is kept; a real session does not', async () => {
+    const { shell, context, rehearse } = await startProgram();
+    shell.answerMessageBox = () => 1;
+    await rehearse();
+    shell.window('control')!.close();
+    await vi.waitFor(() => expect(shell.window('control')).toBeUndefined());
+    expect(shell.messageBoxes.at(-1)?.detail).toMatch(/not kept/);
+    lectureHostOf(context)!.openLecture(PHYSICS, ENERGY);
+    shell.window('control')!.close();
+    expect(shell.messageBoxes.at(-1)?.detail).toBeUndefined();
+  });
+});
+
+describe("the pages' policy during a rehearsal", () => {
+  it('names the practice server, its port alone, only while the rehearsal runs', async () => {
+    const { shell, rehearse, started } = await startProgram();
+    expect(shell.pagePolicy).not.toMatch(/localhost|127\.0\.0\.1/);
+    await rehearse();
+    const practice = new URL(started[0]!.url);
+    expect(shell.pagePolicy).toContain(`http://${practice.host} ws://${practice.host}`);
+    await shell.send(shell.window('control'), 'lectureFinished');
+    await vi.waitFor(() => expect(shell.pagePolicy).not.toContain(practice.host));
+  });
+});
+
 describe('the practice lecture', () => {
   it('runs signed out on the sample, and the real server hears nothing', async () => {
     const { shell, context, navigation, stopAll } = await startProgram();
@@ -185,7 +317,7 @@ describe('a rehearsal that cannot start', () => {
     const port = typeof address === 'object' && address ? address.port : 0;
     try {
       const { shell, rehearse } = await startProgram({
-        startServer: () => PracticeServer.start({ script: bundle.script, port }),
+        startServer: (options) => PracticeServer.start({ ...options, script: bundle.script, port }),
       });
       await expect(rehearse()).rejects.toThrow('The practice server could not start.');
       expect(shell.window('control')).toBeUndefined();

@@ -5,14 +5,15 @@ import { BridgeError } from './core/bridge-registry';
 import type { HostContext, HostPart } from './core/context';
 import { errorText } from './core/log-text';
 import { lectureHostOf } from './lecture';
-import { PracticeServer, type PracticeServerOptions } from './practice-server';
+import { PracticeServer, practiceHostName, type PracticeServerOptions } from './practice-server';
 import { CopyError, readSessionCopy, type CopyRequest } from './rehearsal-copy';
 import type { PracticeClass, PracticeLecture, SessionCopy } from '../shared/practice';
 import type { ShellWindow } from './shell';
 
 /**
- * What a rehearsal window may not ask the host: each would act on the real server (its editor,
- * uploads, exports, web pages) or on the pages' shared store, which holds the real sign-in.
+ * What a rehearsal window may not ask the host: each would act on the real server (exports,
+ * web pages) or on the pages' shared store, which holds the real sign-in. The question editor
+ * and the camera go to the practice server.
  */
 export const REFUSED_IN_REHEARSAL: ReadonlySet<string> = new Set([
   'store',
@@ -23,20 +24,36 @@ export const REFUSED_IN_REHEARSAL: ReadonlySet<string> = new Set([
   'rehearseSession',
   'practiceLecture',
   'viewSessionOnWeb',
-  'openNewQuestion',
-  'captureScreen',
   'exportSessionCsv',
 ]);
 
+/** What the finish question adds in a rehearsal. */
+export const REHEARSAL_FINISH_NOTE =
+  'This is a rehearsal: the questions added and the pictures taken in it are not kept, and ' +
+  'the real session is as it was.';
+
 export interface RehearsalDeps {
-  startServer: () => Promise<PracticeServer>;
+  startServer: (options: PracticeServerOptions) => Promise<PracticeServer>;
   readCopy: (request: CopyRequest) => Promise<SessionCopy>;
 }
 
 const DEFAULT_DEPS: RehearsalDeps = {
-  startServer: () => PracticeServer.start(),
+  startServer: (options) => PracticeServer.start(options),
   readCopy: readSessionCopy,
 };
+
+const REHEARSAL_HOSTS = new WeakMap<HostContext, RehearsalHost>();
+
+/**
+ * The practice server a window talks to, when it is a window of the running rehearsal: what
+ * it asks of a server (the editor, an upload) goes there, never to the real one.
+ */
+export function practiceServerOf(
+  context: HostContext,
+  window: ShellWindow | undefined,
+): PracticeServer | undefined {
+  return window ? REHEARSAL_HOSTS.get(context)?.serverOf(window) : undefined;
+}
 
 interface Rehearsal {
   server: PracticeServer;
@@ -55,6 +72,7 @@ export class RehearsalHost {
   ) {}
 
   register(): void {
+    REHEARSAL_HOSTS.set(this.context, this);
     const { bridge } = this.context;
     bridge.handle('windowServer', (sender) => this.windowServer(sender.window));
     bridge.handle('rehearseSession', (_sender, group, assignmentId, students) =>
@@ -70,14 +88,24 @@ export class RehearsalHost {
 
   windowServer(window: ShellWindow): WindowServer {
     const running = this.running;
-    if (running && window === running.window) {
+    if (running && this.isRehearsalWindow(window)) {
       return { host: running.server.url, rehearsal: { ...running.page } };
     }
     return { host: this.context.config.QUILLET_HOST, rehearsal: null };
   }
 
+  serverOf(window: ShellWindow): PracticeServer | undefined {
+    return this.isRehearsalWindow(window) ? this.running?.server : undefined;
+  }
+
+  /** Its control window, and the screenshot window over it. */
   private isRehearsalWindow(window: ShellWindow): boolean {
-    return this.running !== undefined && window === this.running.window;
+    const running = this.running;
+    if (!running || window.isDestroyed()) return false;
+    return (
+      window === running.window ||
+      (window.kind === 'screenshot' && window === this.context.windows.get('screenshot'))
+    );
   }
 
   /** A rehearsal of a real session: read from the real server, run on a copy of it. */
@@ -111,8 +139,11 @@ export class RehearsalHost {
       const server = await this.startServer();
       let seeded: PracticeLecture;
       try {
+        // only the pages served while it runs may reach it
+        context.shell.setPracticeServer(server.url);
         seeded = copy ? await server.seed(copy, students) : await server.seedSample(students);
       } catch (error) {
+        context.shell.setPracticeServer(null);
         await server.stop();
         context.log.warn(`The practice class could not be seated: ${errorText(error)}`);
         throw new BridgeError('The practice class could not be seated.');
@@ -132,7 +163,9 @@ export class RehearsalHost {
         `Rehearsal started with ${students.size} practice students on ${server.url} ` +
           `(process ${server.pid ?? 'unknown'}).`,
       );
-      lectures.openLecture({ id: seeded.groupId }, seeded.assignmentId, returnTo);
+      lectures.openLecture({ id: seeded.groupId }, seeded.assignmentId, returnTo, {
+        finishNote: REHEARSAL_FINISH_NOTE,
+      });
       running.window = context.windows.get('control');
       if (!running.window) await this.end(running);
       else running.window.onClosed(() => void this.end(running));
@@ -161,8 +194,12 @@ export class RehearsalHost {
   }
 
   private async startServer(): Promise<PracticeServer> {
+    const { shell, config } = this.context;
     try {
-      return await this.deps.startServer();
+      return await this.deps.startServer({
+        launch: (script, options) => shell.startNodeProcess(script, options),
+        hostName: practiceHostName(config.QUILLET_HOST),
+      });
     } catch (error) {
       this.context.log.warn(`The practice server did not start: ${errorText(error)}`);
       throw new BridgeError('The practice server could not start.');
@@ -171,7 +208,10 @@ export class RehearsalHost {
 
   /** Stops the practice server; the real session was never touched. */
   private async end(rehearsal: Rehearsal): Promise<void> {
-    if (this.running === rehearsal) this.running = undefined;
+    if (this.running === rehearsal) {
+      this.running = undefined;
+      this.context.shell.setPracticeServer(null);
+    }
     try {
       await rehearsal.server.stop();
       this.context.log.info('Rehearsal ended; the practice server has stopped.');
@@ -182,10 +222,10 @@ export class RehearsalHost {
 }
 
 /** The rehearsal's part with the practice server started from another bundle (tests). */
-export function rehearsalPartWith(practice: PracticeServerOptions): HostPart {
+export function rehearsalPartWith(practice: Partial<PracticeServerOptions>): HostPart {
   const deps: RehearsalDeps = {
     ...DEFAULT_DEPS,
-    startServer: () => PracticeServer.start(practice),
+    startServer: (options) => PracticeServer.start({ ...options, ...practice }),
   };
   return {
     register(context) {

@@ -1,14 +1,17 @@
 // The host's start-up, control window and bridge checks, over the fake shell and over the
 // electron adapter (on a recording stand-in for Electron): both adapters must give the same
 // windows and answers.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { HostPart } from './core/context';
 import { displaysPart } from './displays';
 import { electronHarness } from './electron/testing/electron-harness';
 import { lecturePart } from './lecture';
+import { rehearsalPartWith } from './rehearsal';
 import type { Bounds, Display } from './shell';
 import { signInPart } from './sign-in';
 import { startHost } from './startup';
 import { fakeShellHarness, type HarnessOptions, type HostHarness } from './testing/host-harness';
+import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
 import { settle } from './testing/start-fake';
 
 const BASE = 'https://quillet.test';
@@ -30,6 +33,19 @@ function display(workArea: Bounds): Display {
 
 type Step = [name: string, ...args: unknown[]];
 
+let bundle: PracticeBundle;
+beforeAll(async () => {
+  bundle = await buildPracticeBundle();
+}, 60_000);
+afterAll(() => bundle.remove());
+
+async function refused(url: string): Promise<boolean> {
+  return fetch(url).then(
+    () => false,
+    () => true,
+  );
+}
+
 const ADAPTERS: [string, (options?: HarnessOptions) => HostHarness][] = [
   ['the fake shell', fakeShellHarness],
   ['the electron adapter', electronHarness],
@@ -39,13 +55,15 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
   let harness: HostHarness | undefined;
   afterEach(() => harness?.dispose());
 
-  async function start(options: HarnessOptions & { env?: Record<string, string> } = {}) {
+  async function start(
+    options: HarnessOptions & { env?: Record<string, string>; parts?: HostPart[] } = {},
+  ) {
     harness = makeHarness({ displays: [display(WORK_AREA)], ...options });
     const host = harness;
     const started = startHost(host.shell, {
       env: { QUILLET_HOST: BASE, ...options.env },
       releaseName: 'Larkspur',
-      parts: [displaysPart, signInPart, lecturePart],
+      parts: options.parts ?? [displaysPart, signInPart, lecturePart],
     });
     await settle();
     const before = host.shell.getAllWindows().length;
@@ -374,6 +392,29 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
       await expect(
         host.invokeFromStranger('app://quillet/index.html', 'showReconnectBanner', true),
       ).rejects.toThrow(REFUSED);
+    });
+  });
+
+  describe('a practice lecture', () => {
+    it("runs its practice server as the shell's own process, reached by the pages served meanwhile, and ends it", async () => {
+      const { host, navigation } = await start({
+        parts: [lecturePart, rehearsalPartWith({ script: bundle.script })],
+      });
+      await host.invoke(navigation, 'practiceLecture', { size: 5, pace: 'quick' });
+      const control = host.window('control')!;
+      const { host: practice } = (await host.invoke(control, 'windowServer')) as { host: string };
+      const { hostname, port } = new URL(practice);
+      expect(hostname).toBe('localhost');
+      expect((await fetch(`http://127.0.0.1:${port}/desktop/releases/latest.json`)).status).toBe(
+        200,
+      );
+      const policy = await host.pagePolicy();
+      expect(policy).toContain(`connect-src 'self' ${BASE} wss://quillet.test ${practice}`);
+      expect(policy).not.toContain('localhost:*');
+
+      await host.send(control, 'lectureFinished');
+      await vi.waitFor(async () => expect(await refused(practice)).toBe(true), { timeout: 5_000 });
+      expect(await host.pagePolicy()).not.toContain(practice);
     });
   });
 });

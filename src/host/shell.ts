@@ -344,6 +344,31 @@ export interface GlobalShortcuts {
   unregister(accelerator: string): void;
 }
 
+/** What a process of the host's own starts with. */
+export interface NodeProcessOptions {
+  /** Its whole environment: nothing of the host's own passes on. */
+  env: Readonly<Record<string, string>>;
+  /** What the system's process list calls it, where the shell names its processes. */
+  name: string;
+}
+
+/** A Node.js process the host started, with a channel of structured-clone messages. */
+export interface NodeProcess {
+  /** Known once it runs, and gone again once it has exited. */
+  readonly pid: number | undefined;
+  /** It has ended, or never started. */
+  readonly exited: boolean;
+  /** Dropped once it has exited. */
+  postMessage(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): Unsubscribe;
+  /** Its error output, as it writes it. */
+  onErrorOutput(listener: (text: string) => void): Unsubscribe;
+  /** Once: its exit code, or null when it could not start or a signal ended it. */
+  onExit(listener: (code: number | null) => void): Unsubscribe;
+  /** Ends it; `onExit` follows. */
+  kill(): void;
+}
+
 export type Platform = 'darwin' | 'win32' | 'linux';
 
 export interface DesktopShell {
@@ -402,6 +427,12 @@ export interface DesktopShell {
   setBridgeHandler(handler: BridgeHandler): void;
   /** The snapshot of the pages' store that a page reads when it starts. */
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void;
+  /**
+   * A rehearsal's practice server (`http://localhost:51234`), which the app pages served from
+   * now on may reach besides the configured server; null withdraws it. Pages already loaded
+   * keep the policy they were served with.
+   */
+  setPracticeServer(origin: string | null): void;
 
   readonly log: HostLog;
   readonly store: KeyValueStore;
@@ -409,4 +440,12 @@ export interface DesktopShell {
   loadWindowState(defaults: Size): WindowStateKeeper;
   readonly updater: Updater;
   readonly shortcuts: GlobalShortcuts;
+
+  /**
+   * Starts `script`, a bundle of the build, as a Node.js process of the program's own; on
+   * Electron, whose fuses refuse to run it as plain Node, a utility process. The script hears
+   * the host on `process.parentPort` where the shell gives one (Electron ends those with the
+   * program), else on the process's own channel, and then ends itself when that closes.
+   */
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess;
 }

@@ -38,15 +38,25 @@ export interface PracticeClass {
   pace: PracticePace;
 }
 
+/**
+ * The loopback names a practice server may go by. Cookies belong to a host name whatever the
+ * port, so it takes the one the real server does not use: the two never share a cookie.
+ */
+export const PRACTICE_HOST_NAMES = ['localhost', '127.0.0.1'] as const;
+export type PracticeHostName = (typeof PRACTICE_HOST_NAMES)[number];
+
 /** Host to practice process. */
 export type PracticeRequest =
   | { kind: 'seed'; copy: SessionCopy; students: PracticeClass }
   /** The sample course and session shipped with the program, for someone with no account. */
   | { kind: 'seed-sample'; students: PracticeClass }
+  /** A one-time link's ticket that signs a window in as the practice teacher. */
+  | { kind: 'ticket'; id: number }
   | { kind: 'stop' };
 
 /** Practice process to host. */
 export type PracticeReport =
   | { kind: 'listening'; url: string }
   | { kind: 'seeded'; lecture: PracticeLecture }
+  | { kind: 'ticket'; id: number; ticket: string }
   | { kind: 'failed'; message: string };

@@ -12,6 +12,8 @@ export interface AppServer {
   /** Where the init script reads the pages' store; the random path keeps other local programs out. */
   readonly storeUrl: string;
   setSnapshot(snapshot: Readonly<Record<string, string>>): void;
+  /** The practice server that pages served from now on may reach; null for none. */
+  setPracticeServer(origin: string | null): void;
   close(): Promise<void>;
 }
 
@@ -21,7 +23,7 @@ export async function startAppServer(
   title: string,
 ): Promise<AppServer> {
   const storePath = `/__quillet/store/${randomBytes(24).toString('hex')}`;
-  const policy = appContentSecurityPolicy(serverBase);
+  let policy = appContentSecurityPolicy(serverBase);
   let snapshot = '{}';
   const startPage = `<!doctype html><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, '')}</title>`;
 
@@ -81,6 +83,9 @@ export async function startAppServer(
     storeUrl: `${origin}${storePath}`,
     setSnapshot(next) {
       snapshot = JSON.stringify(next);
+    },
+    setPracticeServer(origin) {
+      policy = appContentSecurityPolicy(serverBase, origin);
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -13,6 +13,7 @@ import {
 import { CHROMIUM_FLAGS, findChromium } from './chromium-path';
 import { dispatchBridge } from '../core/bridge-dispatch';
 import { centredOver, displayMatching } from '../core/geometry';
+import { forkNodeProcess } from '../core/forked-process';
 import { errorText } from '../core/log-text';
 import { openRefusedLink, openServerPage } from '../core/open-server-page';
 import { navigationVerdict } from '../navigation-guard';
@@ -24,6 +25,8 @@ import type {
   DesktopShell,
   Display,
   MessageBoxOptions,
+  NodeProcess,
+  NodeProcessOptions,
   Platform,
   SaveDialogAnswer,
   SaveDialogOptions,
@@ -501,6 +504,14 @@ export class ChromiumShell implements DesktopShell {
 
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.server.setSnapshot(snapshot);
+  }
+
+  setPracticeServer(origin: string | null): void {
+    this.server.setPracticeServer(origin);
+  }
+
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
+    return forkNodeProcess(script, options);
   }
 
   loadWindowState(defaults: Size): WindowStateKeeper {

@@ -13,16 +13,24 @@ protocol.registerSchemesAsPrivileged([
   },
 ]);
 
-/** Serves the app scheme once the app is ready; `snapshot` gives the store's text at each read. */
-export function serveApp(bundleDir: string, serverBase: string, snapshot: () => string): void {
-  const policy = appContentSecurityPolicy(serverBase);
+/**
+ * Serves the app scheme once the app is ready; `snapshot` gives the store's text at each read,
+ * `practiceServer` the practice server that pages served now may reach.
+ */
+export function serveApp(
+  bundleDir: string,
+  serverBase: string,
+  snapshot: () => string,
+  practiceServer: () => string | null = () => null,
+): void {
+  const currentPolicy = () => appContentSecurityPolicy(serverBase, practiceServer());
   // A refusal is a page too, shown in an app window: it carries the policy as the files do.
   const notFound = () =>
     new Response('Not found', {
       status: 404,
       headers: {
         'Content-Type': 'text/plain; charset=utf-8',
-        'Content-Security-Policy': policy,
+        'Content-Security-Policy': currentPolicy(),
         'X-Content-Type-Options': 'nosniff',
       },
     });
@@ -41,7 +49,7 @@ export function serveApp(bundleDir: string, serverBase: string, snapshot: () => 
       status: response.status,
       headers: {
         'Content-Type': contentType(file),
-        'Content-Security-Policy': policy,
+        'Content-Security-Policy': currentPolicy(),
         'X-Content-Type-Options': 'nosniff',
       },
     });

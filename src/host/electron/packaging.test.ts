@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { getConfig, validateConfiguration } from 'app-builder-lib/out/util/config/config.js';
+import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
+import { HOST_BUILDS } from '../../../scripts/host-builds.mjs';
 import { builderConfig } from '../../../electron-builder.config';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
@@ -51,6 +53,26 @@ describe('the packaging configuration', () => {
     expect(files).toEqual(expect.arrayContaining([PACKAGE.main, 'dist/host/preload.cjs']));
     expect(files).toContain('dist/app/**/*');
     expect(files.some((pattern) => pattern.includes('chromium'))).toBe(false);
+  });
+
+  it('ships the practice server and its pictures, and it needs no development package', async () => {
+    const files = builderConfig({}).files as string[];
+    const { outfile } = HOST_BUILDS.practiceServer;
+    expect(files).toEqual(expect.arrayContaining([outfile, 'dist/host/fixtures/images/**/*']));
+    const built = await build({ ...HOST_BUILDS.practiceServer, write: false, metafile: true });
+    const packages = new Set(
+      Object.values(built.metafile.inputs)
+        .flatMap((input) => input.imports)
+        .filter((imported) => imported.external && !imported.path.startsWith('node:'))
+        .map(({ path }) =>
+          path
+            .split('/')
+            .slice(0, path.startsWith('@') ? 2 : 1)
+            .join('/'),
+        ),
+    );
+    expect(packages.size).toBeGreaterThan(0);
+    expect([...packages].filter((name) => !(name in PACKAGE.dependencies))).toEqual([]);
   });
 
   it('sets the release fuses of the fuse file, under the packager names', () => {

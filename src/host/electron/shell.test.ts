@@ -888,3 +888,54 @@ describe('the preload', () => {
     await expect(page.showReconnectBanner!('yes')).rejects.toThrow(/Bad arguments/);
   });
 });
+
+describe("the host's own processes", () => {
+  // What a script of the build does in a utility process: hears the host on its parent port.
+  const ECHO = `
+    process.parentPort.on('message', ({ data }) => {
+      if (data === 'fail') { console.error('asked to fail'); process.exit(3); }
+      process.parentPort.postMessage({ echo: data, send: typeof process.send });
+    });
+  `;
+
+  it('are utility processes, since the fuses keep Electron from running as plain Node', async () => {
+    const { host } = await start();
+    const script = join(host.folders.root, 'echo.mjs');
+    writeFileSync(script, ECHO);
+    const child = host.shell.startNodeProcess(script, {
+      name: 'Quillet practice server',
+      env: { ONLY: 'this' },
+    });
+    const heard: unknown[] = [];
+    child.onMessage((message) => heard.push(message));
+    child.postMessage('ping');
+    await vi.waitFor(() => expect(heard).toEqual([{ echo: 'ping', send: 'undefined' }]));
+    expect(child.pid).toBeGreaterThan(0);
+    const [forked] = fake.utilityProcesses;
+    expect(forked?.modulePath).toBe(script);
+    expect(forked?.options).toMatchObject({
+      env: { ONLY: 'this' },
+      serviceName: 'Quillet practice server',
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+
+    const ended = new Promise<number | null>((resolve) => child.onExit(resolve));
+    child.kill();
+    expect(await ended).toBe(0);
+    expect(child.exited).toBe(true);
+    expect(child.pid).toBeUndefined();
+  });
+
+  it('report their error output and exit code', async () => {
+    const { host } = await start();
+    const script = join(host.folders.root, 'echo.mjs');
+    writeFileSync(script, ECHO);
+    const child = host.shell.startNodeProcess(script, { name: 'echo', env: {} });
+    let errors = '';
+    child.onErrorOutput((text) => (errors += text));
+    const ended = new Promise<number | null>((resolve) => child.onExit(resolve));
+    child.postMessage('fail');
+    expect(await ended).toBe(3);
+    await vi.waitFor(() => expect(errors).toContain('asked to fail'));
+  });
+});

@@ -31,6 +31,8 @@ import type {
   KeyValueStore,
   MenuItem,
   MessageBoxOptions,
+  NodeProcess,
+  NodeProcessOptions,
   Platform,
   QuitRequest,
   SaveDialogAnswer,
@@ -50,6 +52,7 @@ import { SafeStorageFile } from './page-store-file';
 import { ElectronProfile } from './profile';
 import { ElectronShortcuts } from './shortcuts';
 import { ElectronUpdater } from './updater';
+import { startUtilityProcess } from './utility-process';
 import { ElectronWindow } from './window';
 import { browserWindowOptions } from './window-options';
 
@@ -85,6 +88,7 @@ export class ElectronShell implements DesktopShell {
   readonly shortcuts = new ElectronShortcuts();
   private pageStore: SecretFile | undefined;
   private snapshot = '{}';
+  private practiceServer: string | null = null;
   private handler: BridgeHandler | undefined;
   private readonly windows = new Map<number, ElectronWindow>();
   private nextId = 1;
@@ -132,7 +136,12 @@ export class ElectronShell implements DesktopShell {
 
   async whenReady(): Promise<void> {
     await app.whenReady();
-    serveApp(this.options.bundleDir, this.options.serverBase, () => this.snapshot);
+    serveApp(
+      this.options.bundleDir,
+      this.options.serverBase,
+      () => this.snapshot,
+      () => this.practiceServer,
+    );
     ipcMain.handle(BRIDGE_CHANNEL, (event, request: unknown) => {
       const frame = event.senderFrame;
       const window = [...this.windows.values()].find(
@@ -339,6 +348,14 @@ export class ElectronShell implements DesktopShell {
 
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.snapshot = JSON.stringify(snapshot);
+  }
+
+  setPracticeServer(origin: string | null): void {
+    this.practiceServer = origin;
+  }
+
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
+    return startUtilityProcess(script, options);
   }
 
   loadWindowState(defaults: Size): WindowStateKeeper {

@@ -17,6 +17,8 @@ import type {
   HostLog,
   KeyValueStore,
   MessageBoxOptions,
+  NodeProcess,
+  NodeProcessOptions,
   Platform,
   RequestHook,
   ResourceType,
@@ -34,8 +36,10 @@ import type {
   WindowOptions,
   WindowStateKeeper,
 } from '../shell';
+import { appContentSecurityPolicy } from '../app-page';
 import { get_set_cookie_headers, withoutCookies } from '../cookies';
 import { dispatchBridge } from '../core/bridge-dispatch';
+import { forkNodeProcess } from '../core/forked-process';
 import { UpdatesUnavailable } from '../core/shell-errors';
 import { displayMatching } from '../core/geometry';
 import { Listeners } from '../core/listeners';
@@ -476,6 +480,7 @@ export class FakeShell implements DesktopShell {
   certificateErrorsIgnored = false;
   quitCalls = 0;
   pageStoreSnapshot: Readonly<Record<string, string>> = {};
+  pagePolicy: string;
   windowState: FakeWindowState | undefined;
   /** How the user answers each message box; the default picks the first button. */
   answerMessageBox: (options: MessageBoxOptions) => number | Promise<number> = () => 0;
@@ -500,6 +505,7 @@ export class FakeShell implements DesktopShell {
     this.pageStoreFile = options.pageStore ?? new FakeSecretFile();
     this.displays = options.displays ?? [DEFAULT_DISPLAY];
     this.serverBase = options.serverBase ?? 'https://quillet.test';
+    this.pagePolicy = appContentSecurityPolicy(this.serverBase);
   }
 
   isInstallerEvent(): boolean {
@@ -589,6 +595,10 @@ export class FakeShell implements DesktopShell {
   setPageStoreSnapshot(snapshot: Readonly<Record<string, string>>): void {
     this.pageStoreSnapshot = { ...snapshot };
   }
+  /** The policy an app page served now gets, as the other shells serve it. */
+  setPracticeServer(origin: string | null): void {
+    this.pagePolicy = appContentSecurityPolicy(this.serverBase, origin);
+  }
   loadWindowState(defaults: Size): FakeWindowState {
     this.calls.push('loadWindowState');
     this.windowState = new FakeWindowState({ ...defaults, ...this.savedBounds });
@@ -631,5 +641,10 @@ export class FakeShell implements DesktopShell {
   }
   get pageStore(): PageStoreSnapshot {
     return this.pageStoreSnapshot as PageStoreSnapshot;
+  }
+
+  /** Real processes, as the chromium shell starts them: the practice server runs in one. */
+  startNodeProcess(script: string, options: NodeProcessOptions): NodeProcess {
+    return forkNodeProcess(script, options);
   }
 }

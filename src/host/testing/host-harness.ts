@@ -48,6 +48,8 @@ export interface HostHarness {
   writeStore(window: ShellWindow, write: unknown): Promise<unknown>;
   /** The pages' store as a page starting now would read it. */
   pageStore(): Promise<Record<string, string>>;
+  /** The security policy an app page served now gets. */
+  pagePolicy(): Promise<string>;
   /** A request from a frame inside the window's page, at its own address. */
   invokeFromSubframe(
     window: ShellWindow,
@@ -101,6 +103,7 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
     invoke: (window, name, ...args) => shell.invoke(window, name, ...args),
     writeStore: (window, write) => shell.request(window, { kind: 'store', write }),
     pageStore: () => Promise.resolve({ ...shell.pageStoreSnapshot }),
+    pagePolicy: () => Promise.resolve(shell.pagePolicy),
     invokeFromSubframe: (window, frameUrl, name, ...args) =>
       shell.request(window, { kind: 'invoke', name, args }, frameUrl, false),
     invokeFromStranger: (url, name, ...args) =>

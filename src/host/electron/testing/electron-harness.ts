@@ -130,6 +130,8 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
     },
     pageStore: async () =>
       (await (await fake.request(STORE_PATH)).json()) as Record<string, string>,
+    pagePolicy: async () =>
+      (await fake.request(`${APP_ORIGIN}/index.html`)).headers.get('content-security-policy') ?? '',
     invokeFromSubframe(window, frameUrl, name, ...args) {
       const contents = native(window).webContents;
       return request(contents, contents.subframe(frameUrl), 'invoke', name, args);

@@ -2,8 +2,10 @@
 // Electron binary exists. Tests substitute it at import (`vi.mock('electron', ...)`), drive the
 // events Electron would fire, and read back what the adapter asked for. Like Electron, a
 // destroyed window or web contents throws when used, and a window closes after the call returns.
+import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { readFile } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { displayMatching } from '../../core/geometry';
 
@@ -554,6 +556,8 @@ function freshState() {
     /** Combinations another program holds: registering one fails. */
     takenShortcuts: new Set<string>(),
     shortcutsSuspended: false,
+    /** Every utility process forked, ended ones included. */
+    utilityProcesses: [] as FakeUtilityProcess[],
   };
 }
 
@@ -566,6 +570,8 @@ export const fake = {
     app.removeAllListeners();
     for (const window of [...FakeBrowserWindow.live]) window.destroy();
     screen.removeAllListeners();
+    // the program's end takes its utility processes with it
+    for (const child of fake.utilityProcesses) child.kill();
     Object.assign(fake, freshState());
   },
   /** Electron reports the app ready. */
@@ -793,6 +799,84 @@ export const desktopCapturer = {
   },
 };
 
+type StdioMode = 'pipe' | 'ignore' | 'inherit';
+
+/** The options of `utilityProcess.fork` that the stand-in honours. */
+interface UtilityForkOptions {
+  env?: Record<string, string | undefined>;
+  execArgv?: string[];
+  cwd?: string;
+  stdio?: StdioMode | StdioMode[];
+  serviceName?: string;
+}
+
+const UTILITY_CHILD = fileURLToPath(new URL('./utility-child.mjs', import.meta.url));
+
+/**
+ * A utility process as Electron runs one: a real Node process whose script hears the host on
+ * `process.parentPort`. `pid` is known from `spawn` until `exit`; `kill()` ends it with SIGTERM
+ * and Electron reports that as exit code 0; stdin is never offered.
+ */
+export class FakeUtilityProcess extends EventEmitter {
+  pid: number | undefined;
+  stdout: Readable | null;
+  stderr: Readable | null;
+  private killed = false;
+  private readonly child: ChildProcess;
+
+  constructor(
+    readonly modulePath: string,
+    readonly args: string[],
+    readonly options: UtilityForkOptions,
+  ) {
+    super();
+    const stdio = options.stdio ?? 'inherit';
+    const [out, error] = typeof stdio === 'string' ? [stdio, stdio] : [stdio[1], stdio[2]];
+    if (typeof stdio !== 'string' && stdio[0] !== undefined && stdio[0] !== 'ignore') {
+      throw new Error('stdin of a utility process can only be ignored');
+    }
+    this.child = fork(modulePath, args, {
+      env: (options.env ?? process.env) as NodeJS.ProcessEnv,
+      execArgv: ['--import', UTILITY_CHILD, ...(options.execArgv ?? [])],
+      ...(options.cwd ? { cwd: options.cwd } : {}),
+      stdio: ['ignore', out ?? 'inherit', error ?? 'inherit', 'ipc'],
+      serialization: 'advanced',
+    });
+    this.stdout = this.child.stdout;
+    this.stderr = this.child.stderr;
+    this.child.once('spawn', () => {
+      this.pid = this.child.pid;
+      this.emit('spawn');
+    });
+    this.child.on('message', (message: unknown) => this.emit('message', message));
+    this.child.once('exit', (code) => {
+      this.pid = undefined;
+      this.stdout = null;
+      this.stderr = null;
+      this.emit('exit', this.killed ? 0 : (code ?? 1));
+    });
+  }
+
+  postMessage(message: unknown): void {
+    if (this.child.connected) this.child.send(message as Parameters<ChildProcess['send']>[0]);
+  }
+
+  kill(): boolean {
+    if (this.pid === undefined) return false;
+    this.killed = this.child.kill('SIGTERM');
+    return this.killed;
+  }
+}
+
+export const utilityProcess = {
+  fork(modulePath: string, args: string[] = [], options: UtilityForkOptions = {}) {
+    if (!fake.isReady) throw new Error('utilityProcess cannot be used before the app is ready');
+    const child = new FakeUtilityProcess(modulePath, args, options);
+    fake.utilityProcesses.push(child);
+    return child;
+  },
+};
+
 /** The buttons Windows draws as buttons; with `noLink` unset, any other becomes a command link. */
 const COMMON_BUTTONS = new Set(['ok', 'cancel', 'yes', 'no', 'retry', 'close']);
 
@@ -937,4 +1021,5 @@ export default {
   session,
   shell,
   systemPreferences,
+  utilityProcess,
 };
