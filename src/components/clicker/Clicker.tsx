@@ -122,7 +122,8 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
     );
 
   return (
-    <div className={`clicker${minimized ? ' clicker-minimized' : ''}`}>
+    <main className={`clicker${minimized ? ' clicker-minimized' : ''}`}>
+      <h1 className="visually-hidden">{model.sessionName ?? 'Running session'}</h1>
       {minimized && platform.renderFloatingButton(unreadComments)}
       {/* Hidden, not removed, while minimised: the controls keep counting meanwhile. */}
       <div className="clicker-controls" hidden={minimized}>
@@ -171,6 +172,6 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
         {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}
       </div>
       <ConnectingBanner visible={bannerVisible} />
-    </div>
+    </main>
   );
 }
