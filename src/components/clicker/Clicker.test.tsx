@@ -517,6 +517,20 @@ describe('minimised mode', () => {
     expect(screen.getByRole('button', { name: 'Finish Session' })).toBeInTheDocument();
     expect(document.documentElement).not.toHaveClass('minimized');
   });
+
+  it.each([
+    ['Minimize', 'Minimize'],
+    ['Finish Session', 'Finish Session'],
+    [null, 'Minimize'],
+  ])('with the focus on %s the floating button takes it, and %s has it back', async (from, to) => {
+    const { bridge } = mount();
+    await joined();
+    if (from) screen.getByRole('button', { name: from }).focus();
+    actNow(() => bridge.notify('onMinimized'));
+    expect(screen.getByRole('button', { name: 'Quillet' })).toHaveFocus();
+    actNow(() => bridge.notify('onRestored'));
+    expect(screen.getByRole('button', { name: to })).toHaveFocus();
+  });
 });
 
 describe('teardown', () => {
