@@ -71,6 +71,19 @@ export interface CommentRowProps {
 
 const ICON = { size: 14, 'aria-hidden': true } as const;
 
+/**
+ * A post box while its post is on its way: it takes no typing, and says it is unavailable, but
+ * keeps the focus. A disabled box would drop it to the page as the post leaves on Enter.
+ */
+export function whilePosting(submitting: boolean) {
+  return { readOnly: submitting, 'aria-disabled': submitting };
+}
+
+/** A post or reply button, drawn as disabled while a post is on its way; the model sends one. */
+export function submitClass(submitting: boolean): string {
+  return `btn btn-sm comment-submit${submitting ? ' disabled' : ''}`;
+}
+
 function focusFell(): boolean {
   return document.activeElement === null || document.activeElement === document.body;
 }
@@ -380,15 +393,15 @@ export const CommentRow = memo(function CommentRowView({
               placeholder="Write a response"
               aria-label="Write a response"
               value={unpublishedReply}
-              disabled={submittingComment}
+              {...whilePosting(submittingComment)}
               onChange={(event) => actions.setUnpublishedReply(commentKey, event.target.value)}
               onKeyUp={onReplyKeyUp}
               onKeyDown={onReplyKeyDown}
             />
             <button
               type="button"
-              className="btn btn-sm comment-submit"
-              disabled={submittingComment}
+              className={submitClass(submittingComment)}
+              aria-disabled={submittingComment}
               onClick={() => actions.submitReply(commentKey)}
             >
               Reply

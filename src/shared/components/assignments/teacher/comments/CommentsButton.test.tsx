@@ -225,7 +225,13 @@ describe('posting', () => {
     enter();
     enter();
     expect(socket.sentOf('submit_comment')).toEqual([['Is it a vector?', null]]);
-    expect(input).toBeDisabled();
+    // Unavailable while the post is on its way, but still focusable.
+    expect(input).toHaveAttribute('aria-disabled', 'true');
+    expect(input).toHaveAttribute('readonly');
+    expect(input).not.toBeDisabled();
+    expect(list().getByRole('button', { name: 'Post' })).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(list().getByRole('button', { name: 'Post' }));
+    expect(socket.sentOf('submit_comment')).toHaveLength(1);
     expect(input).toHaveAttribute('maxlength', '300');
   });
 
@@ -238,7 +244,8 @@ describe('posting', () => {
       "This message contains language that isn't allowed. Please rephrase it.",
     );
     expect(input).toHaveValue('bad words');
-    expect(input).toBeEnabled();
+    expect(input).toHaveAttribute('aria-disabled', 'false');
+    expect(input).not.toHaveAttribute('readonly');
 
     enter();
     expect(list().queryByRole('alert')).toBeNull();

@@ -14,7 +14,13 @@ import {
   type ReactNode,
 } from 'react';
 import type { CommentMap, LectureSettings } from '../../../../records';
-import { CommentRow, MAX_COMMENT_LENGTH, type CommentActions } from './CommentRow';
+import {
+  CommentRow,
+  MAX_COMMENT_LENGTH,
+  submitClass,
+  whilePosting,
+  type CommentActions,
+} from './CommentRow';
 import {
   COMMENT_SORT_OPTIONS,
   groupComments,
@@ -201,14 +207,14 @@ export function CommentsList({
           placeholder="Post a question or announcement"
           aria-label="Post a question or announcement"
           value={unpublishedQuestion}
-          disabled={submittingComment}
+          {...whilePosting(submittingComment)}
           onChange={(event) => actions.setUnpublishedQuestion(event.target.value)}
           onKeyUp={onPostKeyUp}
         />
         <button
           type="button"
-          className="btn btn-sm comment-submit"
-          disabled={submittingComment}
+          className={submitClass(submittingComment)}
+          aria-disabled={submittingComment}
           onClick={actions.submitQuestion}
         >
           Post
