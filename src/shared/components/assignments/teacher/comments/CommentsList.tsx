@@ -246,7 +246,13 @@ export function CommentsList({
             </select>
           </div>
           <div ref={scroller} className="comments-scroller" onFocus={onFocus}>
-            <div className="comments-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {/* Only the rows in view are drawn: each says where it stands in the whole list. */}
+            <div
+              className="comments-rows"
+              role="list"
+              aria-label="Questions"
+              style={{ height: virtualizer.getTotalSize() }}
+            >
               {virtualizer.getVirtualItems().map((virtual) => {
                 const item = items[virtual.index]!;
                 return (
@@ -256,6 +262,9 @@ export function CommentsList({
                     data-index={virtual.index}
                     data-item-key={item.key}
                     className="comments-item"
+                    role="listitem"
+                    aria-setsize={items.length}
+                    aria-posinset={virtual.index + 1}
                     style={{ transform: `translateY(${virtual.start}px)` }}
                   >
                     {renderItem(item)}
