@@ -150,7 +150,13 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
         className="clicker-controls"
         hidden={minimized}
         onFocus={(event) => {
-          if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+          if (!(event.target instanceof HTMLElement)) return;
+          lastFocused.current = event.target;
+          // With zoomed text the bars scroll; Chromium leaves a control that is partly in view
+          // where it is, which may be nearly all of it out of sight.
+          if (event.target.closest('.clicker-bar')) {
+            event.target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+          }
         }}
       >
         <div ref={topBar} className="clicker-bar clicker-top-bar">
