@@ -11,6 +11,7 @@ import {
   newBenchPage,
   serveFiles,
 } from './support/chromium-page';
+import { answerTimesync, runningSession } from './support/lecture-fixture';
 import { FRAME_MS, percentile, printLine, round } from './support/stats';
 
 const QUESTIONS = 200;
@@ -27,40 +28,14 @@ declare const bench: BenchPage;
 
 const median = (values: number[]) => percentile(values, 0.5);
 
-/** A session of 200 questions; the middle one is running and so becomes current. */
-function session(): { tasks: Record<string, unknown>; ordering: number[] } {
-  const ordering = Array.from({ length: QUESTIONS }, (_, i) => 5000 + i);
-  const tasks = Object.fromEntries(
-    ordering.map((id, i) => [
-      id,
-      {
-        id,
-        task_type: 1,
-        state: i === QUESTIONS / 2 ? 2 : i < QUESTIONS / 2 ? 3 : 1,
-        group_id: 7,
-        assignment_id: 9,
-        body: `<p>Question ${i + 1}</p>`,
-        mc_answer_choices: { a: 'One', b: 'Two', c: 'Three', d: 'Four' },
-        mc_answer_order: ['a', 'b', 'c', 'd'],
-        mc_correct_answers: ['b'],
-        states_by_group: { '7': 1 },
-      },
-    ]),
-  );
-  return { tasks, ordering };
-}
-
 const { server: httpServer, origin } = await serveFiles(
   await bundlePage(join(here, 'clicker', 'page.tsx')),
 );
 const io = new Server(httpServer);
 io.of('/groups');
 io.of('/assignments').on('connection', (socket) => {
-  const { tasks, ordering } = session();
-  const current = ordering[QUESTIONS / 2]!;
-  socket.on('timesync', (request: { id: number }) =>
-    socket.emit('timesync', { id: request.id, result: Date.now() }),
-  );
+  const { tasks, ordering, current } = runningSession(QUESTIONS);
+  answerTimesync(socket);
   socket.on('join_assignment', () => socket.emit('receive_tasks', tasks, ordering));
   socket.on('bench_push', (n: number) =>
     socket.emit('receive_tasks', { [current]: { body: `<p>Push ${n}</p>`, end_time: n } }),

@@ -14,6 +14,7 @@ import {
   newBenchPage,
   serveFiles,
 } from './support/chromium-page';
+import { answerTimesync, runningSession } from './support/lecture-fixture';
 import { FRAME_MS, percentile, printLine, round } from './support/stats';
 
 const QUESTIONS = 200;
@@ -42,29 +43,7 @@ interface PresenterBench {
 }
 declare const bench: ControlBench & PresenterBench;
 
-const ordering = Array.from({ length: QUESTIONS }, (_, i) => 5000 + i);
-const current = ordering[QUESTIONS / 2]!;
-
-/** A session of 200 questions; the middle one is running and so becomes current. */
-function session(): Record<string, unknown> {
-  return Object.fromEntries(
-    ordering.map((id, i) => [
-      id,
-      {
-        id,
-        task_type: 1,
-        state: i === QUESTIONS / 2 ? 2 : i < QUESTIONS / 2 ? 3 : 1,
-        group_id: 7,
-        assignment_id: 9,
-        body: `<p>Question ${i + 1}</p>`,
-        mc_answer_choices: { a: 'One', b: 'Two', c: 'Three', d: 'Four' },
-        mc_answer_order: ['a', 'b', 'c', 'd'],
-        mc_correct_answers: ['b'],
-        states_by_group: { '7': 1 },
-      },
-    ]),
-  );
-}
+const { tasks, ordering, current } = runningSession(QUESTIONS);
 
 /** 1,000 answers over four choices; the first and last bars move by `n` each push. */
 const counts = (n: number) => [ANSWERS / 4 + n, ANSWERS / 4, ANSWERS / 4, ANSWERS / 4 - n];
@@ -75,10 +54,8 @@ const { server: httpServer, origin } = await serveFiles(
 const io = new Server(httpServer);
 io.of('/groups');
 io.of('/assignments').on('connection', (socket) => {
-  socket.on('timesync', (request: { id: number }) =>
-    socket.emit('timesync', { id: request.id, result: Date.now() }),
-  );
-  socket.on('join_assignment', () => socket.emit('receive_tasks', session(), ordering));
+  answerTimesync(socket);
+  socket.on('join_assignment', () => socket.emit('receive_tasks', tasks, ordering));
   socket.on('fetch_distribution', () => socket.emit('update_distribution', current, counts(0)));
   socket.on('fetch_response_count', () => socket.emit('update_response_count', current, ANSWERS));
   socket.on('bench_task', (n: number) =>

@@ -43,6 +43,13 @@ describe('grading answers', () => {
     expect(isCorrect(question, parseAnswer(question, answer))).toBe(correct);
   });
 
+  it.each(['0x10', '0b11', 'Infinity', '1e400', '12abc'])(
+    'refuses %s as a numeric answer: not a number a student writes',
+    (answer) => {
+      expect(() => parseAnswer(numeric, answer)).toThrow('the answer is not a number');
+    },
+  );
+
   it('measures zones on the image: the radius along its shorter side', () => {
     const size = { width: 640, height: 400 };
     const zone = { x: 0.5, y: 0.5, radius: 0.1 };

@@ -1,5 +1,6 @@
 import { stringify } from 'csv-stringify/sync';
 import { TASK_TYPES } from '../src/shared/constants';
+import { readDecimal } from '../src/shared/tasks';
 import { InvalidError } from './store/errors';
 import type { ResponseRecord, TaskRecord } from './store/records';
 import type { Store } from './store/store';
@@ -18,11 +19,7 @@ const MAX_OPEN_RESPONSE = 500;
 /** Reads a number the way students and the editor write them: thousands commas allowed. */
 export function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.replace(/,/g, '').trim();
-  if (text === '') return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
+  return typeof value === 'string' ? readDecimal(value) : null;
 }
 
 function answerOrder(task: TaskRecord): string[] {

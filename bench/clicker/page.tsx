@@ -1,22 +1,18 @@
-// The lecture controller over a real lecture socket, for the push-to-paint benchmark. Every
-// redraw of the controller hands the slots the merged current question; the adapter's screenshot
-// slot, which the bench fills, numbers those redraws, so the paint of the redraw that follows a
-// push is the paint that shows it.
+// The lecture controller over a real lecture socket, for the push-to-paint benchmark.
 import { createRoot } from 'react-dom/client';
-import type { ReactNode } from 'react';
 import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
 import '../../src/css/lecture.css';
 import { Clicker } from '../../src/components/clicker/Clicker';
-import { DesktopAdapter } from '../../src/platform/DesktopAdapter';
-import { PlatformContext, type ScreenshotButtonInputs } from '../../src/platform/PlatformAdapter';
+import { PlatformContext } from '../../src/platform/PlatformAdapter';
 import { createHttpClient } from '../../src/shared/http';
 import type { GroupsSocket } from '../../src/shared/events';
 import { openLectureSocket } from '../../src/shared/socket';
 import { SocketProvider } from '../../src/shared/SocketProvider';
 import { createTestBridge } from '../../src/shared/testing/test-bridge';
 import { paintAfter } from '../support/paint';
+import { drawn, drewNoQuestion, RedrawCountingAdapter } from '../support/redraw-counter';
 
 const host = location.origin;
 const lecture = openLectureSocket(host);
@@ -29,24 +25,9 @@ const test = createTestBridge({
   answers: { showReconnectBanner: () => undefined },
 });
 
-let redraws = 0;
-
-class BenchAdapter extends DesktopAdapter {
-  override renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode {
-    redraws += 1;
-    return (
-      <output id="redraw" data-task={inputs.taskId}>
-        {redraws}
-      </output>
-    );
-  }
-}
-
-const drawn = () => Number(document.getElementById('redraw')?.textContent ?? '0');
-
 const bench = {
   joined: false,
-  ready: () => bench.joined && document.getElementById('redraw')?.dataset.task !== '',
+  ready: () => bench.joined && !drewNoQuestion(),
   /** Asks the server for one push and times it until the page has painted its redraw. */
   async push(n: number): Promise<number> {
     const before = drawn();
@@ -69,7 +50,7 @@ lecture.on('receive_tasks', () => {
   bench.joined = true;
 });
 
-const platform = new BenchAdapter(test.bridge);
+const platform = new RedrawCountingAdapter(test.bridge);
 function Page() {
   return (
     <SocketProvider lectureSocket={lecture} groupsSocket={groups}>

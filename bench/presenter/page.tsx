@@ -4,7 +4,6 @@
 // Node process and into the other page, the way the chromium shell's host relays it (an exposed
 // binding, then an evaluation in the receiving page).
 import { createRoot } from 'react-dom/client';
-import type { ReactNode } from 'react';
 import { io, type Socket } from 'socket.io-client';
 import 'bootstrap/dist/css/bootstrap.min.css';
 import '../../src/css/app.css';
@@ -12,7 +11,7 @@ import '../../src/css/lecture.css';
 import { Clicker } from '../../src/components/clicker/Clicker';
 import { PresenterScreen } from '../../src/components/presenter/PresenterScreen';
 import { DesktopAdapter } from '../../src/platform/DesktopAdapter';
-import { PlatformContext, type ScreenshotButtonInputs } from '../../src/platform/PlatformAdapter';
+import { PlatformContext } from '../../src/platform/PlatformAdapter';
 import type { BridgeTransport, HostMessage, PresentedLecture } from '../../src/shared/bridge';
 import { createBridge } from '../../src/shared/bridge-client';
 import { createHttpClient } from '../../src/shared/http';
@@ -20,6 +19,7 @@ import type { GroupsSocket } from '../../src/shared/events';
 import { openLectureSocket } from '../../src/shared/socket';
 import { SocketProvider } from '../../src/shared/SocketProvider';
 import { paintAfter } from '../support/paint';
+import { drawn, drewNoQuestion, RedrawCountingAdapter } from '../support/redraw-counter';
 
 const host = location.origin;
 /** The bench's relay to the presenter page, exposed by the bench. */
@@ -94,24 +94,12 @@ if (new URLSearchParams(location.search).get('role') === 'presenter') {
         : Promise.reject(new Error(`no ${name}`)),
   );
   const bridge = createBridge(link);
-  let redraws = 0;
-  class BenchAdapter extends DesktopAdapter {
-    override renderScreenshotButton(inputs: ScreenshotButtonInputs): ReactNode {
-      redraws += 1;
-      return (
-        <output id="redraw" data-task={inputs.taskId}>
-          {redraws}
-        </output>
-      );
-    }
-  }
-  const drawn = () => Number(document.getElementById('redraw')?.textContent ?? '0');
   let joined = false;
   lecture.on('receive_tasks', () => {
     joined = true;
   });
   const bench = {
-    ready: () => joined && document.getElementById('redraw')?.dataset.task !== '',
+    ready: () => joined && !drewNoQuestion(),
     openPresenter(): void {
       link.receive({ kind: 'notify', name: 'onPresenterChanged', values: [true] });
     },
@@ -139,7 +127,7 @@ if (new URLSearchParams(location.search).get('role') === 'presenter') {
     },
   };
   (window as unknown as { bench: typeof bench }).bench = bench;
-  const platform = new BenchAdapter(bridge);
+  const platform = new RedrawCountingAdapter(bridge);
   if (root) {
     createRoot(root).render(
       <SocketProvider lectureSocket={lecture} groupsSocket={groups}>

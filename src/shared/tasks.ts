@@ -72,7 +72,6 @@ export function pickCurrentTask(tasks: TaskLookup, ordering: Ordering): Task | u
   return candidate;
 }
 
-/** Numeric answers and bounds may arrive as numbers or as text with thousands commas. */
 /** A decimal number as people write one: no hexadecimal, binary or octal form, no Infinity. */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 
