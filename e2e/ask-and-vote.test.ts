@@ -231,6 +231,50 @@ test('Ask & Vote in the control window: unread counts, posting, moderation, draf
   await shot(page, 'ask-and-vote-list-end');
 });
 
+test('by keyboard: a post sent with Enter keeps the focus in its box; rows read as a list', async ({
+  localServer,
+  program,
+}) => {
+  await localServer.students?.stop();
+  const { page } = await openMomentum(program, localServer);
+  await page.locator('button[name="comments_button"]').focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('region', { name: 'Ask & Vote' });
+  const post = list.getByRole('textbox', { name: 'Post a question or announcement' });
+  await post.focus();
+  await page.keyboard.type('Is the quiz on Friday?');
+  // While the post is on its way the box takes no typing but keeps the focus.
+  await page.keyboard.press('Enter');
+  await expect(post).toHaveValue('');
+  await expect(post).toHaveAttribute('aria-disabled', 'false');
+  await expect(post).toBeFocused();
+  const posted = localServer.server.store
+    .commentsOf(MOMENTUM)
+    .filter((c) => c.body === 'Is the quiz on Friday?');
+  expect(posted).toHaveLength(1);
+
+  // Each question is an item of one list; its replies are a list inside it.
+  const questions = list.getByRole('list', { name: 'Questions' });
+  await reveal(page, 501);
+  const vector = questions.getByRole('listitem').filter({ has: page.locator('[id="q-501"]') });
+  await expect(vector).toHaveAttribute('aria-setsize', /^\d+$/);
+  await expect(vector.getByText('1 vote', { exact: true })).toBeAttached();
+  await expect(vector.getByRole('list', { name: 'Replies' }).getByRole('listitem')).toHaveId(
+    'q-502',
+  );
+  const reply = actions(page, 501).getByRole('button', {
+    name: 'Reply Is momentum a vector?',
+    exact: true,
+  });
+  await expect(reply).toHaveText('Reply');
+  await expect(
+    row(page, 502).getByRole('button', { name: 'Delete Yes, it has a direction.', exact: true }),
+  ).toBeVisible();
+  await reply.focus();
+  expect(await wcagViolations(page, { bestPractice: true })).toEqual([]);
+  await shot(page, 'ask-and-vote-keyboard');
+});
+
 test('a student body runs nothing; its links open only server pages, in the system browser', async ({
   localServer,
   program,

@@ -11,7 +11,23 @@ const ASSETS = fileURLToPath(new URL('../dist/app/assets/', import.meta.url));
 
 /** A lecture server that hands the control window three questions when it joins. */
 async function startLectureServer(): Promise<{ host: string; io: Server }> {
-  const httpServer = createServer();
+  // The control window reads the session's name from the course's session list.
+  const httpServer = createServer((request, response) => {
+    const cors = {
+      'access-control-allow-origin': request.headers.origin ?? '*',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-headers': 'authorization, content-type, x-csrf-token',
+    };
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, cors).end();
+    } else if (request.url === '/api/v1/groups/7/assignments') {
+      response
+        .writeHead(200, { ...cors, 'content-type': 'application/json' })
+        .end(JSON.stringify([{ id: 9, name: 'Week 9: Waves' }]));
+    } else {
+      response.writeHead(404, cors).end();
+    }
+  });
   const io = new Server(httpServer, { cors: { origin: true, credentials: true } });
   io.of('/groups');
   io.of('/assignments').on('connection', (socket) => {
@@ -62,6 +78,7 @@ test('the control window: two 48-pixel bars, the floating button, axe-clean in b
 }) => {
   const loaded = await openControlWindow(page, host, app.url);
   await expect(page.locator('.connecting-banner')).toHaveText('');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Week 9: Waves');
   const bars = await page
     .locator('.clicker-bar')
     .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));

@@ -1,5 +1,6 @@
 import { expect } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { WCAG_TAGS } from './fixtures/axe';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server } from 'socket.io';
@@ -49,7 +50,7 @@ test('the start screen draws its buttons, opens both sockets and passes axe', as
     { name: 'checkForUpdate', args: [] },
   ]);
 
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page }).withTags([...WCAG_TAGS]).analyze();
   expect(axe.violations).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('start-screen.png') });
 });

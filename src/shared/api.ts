@@ -161,9 +161,19 @@ export async function getSelf(http: AxiosInstance): Promise<User> {
   return data as User;
 }
 
-/** 3: the sessions of a course; an empty answer is an empty list. */
-export async function getAssignments(http: AxiosInstance, groupId: Id): Promise<Assignment[]> {
-  const { status, data } = await send(http, { url: apiPath('groups', groupId, 'assignments') });
+/**
+ * 3: the sessions of a course; an empty answer is an empty list. A page whose client carries no
+ * authorisation gives the token for this request.
+ */
+export async function getAssignments(
+  http: AxiosInstance,
+  groupId: Id,
+  token?: string | null,
+): Promise<Assignment[]> {
+  const { status, data } = await send(http, {
+    url: apiPath('groups', groupId, 'assignments'),
+    ...(token ? { headers: { Authorization: `Bearer ${token}` } } : {}),
+  });
   if (isEmpty(data)) return [];
   if (!Array.isArray(data)) throw unexpected('the session list', status);
   return data.filter(isRecord) as Assignment[];

@@ -34,6 +34,9 @@ let serverSockets: ServerSocket[];
 let received: Received[];
 let posted: Posted[];
 let postStatus: number;
+/** The course's session list, read for the session's name. */
+let listed: Posted[];
+let listStatus: number;
 
 beforeAll(async () => {
   // Answers the grade upload; socket.io takes its own requests before this handler sees them.
@@ -43,6 +46,16 @@ beforeAll(async () => {
     response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-CSRF-Token');
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
+      return;
+    }
+    if (request.method === 'GET') {
+      listed.push({ url: request.url ?? '', headers: request.headers, body: '' });
+      response.writeHead(listStatus, { 'Content-Type': 'application/json' }).end(
+        JSON.stringify([
+          { id: 8, name: 'Week 8' },
+          { id: 9, name: 'Week 9: Waves' },
+        ]),
+      );
       return;
     }
     let body = '';
@@ -77,6 +90,8 @@ beforeEach(() => {
   received = [];
   posted = [];
   postStatus = 200;
+  listed = [];
+  listStatus = 200;
 });
 
 /** The desktop adapter, with the screenshot button's inputs drawn where a test can read them. */
@@ -240,6 +255,32 @@ describe('joining and the current question', () => {
     server().conn.close();
     await joined(2);
     expect(sent('join_assignment')[1]).toEqual(['9', '7', 'token-2']);
+  });
+});
+
+describe("the session's name", () => {
+  it("heads the page once the course's sessions have come, read with the token", async () => {
+    mount();
+    expect(screen.getByRole('main')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Week 9: Waves'),
+    );
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({
+      url: '/api/v1/groups/7/assignments',
+      headers: { authorization: 'Bearer token-1' },
+    });
+  });
+
+  it('without the list the heading still names a session', async () => {
+    listStatus = 500;
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mount();
+    await waitFor(() =>
+      expect(warnings).toHaveBeenCalledWith("reading the session's name failed", expect.anything()),
+    );
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Running session');
+    warnings.mockRestore();
   });
 });
 
@@ -475,6 +516,20 @@ describe('minimised mode', () => {
     expect(screen.queryByRole('img', { name: 'Quillet' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Finish Session' })).toBeInTheDocument();
     expect(document.documentElement).not.toHaveClass('minimized');
+  });
+
+  it.each([
+    ['Minimize', 'Minimize'],
+    ['Finish Session', 'Finish Session'],
+    [null, 'Minimize'],
+  ])('with the focus on %s the floating button takes it, and %s has it back', async (from, to) => {
+    const { bridge } = mount();
+    await joined();
+    if (from) screen.getByRole('button', { name: from }).focus();
+    actNow(() => bridge.notify('onMinimized'));
+    expect(screen.getByRole('button', { name: 'Quillet' })).toHaveFocus();
+    actNow(() => bridge.notify('onRestored'));
+    expect(screen.getByRole('button', { name: to })).toHaveFocus();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { AxiosInstance } from 'axios';
 import type { Id, QuilletBridge } from '../../shared/bridge';
@@ -26,6 +26,9 @@ import { Distribution } from '../../shared/components/assignments/teacher/distri
 import { LecturePresenter, type LecturePresenterOptions } from '../presenter/lecture-presenter';
 import { PresenterButton } from '../presenter/PresenterButton';
 import '../../css/clicker.css';
+
+/** The window control that turns the window into the floating button. */
+const MINIMIZE_CONTROL = 'button[name="minimize_button"]';
 
 export interface ClickerProps {
   groupId: Id;
@@ -98,6 +101,22 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
   useEffect(() => {
     document.documentElement.classList.toggle('minimized', minimized);
   }, [minimized]);
+  // Restored, the floating button is gone with the focus: it goes back to the control that had
+  // it, or else to Minimize, which stands where the floating button was.
+  const controls = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasMinimized = useRef(minimized);
+  useLayoutEffect(() => {
+    const restored = wasMinimized.current && !minimized;
+    wasMinimized.current = minimized;
+    const active = document.activeElement;
+    if (!restored || (active !== null && active !== document.body)) return;
+    const box = controls.current;
+    const last = lastFocused.current;
+    const target =
+      last && box?.contains(last) ? last : box?.querySelector<HTMLElement>(MINIMIZE_CONTROL);
+    target?.focus();
+  }, [minimized]);
   useEffect(() => () => document.documentElement.classList.remove('minimized'), []);
 
   const renderExpanded = () => {
@@ -122,10 +141,24 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
     );
 
   return (
-    <div className={`clicker${minimized ? ' clicker-minimized' : ''}`}>
+    <main className={`clicker${minimized ? ' clicker-minimized' : ''}`}>
+      <h1 className="visually-hidden">{model.sessionName ?? 'Running session'}</h1>
       {minimized && platform.renderFloatingButton(unreadComments)}
       {/* Hidden, not removed, while minimised: the controls keep counting meanwhile. */}
-      <div className="clicker-controls" hidden={minimized}>
+      <div
+        ref={controls}
+        className="clicker-controls"
+        hidden={minimized}
+        onFocus={(event) => {
+          if (!(event.target instanceof HTMLElement)) return;
+          lastFocused.current = event.target;
+          // With zoomed text the bars scroll; Chromium leaves a control that is partly in view
+          // where it is, which may be nearly all of it out of sight.
+          if (event.target.closest('.clicker-bar')) {
+            event.target.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+          }
+        }}
+      >
         <div ref={topBar} className="clicker-bar clicker-top-bar">
           <TooltipBarContext value={topBarTooltips}>
             <StateControls task={current} clock={clock} />
@@ -171,6 +204,6 @@ export function Clicker({ groupId, assignmentId, http, presenterBridge }: Clicke
         {expandedView && <div className="clicker-expanded">{renderExpanded()}</div>}
       </div>
       <ConnectingBanner visible={bannerVisible} />
-    </div>
+    </main>
   );
 }

@@ -34,6 +34,10 @@ export function FloatingButton({ bridge, unreadCount }: FloatingButtonProps) {
   const press = useRef<Press | null>(null);
   const frame = useRef<number | null>(null);
   const stopFollowing = useRef<() => void>(() => {});
+  const button = useRef<HTMLButtonElement>(null);
+
+  // The control that minimised the window is hidden now: the focus would fall to the page.
+  useEffect(() => button.current?.focus(), []);
 
   useEffect(
     () => () => {
@@ -123,6 +127,7 @@ export function FloatingButton({ bridge, unreadCount }: FloatingButtonProps) {
   return (
     <div className="floating-button-area">
       <button
+        ref={button}
         type="button"
         className={`floating-button${pressed ? ' floating-button-pressed' : ''}`}
         onPointerDown={onPointerDown}

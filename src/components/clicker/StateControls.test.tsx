@@ -63,6 +63,45 @@ describe('StateControls', () => {
     });
   });
 
+  describe('the focus after the question comes back changed', () => {
+    it.each([
+      ['Start Question', 1, 2, true, 'Finish Question'],
+      ['Finish Question', 2, 3, false, 'Reopen Question'],
+      ['Finish Question', 2, 3, true, 'Reveal Answer'],
+      ['Reveal Answer', 3, 4, true, 'Reopen Question'],
+      ['Reopen Question', 3, 2, true, 'Finish Question'],
+      ['Reopen Question', 4, 2, true, 'Finish Question'],
+    ] as const)(
+      '%s, state %i to %i (correct answer: %s), leaves it on %s',
+      async (label, from, to, answered, next) => {
+        const task = { id: 42, state: from, ...(answered ? withAnswer : withoutAnswer) } as Task;
+        const { redraw } = renderLiveView(<StateControls task={task} clock={clock} />);
+        await userEvent.click(screen.getByRole('button', { name: label }));
+        expect(screen.getByRole('button', { name: label })).toHaveFocus();
+        redraw(<StateControls task={{ ...task, state: to }} clock={clock} />);
+        expect(screen.getByRole('button', { name: next })).toHaveFocus();
+      },
+    );
+
+    it('stays where it is when the change is not under it', () => {
+      const task = { id: 42, state: 3, ...withAnswer } as Task;
+      const { redraw } = renderLiveView(
+        <>
+          <button type="button">Elsewhere</button>
+          <StateControls task={task} clock={clock} />
+        </>,
+      );
+      screen.getByRole('button', { name: 'Elsewhere' }).focus();
+      redraw(
+        <>
+          <button type="button">Elsewhere</button>
+          <StateControls task={{ ...task, state: 4 }} clock={clock} />
+        </>,
+      );
+      expect(screen.getByRole('button', { name: 'Elsewhere' })).toHaveFocus();
+    });
+  });
+
   it('draws nothing without a current question', () => {
     const { container } = renderLiveView(<StateControls task={null} clock={clock} />);
     expect(container).toBeEmptyDOMElement();

@@ -2,6 +2,7 @@ import { Play, RefreshCw, Square, SquareCheck } from 'lucide-react';
 import type { Clock } from '../../shared/clock';
 import { TASK_STATES } from '../../shared/constants';
 import { ControlButton } from '../../shared/components/assignments/teacher/ControlButton';
+import { FocusKeeper } from '../../shared/components/FocusKeeper';
 import { readTimer } from '../../shared/components/assignments/teacher/timer-reading';
 import type { Task } from '../../shared/records';
 import { useLectureSocket } from '../../shared/SocketProvider';
@@ -88,5 +89,6 @@ export function StateControls({ task, clock }: StateControlsProps) {
     default:
       return null;
   }
-  return <div className="state-controls">{controls}</div>;
+  // Finish, reveal and reopen take their control away once the question comes back changed.
+  return <FocusKeeper className="state-controls">{controls}</FocusKeeper>;
 }

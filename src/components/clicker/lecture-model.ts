@@ -1,4 +1,5 @@
 import type { AxiosInstance } from 'axios';
+import { getAssignments } from '../../shared/api';
 import type { Id } from '../../shared/bridge';
 import type { Clock } from '../../shared/clock';
 import { DEFAULT_LECTURE_SETTINGS } from '../../shared/constants';
@@ -47,6 +48,8 @@ export class LectureModel {
   unreadComments = 0;
   connecting = true;
   bannerVisible = false;
+  /** The session's name, for screen readers; none until the course's sessions have come. */
+  sessionName: string | null = null;
 
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -114,6 +117,7 @@ export class LectureModel {
       this.changed();
     }
     this.syncBanner();
+    this.loadSessionName();
 
     return () => {
       this.alive = false;
@@ -274,6 +278,20 @@ export class LectureModel {
     if (minimized === this.minimized) return;
     this.minimized = minimized;
     this.changed();
+  }
+
+  /** Nothing else names the session here: the live pushes carry only its questions. */
+  private loadSessionName(): void {
+    const { http, platform } = this.options;
+    getAssignments(http, this.groupId, platform.getAuthToken())
+      .then((assignments) => {
+        const own = assignments.find((each) => String(each.id) === String(this.assignmentId));
+        const name = typeof own?.name === 'string' ? own.name.trim() : '';
+        if (!this.alive || name === '' || name === this.sessionName) return;
+        this.sessionName = name;
+        this.changed();
+      })
+      .catch(warn("reading the session's name failed"));
   }
 
   /** The token is read at each join, so a renewed one is used. */

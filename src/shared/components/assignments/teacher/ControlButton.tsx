@@ -38,6 +38,15 @@ function clearOfBar(tooltipBar: TooltipBar, control: RefObject<HTMLElement | nul
   return Math.max(0, inside) + TOOLTIP_GAP_PX;
 }
 
+/**
+ * Focused without a visible ring: the focus was moved to the control after a click elsewhere
+ * took its control away. A tooltip then would pop up under the pointer's user for nothing.
+ */
+function focusedUnseen(control: HTMLElement | null): boolean {
+  if (!control || document.activeElement !== control) return false;
+  return !control.matches(':focus-visible') && !control.matches(':hover');
+}
+
 export interface ControlButtonProps {
   /** Tooltip and accessible name; never drawn as text. */
   label: string;
@@ -104,7 +113,7 @@ export function ControlButton({
   return (
     <OverlayTrigger
       show={tooltip}
-      onToggle={setTooltip}
+      onToggle={(show) => setTooltip(show && !focusedUnseen(button.current))}
       placement={placement}
       popperConfig={popperConfig}
       delay={{ show: TOOLTIP_DELAY, hide: 0 }}

@@ -54,6 +54,11 @@ const comment = (fields: Partial<Comment>): Comment => ({
   ...fields,
 });
 
+/** The row's own action line, without its replies'. */
+function actions(id: number | string): HTMLElement {
+  return document.querySelector(`[id="q-${id}"] > .comment-main > .comment-actions`)!;
+}
+
 /** The row's own action line, its items' texts in order, without its replies'. */
 function actionLine(id: number | string): string {
   const line = document.querySelector(`[id="q-${id}"] > .comment-main > .comment-actions`);
@@ -83,7 +88,7 @@ describe('a row', () => {
     const row = document.getElementById('q-1')!;
     const column = row.querySelector('.comment-left') as HTMLElement;
     expect(
-      within(column).queryByRole('button', { name: left }) ??
+      within(column).queryByRole('button', { name: (name) => name.startsWith(left) }) ??
         within(column).queryByRole('img', { name: left }) ??
         within(column).getByText(left),
     ).toBeInTheDocument();
@@ -100,19 +105,19 @@ describe('a row', () => {
       { warnedStudents: { '7': true } },
     );
     const first = within(document.getElementById('q-1')!);
-    expect(first.getByRole('button', { name: 'Upvote question' })).toHaveAttribute(
+    expect(first.getByRole('button', { name: /^Upvote question\b/ })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
     expect(first.getByText('3')).toBeInTheDocument();
-    fireEvent.click(first.getByRole('button', { name: 'Upvote question' }));
-    fireEvent.click(first.getByRole('button', { name: 'Mark Answered' }));
-    fireEvent.click(first.getByRole('button', { name: 'Delete' }));
-    fireEvent.click(first.getByRole('button', { name: 'Confirm Delete' }));
-    fireEvent.click(first.getByRole('button', { name: 'More' }));
-    expect(first.getByRole('button', { name: 'Reveal Student' })).toHaveFocus();
-    fireEvent.click(first.getByRole('button', { name: 'Unwarn' }));
-    fireEvent.click(first.getByRole('button', { name: 'Block' }));
+    fireEvent.click(first.getByRole('button', { name: /^Upvote question\b/ }));
+    fireEvent.click(first.getByRole('button', { name: /^Mark Answered\b/ }));
+    fireEvent.click(first.getByRole('button', { name: /^Delete\b/ }));
+    fireEvent.click(first.getByRole('button', { name: /^Confirm Delete\b/ }));
+    fireEvent.click(first.getByRole('button', { name: /^More\b/ }));
+    expect(first.getByRole('button', { name: /^Reveal Student\b/ })).toHaveFocus();
+    fireEvent.click(first.getByRole('button', { name: /^Unwarn\b/ }));
+    fireEvent.click(first.getByRole('button', { name: /^Block\b/ }));
     expect(emit.mock.calls).toEqual([
       ['toggle_comment_vote', 1, false],
       ['update_comment_answered', 1, true],
@@ -122,8 +127,10 @@ describe('a row', () => {
     ]);
     for (const id of [2, 5, 3]) {
       const line = within(document.querySelector(`[id="q-${id}"] .comment-actions`) as HTMLElement);
-      fireEvent.click(line.getByRole('button', { name: 'More' }));
-      expect(line.getByRole('button', { name: id === 3 ? 'Warn' : 'Unwarn' })).toBeVisible();
+      fireEvent.click(line.getByRole('button', { name: /^More\b/ }));
+      expect(
+        line.getByRole('button', { name: id === 3 ? 'Warn Why?' : 'Unwarn Why?' }),
+      ).toBeVisible();
     }
   });
 
@@ -132,7 +139,7 @@ describe('a row', () => {
       '1': comment({ children: { '5': comment({ id: 5, parent: 1, approved: false }) } }),
     });
     const reply = within(document.querySelector('[id="q-5"] .comment-actions') as HTMLElement);
-    fireEvent.click(reply.getByRole('button', { name: 'Approve Reply' }));
+    fireEvent.click(reply.getByRole('button', { name: /^Approve Reply\b/ }));
     expect(emit.mock.calls).toEqual([['approve_comment', 5]]);
   });
 
@@ -143,18 +150,18 @@ describe('a row', () => {
   ])('the author of %s', (_label, fields, name) => {
     draw({ '1': comment(fields) });
     const row = within(document.getElementById('q-1')!);
-    fireEvent.click(row.getByRole('button', { name: 'More' }));
+    fireEvent.click(row.getByRole('button', { name: /^More\b/ }));
     if (name === null) {
       expect(row.getByText('Fully anonymous')).toBeInTheDocument();
-      expect(row.queryByRole('button', { name: 'Reveal Student' })).toBeNull();
-      expect(row.getByRole('button', { name: 'Warn' })).toHaveFocus();
+      expect(row.queryByRole('button', { name: /^Reveal Student\b/ })).toBeNull();
+      expect(row.getByRole('button', { name: /^Warn\b/ })).toHaveFocus();
       return;
     }
-    fireEvent.click(row.getByRole('button', { name: 'Reveal Student' }));
+    fireEvent.click(row.getByRole('button', { name: /^Reveal Student\b/ }));
     expect(row.getByText(`Asked by ${name} (`, { exact: false })).toBeInTheDocument();
-    fireEvent.click(row.getByRole('button', { name: 'Hide' }));
-    fireEvent.click(row.getByRole('button', { name: 'Less' }));
-    expect(row.getByRole('button', { name: 'More' })).toHaveFocus();
+    fireEvent.click(row.getByRole('button', { name: /^Hide\b/ }));
+    fireEvent.click(row.getByRole('button', { name: /^Less\b/ }));
+    expect(row.getByRole('button', { name: /^More\b/ })).toHaveFocus();
   });
 
   it.each([
@@ -172,13 +179,13 @@ describe('a row', () => {
       );
     expect(replies()).toHaveLength(shown);
     expect(replies().at(-1)).toBe(`r${count}`);
-    const fold = screen.queryByRole('button', { name: '[+] Show more replies' });
+    const fold = screen.queryByRole('button', { name: /^\[\+\] Show more replies\b/ });
     expect(fold !== null).toBe(folds);
     if (!fold) return;
     expect(fold).toHaveAttribute('aria-expanded', 'false');
     fireEvent.click(fold);
     expect(replies()).toEqual(['r1', 'r2', 'r3', 'r4', 'r5']);
-    expect(screen.getByRole('button', { name: '[-] Hide more replies' })).toHaveAttribute(
+    expect(screen.getByRole('button', { name: /^\[-\] Hide more replies\b/ })).toHaveAttribute(
       'aria-expanded',
       'true',
     );
@@ -209,6 +216,44 @@ describe('the list', () => {
     expect(bubble.querySelector('a')?.getAttribute('href')).toBeNull();
     expect(screen.getByRole('separator', { name: 'Answered questions' })).toBeInTheDocument();
   });
+
+  it('reads as a list of questions, each with its replies, votes and actions named for it', () => {
+    draw({
+      '1': comment({
+        body: '<p>Is it a <em>vector</em>?</p>',
+        votes: 2,
+        children: { '5': comment({ id: 5, parent: 1, body: '<p>Yes.</p>', votes: 1 }) },
+      }),
+      '2': comment({ id: 2, body: '<p>Why?</p>', answered: true }),
+    });
+    const questions = screen.getByRole('list', { name: 'Questions' });
+    const items = within(questions)
+      .getAllByRole('listitem')
+      .filter((item) => item.parentElement === questions);
+    expect(items.map((item) => item.getAttribute('aria-posinset'))).toEqual(['1', '2', '3']);
+    expect(items.map((item) => item.getAttribute('aria-setsize'))).toEqual(['3', '3', '3']);
+
+    const first = within(items[0]!);
+    expect(first.getByText('2 votes')).toHaveClass('visually-hidden');
+    const replies = first.getByRole('list', { name: 'Replies' });
+    const reply = within(replies).getByRole('listitem');
+    expect(reply).toHaveAttribute('id', 'q-5');
+    expect(within(reply).getByText('1 vote')).toBeInTheDocument();
+
+    // Named with the row's words, but drawn with the action's only.
+    for (const [action, shown] of [
+      ['Reply', 'Reply'],
+      ['Mark Answered', 'Mark Answered'],
+      ['Delete', 'Delete'],
+      ['More', 'More ›'],
+    ]) {
+      const button = within(actions(1)).getByRole('button', { name: `${action} Is it a vector?` });
+      expect(button.textContent).toBe(shown);
+    }
+    expect(first.getByRole('button', { name: 'Upvote question Is it a vector?' })).toBeVisible();
+    expect(within(reply).getByRole('button', { name: 'Delete Yes.' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Reply Why?' })).toHaveTextContent(/^Reply$/);
+  });
 });
 
 /** Question 1 on top (most votes) with five replies, then 199 more questions below it. */
@@ -235,34 +280,37 @@ describe('a row scrolled out of view and back', () => {
   it.each<[string, () => void, () => void]>([
     [
       'keeps its extra options open',
-      () => fireEvent.click(firstActions().getByRole('button', { name: 'More' })),
-      () => expect(firstActions().getByRole('button', { name: 'Less' })).toBeInTheDocument(),
+      () => fireEvent.click(firstActions().getByRole('button', { name: /^More\b/ })),
+      () => expect(firstActions().getByRole('button', { name: /^Less\b/ })).toBeInTheDocument(),
     ],
     [
       'keeps its student revealed',
       () => {
-        fireEvent.click(firstActions().getByRole('button', { name: 'More' }));
-        fireEvent.click(firstActions().getByRole('button', { name: 'Reveal Student' }));
+        fireEvent.click(firstActions().getByRole('button', { name: /^More\b/ }));
+        fireEvent.click(firstActions().getByRole('button', { name: /^Reveal Student\b/ }));
       },
       () => expect(firstActions().getByText(/Asked by Quinn Adams/)).toBeInTheDocument(),
     ],
     [
       'keeps all its replies shown',
-      () => fireEvent.click(firstRow().getByRole('button', { name: '[+] Show more replies' })),
+      () =>
+        fireEvent.click(firstRow().getByRole('button', { name: /^\[\+\] Show more replies\b/ })),
       () => expect(document.querySelectorAll('#q-1 .comment-reply')).toHaveLength(5),
     ],
     [
       'keeps its Delete waiting for the second press',
-      () => fireEvent.click(firstActions().getByRole('button', { name: 'Delete' })),
+      () => fireEvent.click(firstActions().getByRole('button', { name: /^Delete\b/ })),
       () =>
-        expect(firstActions().getByRole('button', { name: 'Confirm Delete' })).toBeInTheDocument(),
+        expect(
+          firstActions().getByRole('button', { name: /^Confirm Delete\b/ }),
+        ).toBeInTheDocument(),
     ],
   ])('%s', (_name, change, check) => {
     draw(longList());
     change();
     // the row holding the focus stays drawn: the teacher goes on to the next one
     within(document.getElementById('q-2')!)
-      .getByRole('button', { name: 'Upvote question' })
+      .getByRole('button', { name: /^Upvote question\b/ })
       .focus();
     scrollTo(150 * 72);
     expect(document.getElementById('q-1')).toBeNull();
@@ -274,20 +322,20 @@ describe('a row scrolled out of view and back', () => {
 describe('deleting a question', () => {
   it('asks for a second press on Delete; Cancel and Escape take it back', () => {
     const { emit } = draw({ '1': comment({}) });
-    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    fireEvent.click(firstRow().getByRole('button', { name: /^Delete\b/ }));
     expect(emit).not.toHaveBeenCalled();
-    fireEvent.click(firstRow().getByRole('button', { name: 'Cancel' }));
-    expect(firstRow().queryByRole('button', { name: 'Confirm Delete' })).toBeNull();
+    fireEvent.click(firstRow().getByRole('button', { name: /^Cancel\b/ }));
+    expect(firstRow().queryByRole('button', { name: /^Confirm Delete\b/ })).toBeNull();
 
-    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
-    fireEvent.keyDown(firstRow().getByRole('button', { name: 'Confirm Delete' }), {
+    fireEvent.click(firstRow().getByRole('button', { name: /^Delete\b/ }));
+    fireEvent.keyDown(firstRow().getByRole('button', { name: /^Confirm Delete\b/ }), {
       key: 'Escape',
     });
-    expect(firstRow().getByRole('button', { name: 'Delete' })).toBeInTheDocument();
+    expect(firstRow().getByRole('button', { name: /^Delete\b/ })).toBeInTheDocument();
     expect(emit).not.toHaveBeenCalled();
 
-    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
-    fireEvent.click(firstRow().getByRole('button', { name: 'Confirm Delete' }));
+    fireEvent.click(firstRow().getByRole('button', { name: /^Delete\b/ }));
+    fireEvent.click(firstRow().getByRole('button', { name: /^Confirm Delete\b/ }));
     expect(emit.mock.calls).toEqual([['delete_comment', 1]]);
   });
 
@@ -310,7 +358,7 @@ describe('deleting a question', () => {
     const held = { '1': comment({ votes: 3 }), '2': comment({ id: 2, votes: 2 }) };
     const { redraw } = draw(held);
     fireEvent.click(
-      within(document.getElementById('q-2')!).getByRole('button', { name: 'Delete' }),
+      within(document.getElementById('q-2')!).getByRole('button', { name: /^Delete\b/ }),
     );
     const changed = {
       '1': held['1'],
@@ -319,9 +367,9 @@ describe('deleting a question', () => {
     };
     redraw(changed);
     expect(order()).toEqual(['q-1', 'q-2', 'q-3']);
-    expect(document.querySelector('#q-2 .comment-votes')?.textContent).toBe('9');
+    expect(document.querySelector('#q-2 .comment-votes')).toHaveTextContent(/^9\s*9 votes$/);
     fireEvent.click(
-      within(document.getElementById('q-2')!).getByRole('button', { name: 'Cancel' }),
+      within(document.getElementById('q-2')!).getByRole('button', { name: /^Cancel\b/ }),
     );
     expect(order()).toEqual(['q-3', 'q-2', 'q-1']);
   });
@@ -329,7 +377,7 @@ describe('deleting a question', () => {
   it('forgets the waiting Delete of a question removed meanwhile', () => {
     const held = { '1': comment({ votes: 3 }), '2': comment({ id: 2, votes: 2 }) };
     const { redraw } = draw(held);
-    fireEvent.click(firstRow().getByRole('button', { name: 'Delete' }));
+    fireEvent.click(firstRow().getByRole('button', { name: /^Delete\b/ }));
     redraw({ '2': held['2'] });
     redraw({ '2': held['2'], '3': comment({ id: 3, votes: 5 }) });
     expect(order()).toEqual(['q-3', 'q-2']);

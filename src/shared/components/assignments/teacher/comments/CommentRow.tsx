@@ -9,7 +9,7 @@ import {
   User,
   X,
 } from 'lucide-react';
-import { memo, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
+import { memo, useId, useLayoutEffect, useRef, type KeyboardEvent, type ReactElement } from 'react';
 import OverlayTrigger from 'react-bootstrap/OverlayTrigger';
 import Tooltip from 'react-bootstrap/Tooltip';
 import { TOOLTIP_DELAY } from '../../../../constants';
@@ -70,6 +70,24 @@ export interface CommentRowProps {
 }
 
 const ICON = { size: 14, 'aria-hidden': true } as const;
+
+/**
+ * A post box while its post is on its way: it takes no typing, and says it is unavailable, but
+ * keeps the focus. A disabled box would drop it to the page as the post leaves on Enter.
+ */
+export function whilePosting(submitting: boolean) {
+  return { readOnly: submitting, 'aria-disabled': submitting };
+}
+
+/** A post or reply button, drawn as disabled while a post is on its way; the model sends one. */
+export function submitClass(submitting: boolean): string {
+  return `btn btn-sm comment-submit${submitting ? ' disabled' : ''}`;
+}
+
+/** How the vote count reads aloud: a bare number beside the upvote button says nothing. */
+export function votesText(votes: number): string {
+  return votes === 1 ? '1 vote' : `${votes} votes`;
+}
 
 function focusFell(): boolean {
   return document.activeElement === null || document.activeElement === document.body;
@@ -138,6 +156,12 @@ export const CommentRow = memo(function CommentRowView({
   const warned = Object.hasOwn(warnedStudents, userKey);
   const blocked = Object.hasOwn(blockedStudents, userKey);
   const tipId = `comment-${commentKey}`;
+  // Every row has the same actions: each is named with its own words, then the row's text.
+  const textId = useId();
+  const named = (action: string) => ({
+    id: `${textId}-${action}`,
+    'aria-labelledby': `${textId}-${action} ${textId}`,
+  });
 
   const onReplyKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') actions.submitReply(commentKey);
@@ -197,19 +221,24 @@ export const CommentRow = memo(function CommentRowView({
       );
     }
     const voted = comment.voted_on === true;
-    const votes = Number(comment.votes);
+    const given = Number(comment.votes);
+    const votes = Number.isFinite(given) ? given : 0;
     return (
       <>
         <button
           type="button"
           className="comment-upvote"
           aria-label="Upvote question"
+          {...named('upvote')}
           aria-pressed={voted}
           onClick={() => actions.toggleVote(id, !voted)}
         >
           <ThumbsUp {...ICON} size={18} />
         </button>
-        <span className="comment-votes">{Number.isFinite(votes) ? votes : 0}</span>
+        <span className="comment-votes">
+          <span aria-hidden="true">{votes}</span>
+          <span className="visually-hidden">{votesText(votes)}</span>
+        </span>
       </>
     );
   };
@@ -223,6 +252,7 @@ export const CommentRow = memo(function CommentRowView({
           <button
             type="button"
             ref={hideButton}
+            {...named('hide')}
             className="comment-action comment-action-blue comment-action-inline"
             onClick={() => setRevealed(false)}
           >
@@ -236,6 +266,7 @@ export const CommentRow = memo(function CommentRowView({
       <button
         type="button"
         ref={revealButton}
+        {...named('reveal')}
         className="comment-action comment-action-blue"
         onClick={() => setRevealed(true)}
       >
@@ -251,6 +282,7 @@ export const CommentRow = memo(function CommentRowView({
         <button
           type="button"
           ref={moreButton}
+          {...named('more')}
           className="comment-action comment-action-grey"
           aria-expanded={false}
           onClick={() => setMoreOpen(true)}
@@ -266,6 +298,7 @@ export const CommentRow = memo(function CommentRowView({
           <button
             type="button"
             ref={warnButton}
+            {...named('warn')}
             className="comment-action comment-action-orange"
             onClick={() => actions.setAuthorWarned(id, !warned)}
           >
@@ -276,6 +309,7 @@ export const CommentRow = memo(function CommentRowView({
         <Tip id={`${tipId}-block`} text={blocked ? UNBLOCK_TEXT : BLOCK_TEXT}>
           <button
             type="button"
+            {...named('block')}
             className="comment-action comment-action-red"
             onClick={() => actions.setAuthorBlocked(id, !blocked)}
           >
@@ -285,6 +319,7 @@ export const CommentRow = memo(function CommentRowView({
         </Tip>
         <button
           type="button"
+          {...named('less')}
           className="comment-action comment-action-grey"
           aria-expanded={true}
           onClick={() => setMoreOpen(false)}
@@ -300,10 +335,14 @@ export const CommentRow = memo(function CommentRowView({
   const shownReplies = folded ? replies.slice(-LATEST_REPLIES) : replies;
 
   return (
-    <div className={`comment-row${question ? '' : ' comment-reply'}`} id={`q-${String(id)}`}>
+    <div
+      className={`comment-row${question ? '' : ' comment-reply'}`}
+      id={`q-${String(id)}`}
+      role={question ? undefined : 'listitem'}
+    >
       <div className="comment-left">{renderLeft()}</div>
       <div className="comment-main">
-        <div className="comment-bubble">
+        <div className="comment-bubble" id={textId}>
           <SafeHtml html={comment.body} onOpenLink={actions.openLink} />
         </div>
         <div className="comment-actions">
@@ -316,6 +355,7 @@ export const CommentRow = memo(function CommentRowView({
           {pending && (
             <button
               type="button"
+              {...named('approve')}
               className="comment-action comment-action-green"
               onClick={() => actions.approve(id)}
             >
@@ -327,6 +367,7 @@ export const CommentRow = memo(function CommentRowView({
             <button
               type="button"
               ref={replyButton}
+              {...named('reply')}
               className="comment-action comment-action-blue"
               aria-expanded={replying}
               onClick={() => actions.setReplying(commentKey, !replying)}
@@ -338,6 +379,7 @@ export const CommentRow = memo(function CommentRowView({
           {question && !answered && !pending && !flagged && (
             <button
               type="button"
+              {...named('answered')}
               className="comment-action comment-action-green"
               onClick={() => actions.markAnswered(id)}
             >
@@ -347,6 +389,7 @@ export const CommentRow = memo(function CommentRowView({
           )}
           <button
             type="button"
+            {...named('delete')}
             className="comment-action comment-action-red"
             onClick={onDelete}
             onKeyDown={onDeleteKeyDown}
@@ -357,6 +400,7 @@ export const CommentRow = memo(function CommentRowView({
           {confirmingDelete && (
             <button
               type="button"
+              {...named('cancel')}
               className="comment-action comment-action-grey"
               onClick={() => setView({ confirmingDelete: false })}
             >
@@ -379,16 +423,18 @@ export const CommentRow = memo(function CommentRowView({
               maxLength={MAX_COMMENT_LENGTH}
               placeholder="Write a response"
               aria-label="Write a response"
+              {...named('response')}
               value={unpublishedReply}
-              disabled={submittingComment}
+              {...whilePosting(submittingComment)}
               onChange={(event) => actions.setUnpublishedReply(commentKey, event.target.value)}
               onKeyUp={onReplyKeyUp}
               onKeyDown={onReplyKeyDown}
             />
             <button
               type="button"
-              className="btn btn-sm comment-submit"
-              disabled={submittingComment}
+              {...named('send')}
+              className={submitClass(submittingComment)}
+              aria-disabled={submittingComment}
               onClick={() => actions.submitReply(commentKey)}
             >
               Reply
@@ -398,6 +444,7 @@ export const CommentRow = memo(function CommentRowView({
         {replies.length > LATEST_REPLIES && (
           <button
             type="button"
+            {...named('replies')}
             className="comment-more-replies"
             aria-expanded={allReplies}
             onClick={() => setAllReplies(!allReplies)}
@@ -405,21 +452,26 @@ export const CommentRow = memo(function CommentRowView({
             {allReplies ? '[-] Hide more replies' : '[+] Show more replies'}
           </button>
         )}
-        {shownReplies.map((reply) => (
-          <CommentRow
-            key={reply.key}
-            commentKey={reply.key}
-            comment={reply.comment}
-            settings={settings}
-            warnedStudents={warnedStudents}
-            blockedStudents={blockedStudents}
-            unpublishedReply=""
-            replying={false}
-            submittingComment={submittingComment}
-            actions={actions}
-            views={views}
-          />
-        ))}
+        {shownReplies.length > 0 && (
+          // A list inside the question's item: a screen reader says whose replies these are.
+          <div role="list" aria-label="Replies">
+            {shownReplies.map((reply) => (
+              <CommentRow
+                key={reply.key}
+                commentKey={reply.key}
+                comment={reply.comment}
+                settings={settings}
+                warnedStudents={warnedStudents}
+                blockedStudents={blockedStudents}
+                unpublishedReply=""
+                replying={false}
+                submittingComment={submittingComment}
+                actions={actions}
+                views={views}
+              />
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

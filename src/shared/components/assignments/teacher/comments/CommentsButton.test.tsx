@@ -225,7 +225,13 @@ describe('posting', () => {
     enter();
     enter();
     expect(socket.sentOf('submit_comment')).toEqual([['Is it a vector?', null]]);
-    expect(input).toBeDisabled();
+    // Unavailable while the post is on its way, but still focusable.
+    expect(input).toHaveAttribute('aria-disabled', 'true');
+    expect(input).toHaveAttribute('readonly');
+    expect(input).not.toBeDisabled();
+    expect(list().getByRole('button', { name: 'Post' })).toHaveAttribute('aria-disabled', 'true');
+    fireEvent.click(list().getByRole('button', { name: 'Post' }));
+    expect(socket.sentOf('submit_comment')).toHaveLength(1);
     expect(input).toHaveAttribute('maxlength', '300');
   });
 
@@ -238,7 +244,8 @@ describe('posting', () => {
       "This message contains language that isn't allowed. Please rephrase it.",
     );
     expect(input).toHaveValue('bad words');
-    expect(input).toBeEnabled();
+    expect(input).toHaveAttribute('aria-disabled', 'false');
+    expect(input).not.toHaveAttribute('readonly');
 
     enter();
     expect(list().queryByRole('alert')).toBeNull();
@@ -256,23 +263,23 @@ describe('posting', () => {
 
   it('a reply goes with its question id; acceptance closes its form; Escape discards it', () => {
     const { socket, list } = openList();
-    fireEvent.click(list().getByRole('button', { name: 'Reply', expanded: false }));
-    const reply = list().getByRole('textbox', { name: 'Write a response' });
+    fireEvent.click(list().getByRole('button', { name: /^Reply\b/, expanded: false }));
+    const reply = list().getByRole('textbox', { name: /^Write a response\b/ });
     expect(reply).toHaveFocus();
     fireEvent.change(reply, { target: { value: 'Yes.' } });
     fireEvent.keyUp(reply, { key: 'Enter' });
     expect(socket.sentOf('submit_comment')).toEqual([['Yes.', 1]]);
     socket.push('comment_submission_received', 1);
-    expect(list().queryByRole('textbox', { name: 'Write a response' })).toBeNull();
+    expect(list().queryByRole('textbox', { name: /^Write a response\b/ })).toBeNull();
 
-    const toggle = list().getByRole('button', { name: 'Reply', expanded: false });
+    const toggle = list().getByRole('button', { name: /^Reply\b/, expanded: false });
     fireEvent.click(toggle);
-    const again = list().getByRole('textbox', { name: 'Write a response' });
+    const again = list().getByRole('textbox', { name: /^Write a response\b/ });
     fireEvent.change(again, { target: { value: 'half' } });
     fireEvent.keyDown(again, { key: 'Escape' });
-    expect(list().queryByRole('textbox', { name: 'Write a response' })).toBeNull();
+    expect(list().queryByRole('textbox', { name: /^Write a response\b/ })).toBeNull();
     expect(toggle).toHaveFocus();
     fireEvent.click(toggle);
-    expect(list().getByRole('textbox', { name: 'Write a response' })).toHaveValue('');
+    expect(list().getByRole('textbox', { name: /^Write a response\b/ })).toHaveValue('');
   });
 });

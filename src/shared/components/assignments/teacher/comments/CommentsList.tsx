@@ -14,7 +14,13 @@ import {
   type ReactNode,
 } from 'react';
 import type { CommentMap, LectureSettings } from '../../../../records';
-import { CommentRow, MAX_COMMENT_LENGTH, type CommentActions } from './CommentRow';
+import {
+  CommentRow,
+  MAX_COMMENT_LENGTH,
+  submitClass,
+  whilePosting,
+  type CommentActions,
+} from './CommentRow';
 import {
   COMMENT_SORT_OPTIONS,
   groupComments,
@@ -201,14 +207,14 @@ export function CommentsList({
           placeholder="Post a question or announcement"
           aria-label="Post a question or announcement"
           value={unpublishedQuestion}
-          disabled={submittingComment}
+          {...whilePosting(submittingComment)}
           onChange={(event) => actions.setUnpublishedQuestion(event.target.value)}
           onKeyUp={onPostKeyUp}
         />
         <button
           type="button"
-          className="btn btn-sm comment-submit"
-          disabled={submittingComment}
+          className={submitClass(submittingComment)}
+          aria-disabled={submittingComment}
           onClick={actions.submitQuestion}
         >
           Post
@@ -240,7 +246,13 @@ export function CommentsList({
             </select>
           </div>
           <div ref={scroller} className="comments-scroller" onFocus={onFocus}>
-            <div className="comments-rows" style={{ height: virtualizer.getTotalSize() }}>
+            {/* Only the rows in view are drawn: each says where it stands in the whole list. */}
+            <div
+              className="comments-rows"
+              role="list"
+              aria-label="Questions"
+              style={{ height: virtualizer.getTotalSize() }}
+            >
               {virtualizer.getVirtualItems().map((virtual) => {
                 const item = items[virtual.index]!;
                 return (
@@ -250,6 +262,9 @@ export function CommentsList({
                     data-index={virtual.index}
                     data-item-key={item.key}
                     className="comments-item"
+                    role="listitem"
+                    aria-setsize={items.length}
+                    aria-posinset={virtual.index + 1}
                     style={{ transform: `translateY(${virtual.start}px)` }}
                   >
                     {renderItem(item)}

@@ -126,6 +126,12 @@ function clickBar(index: number) {
   fireEvent.click(document.querySelector(`.chart-hover-area[data-index="${index}"]`)!);
 }
 
+function pressBar(index: number) {
+  const area = document.querySelector(`.chart-hover-area[data-index="${index}"]`)!;
+  expect(area).toHaveAttribute('role', 'button');
+  fireEvent.keyDown(area, { key: 'Enter' });
+}
+
 function formOf(config: InternalAxiosRequestConfig): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(String(config.data)));
 }
@@ -229,7 +235,91 @@ describe('the multiple-choice chart', () => {
   });
 });
 
-describe('marking again after a reveal is withdrawn', () => {
+describe('the bars by keyboard', () => {
+  const bar = (name: RegExp) => screen.getByRole('button', { name });
+  const press = (element: HTMLElement, key: 'Enter' | ' ') => fireEvent.keyDown(element, { key });
+
+  it('an open question offers no bar to press', async () => {
+    await showChart(question(2));
+    expect(screen.queryByRole('group', { name: 'Mark the correct answers' })).toBeNull();
+    expect(document.querySelector('.chart-box')).toHaveAttribute('aria-hidden', 'true');
+    expect(document.querySelector('.chart-box [tabindex]')).toBeNull();
+  });
+
+  it('each bar is a button named with its answer, count and mark, pressed as a click is', async () => {
+    await showChart(question(3, { mc_correct_answers: ['c'] }));
+    const group = screen.getByRole('group', { name: 'Mark the correct answers' });
+    expect(
+      [...group.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'A: 2 responses (20%)',
+      'B: 6 responses (60%)',
+      'C: 2 responses (20%), marked correct, not revealed',
+    ]);
+    expect(bar(/^A:/)).toHaveAttribute('tabindex', '0');
+    expect(bar(/^A:/)).toHaveAccessibleDescription(/^Pressing an answer marks it correct/);
+
+    // Marked but hidden: Enter reveals without saving, as a click would.
+    press(bar(/^C:/), 'Enter');
+    expect(socket.sentOf('update_task_state')).toEqual([[7, 4, expect.any(Number)]]);
+    expect(requests).toEqual([]);
+    await waitFor(() =>
+      expect(politeRegion()).toBe('Answer revealed. Correct answer C: 2 responses (20%)'),
+    );
+    expect(bar(/^C:/)).toHaveAccessibleName('C: 2 responses (20%), correct answer');
+
+    // Space marks another; Enter on a revealed correct answer unmarks it.
+    press(bar(/^A:/), ' ');
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect((JSON.parse(formOf(requests[0]!).task_json!) as Task).mc_correct_answers).toEqual([
+      2, 0,
+    ]);
+    press(bar(/^C:/), 'Enter');
+    await waitFor(() => expect(requests).toHaveLength(2));
+    expect((JSON.parse(formOf(requests[1]!).task_json!) as Task).mc_correct_answers).toEqual([0]);
+    expect(bar(/^C:/)).toHaveAccessibleName('C: 2 responses (20%)');
+    expect(bar(/^A:/)).toHaveAccessibleName('A: 2 responses (20%), correct answer');
+  });
+
+  it('unmarking the only answer of a finished question by keyboard does not reveal', async () => {
+    await showChart(question(3, { mc_correct_answers: ['b'] }));
+    press(bar(/^B:/), 'Enter');
+    press(bar(/^B:/), 'Enter');
+    await waitFor(() => expect(requests).toHaveLength(1));
+    expect((JSON.parse(formOf(requests[0]!).task_json!) as Task).mc_correct_answers).toEqual([]);
+    expect(socket.sentOf('update_task_state')).toHaveLength(1);
+  });
+
+  it('keeps the focus in the view when the bars stop being buttons or are drawn anew', async () => {
+    const task = question(3, { mc_correct_answers: ['b'] });
+    const view = await showChart(task);
+    bar(/^B:/).focus();
+    task.state = 2;
+    view.rerender(wrap(<Distribution task={task} http={http} />));
+    expect(document.querySelector('.distribution')).toHaveFocus();
+
+    // A reveal withdrawn and the question finished again: the bars are drawn afresh.
+    task.state = 4;
+    view.rerender(wrap(<Distribution task={task} http={http} />));
+    bar(/^C:/).focus();
+    task.state = 3;
+    view.rerender(wrap(<Distribution task={task} http={http} />));
+    expect(document.querySelector('.distribution')).toHaveFocus();
+  });
+
+  it('other keys leave the bar alone', async () => {
+    await showChart(question(3));
+    fireEvent.keyDown(bar(/^A:/), { key: 'a' });
+    fireEvent.keyDown(bar(/^A:/), { key: 'Tab' });
+    expect(socket.sentOf('update_task_state')).toEqual([]);
+    expect(requests).toEqual([]);
+  });
+});
+
+describe.each([
+  ['a click', clickBar],
+  ['Enter', pressBar],
+])('marking again after a reveal is withdrawn, by %s', (_how, clickBar) => {
   /** Plays the server's pushes: the held record changes in place and the view redraws. */
   function moveTo(view: Awaited<ReturnType<typeof showChart>>, task: Task, state: number) {
     task.state = state;

@@ -8,6 +8,7 @@ import type { Distribution as DistributionPayload, UserInfo } from '../../../../
 import type { Id, Task } from '../../../../records';
 import { useLectureSocket, useSocketEvent } from '../../../../SocketProvider';
 import { useThrottle } from '../../../useThrottle';
+import { FocusKeeper } from '../../../FocusKeeper';
 import { announce } from '../announce';
 import {
   buildChartData,
@@ -187,9 +188,11 @@ function DistributionView({ task, http }: DistributionProps) {
     }
   };
 
+  // The bars stop being buttons when the question is reopened, and are drawn anew when a
+  // withdrawn reveal starts the marking afresh: the focus stays in the view.
   return (
-    <div className="distribution">
+    <FocusKeeper className="distribution" holdsFocus>
       <Suspense fallback={null}>{renderDisplay()}</Suspense>
-    </div>
+    </FocusKeeper>
   );
 }

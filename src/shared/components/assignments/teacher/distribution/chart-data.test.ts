@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Task } from '../../../../records';
 import {
   answerLetter,
+  barName,
   buildChartData,
   buildSavedTask,
   correctAnswerPositions,
@@ -128,6 +129,18 @@ describe('the reveal summary', () => {
     expect(revealSummary([0], buildChartData([1, 1], 1, 0))).toBe(
       'Answer revealed. Correct answer A: 1 response (50%)',
     );
+  });
+});
+
+describe("a bar's name", () => {
+  const [a, b] = buildChartData([1, 3], 1, 0);
+  it.each([
+    ['A: 1 response (25%)', a!, false, false],
+    ['B: 3 responses (75%)', b!, false, true],
+    ['B: 3 responses (75%), marked correct, not revealed', b!, true, false],
+    ['B: 3 responses (75%), correct answer', b!, true, true],
+  ])('%s', (name, entry, marked, revealed) => {
+    expect(barName(entry, marked, revealed)).toBe(name);
   });
 });
 

@@ -160,13 +160,22 @@ export function buildSavedTask(
   return { ...copy, mc_correct_answers: [...positions], answers };
 }
 
+function responsesText(entry: ChartEntry): string {
+  const noun = entry.count === 1 ? 'response' : 'responses';
+  return `${entry.name}: ${entry.count} ${noun} (${formatPercent(entry.percent)})`;
+}
+
+/** How a bar's button reads: its answer, its count and whether it is marked, and shown, correct. */
+export function barName(entry: ChartEntry, marked: boolean, revealed: boolean): string {
+  if (!marked) return responsesText(entry);
+  return `${responsesText(entry)}, ${revealed ? 'correct answer' : 'marked correct, not revealed'}`;
+}
+
 /** The words spoken when the teacher reveals the answer from the chart. */
 export function revealSummary(correct: readonly number[], entries: readonly ChartEntry[]): string {
   const items = correct.flatMap((position) => {
     const entry = entries[position];
-    if (!entry) return [];
-    const noun = entry.count === 1 ? 'response' : 'responses';
-    return [`${entry.name}: ${entry.count} ${noun} (${formatPercent(entry.percent)})`];
+    return entry ? [responsesText(entry)] : [];
   });
   if (items.length === 0) return 'Answer revealed';
   return `Answer revealed. Correct ${items.length === 1 ? 'answer' : 'answers'} ${items.join('; ')}`;
