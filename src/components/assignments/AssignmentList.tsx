@@ -54,7 +54,10 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
   const held = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const [rowViews] = useState(() => new RowViewStore());
   // A row's confirmations and ticks live as long as its session is held.
-  useEffect(() => rowViews.keepOnly(held.assignments), [rowViews, held.assignments]);
+  useEffect(
+    () => rowViews.keepOnly((key) => held.assignments.has(key)),
+    [rowViews, held.assignments],
+  );
   const [notification, setNotification] = useState<string | null>(null);
   const [duplicateAssignments, setDuplicateAssignments] = useState<Assignment[]>([]);
   const [rehearsing, setRehearsing] = useState<Assignment | null>(null);
