@@ -1,7 +1,7 @@
 // The navigation window's first load: the page's document and every script and style sheet it
 // names (its entry, the chunks it preloads, its CSS), each gzipped, from a production build of
 // the page made for this run. Parts the page loads later (the lecture controller, the screenshot
-// page, the results' chart kit) are listed apart.
+// page, the presenter view, the results' chart kit, dialogs opened on demand) are listed apart.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';

@@ -4,11 +4,10 @@ import './css/app.css';
 import './css/lecture.css';
 import { getBridge } from './shared/bridge-client';
 import { createHttpClient } from './shared/http';
-import { connectPageLog } from './shared/page-log';
+import { connectPageLog, pageLog } from './shared/page-log';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
 import { isPresenterAddress } from './components/routing';
-import { PresenterScreen } from './components/presenter/PresenterScreen';
 import { DesktopAdapter } from './platform/DesktopAdapter';
 import { PlatformContext } from './platform/PlatformAdapter';
 import { RehearsalAdapter } from './platform/RehearsalAdapter';
@@ -39,13 +38,19 @@ function start({ bridge, rehearsal }: WindowBridge): void {
 }
 
 // The presenter view only draws what the control window sends: no server, client or socket.
+// Its code is a chunk of its own, so the navigation window never loads it; the loading
+// picture stays until it is there.
 function startPresenter(bridge: ReturnType<typeof getBridge>): void {
   const container = document.getElementById('root');
   if (!container) return;
-  createRoot(container).render(
-    <PlatformContext value={new DesktopAdapter(bridge)}>
-      <PresenterScreen bridge={bridge} />
-    </PlatformContext>,
+  import('./components/presenter/PresenterScreen').then(
+    ({ PresenterScreen }) =>
+      createRoot(container).render(
+        <PlatformContext value={new DesktopAdapter(bridge)}>
+          <PresenterScreen bridge={bridge} />
+        </PlatformContext>,
+      ),
+    (error: unknown) => pageLog.error('loading the presenter view failed', error),
   );
 }
 

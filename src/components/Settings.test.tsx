@@ -84,6 +84,21 @@ describe('Settings', () => {
     expect(document.querySelector('.dropup')).not.toBeNull();
   });
 
+  // The dialog's code is fetched apart; it still opens from the menu, closes and opens again.
+  it('opens the system-wide keys from the menu, closes them and opens them again', async () => {
+    const { http } = server({ data: { name: 'Ada' } });
+    host.answers.getShortcuts = () => [];
+    render(<Settings check_for_update={() => {}} http={http} bridge={host.bridge} />);
+    for (let round = 0; round < 2; round += 1) {
+      const user = await openMenu();
+      await user.click(screen.getByRole('button', { name: 'System-wide keys' }));
+      const dialog = await screen.findByRole('dialog', { name: 'System-wide keys' });
+      await user.click(within(dialog).getByText('Close'));
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    }
+    expect(host.requests.filter((request) => request.name === 'getShortcuts')).toHaveLength(2);
+  });
+
   it('clears the whole store before asking the host to sign out', async () => {
     const { http } = server({ data: { name: 'Ada' } });
     const writes: { snapshot: unknown; sentBefore: string[] }[] = [];

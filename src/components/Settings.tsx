@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import type { AxiosInstance } from 'axios';
 import { Dropdown, OverlayTrigger, Tooltip } from 'react-bootstrap';
 import { getSelf } from '../shared/api';
@@ -7,7 +7,11 @@ import type { User } from '../shared/records';
 import '../css/settings.css';
 import { DisplayPicks } from './DisplayPicks';
 import { pageLog } from '../shared/page-log';
-import { ShortcutSettings } from './ShortcutSettings';
+import { preloadable, preloadWhenIdle } from './preloadable';
+
+const ShortcutSettings = preloadable(() =>
+  import('./ShortcutSettings').then((module) => module.ShortcutSettings),
+);
 
 export interface SettingsProps {
   check_for_update: () => void;
@@ -29,6 +33,10 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
   const [menuOpen, setMenuOpen] = useState(false);
   const [tipWanted, setTipWanted] = useState(false);
   const [keysOpen, setKeysOpen] = useState(false);
+  // The keys dialog is drawn from its first opening on, so that it can fade out again.
+  const [keysAsked, setKeysAsked] = useState(false);
+
+  useEffect(() => preloadWhenIdle(ShortcutSettings), []);
 
   useEffect(() => {
     let current = true;
@@ -51,7 +59,15 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
       <div className="account-line">
         <span className="account-name">{name}</span>
         <DisplayPicks bridge={bridge} />
-        <Dropdown drop="up" align="end" show={menuOpen} onToggle={setMenuOpen}>
+        <Dropdown
+          drop="up"
+          align="end"
+          show={menuOpen}
+          onToggle={(next) => {
+            if (next) void ShortcutSettings.preload().catch(() => undefined);
+            setMenuOpen(next);
+          }}
+        >
           {/* The tooltip would only cover the open menu. */}
           <OverlayTrigger
             placement="top"
@@ -71,7 +87,13 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
             <Dropdown.Item as="button" onClick={check_for_update}>
               Check for update
             </Dropdown.Item>
-            <Dropdown.Item as="button" onClick={() => setKeysOpen(true)}>
+            <Dropdown.Item
+              as="button"
+              onClick={() => {
+                setKeysAsked(true);
+                setKeysOpen(true);
+              }}
+            >
               System-wide keys
             </Dropdown.Item>
             <Dropdown.Item as="button" onClick={() => signOut(bridge)}>
@@ -80,7 +102,11 @@ export function Settings({ check_for_update, http, bridge }: Readonly<SettingsPr
           </Dropdown.Menu>
         </Dropdown>
       </div>
-      <ShortcutSettings bridge={bridge} show={keysOpen} onHide={() => setKeysOpen(false)} />
+      {keysAsked && (
+        <Suspense fallback={null}>
+          <ShortcutSettings bridge={bridge} show={keysOpen} onHide={() => setKeysOpen(false)} />
+        </Suspense>
+      )}
     </div>
   );
 }

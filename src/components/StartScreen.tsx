@@ -1,8 +1,14 @@
-import { useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Button, Modal } from 'react-bootstrap';
 import logo from '../assets/logo.svg';
 import type { PracticeClass } from '../shared/practice';
-import { REHEARSAL_TEXTS, RehearseDialog } from './assignments/RehearseDialog';
+import { REHEARSAL_TEXTS } from './assignments/rehearsal-texts';
+import { DialogLoading } from './DialogLoading';
+import { preloadable, preloadWhenIdle } from './preloadable';
+
+const RehearseDialog = preloadable(() =>
+  import('./assignments/RehearseDialog').then((module) => module.RehearseDialog),
+);
 
 export interface StartScreenProps {
   onCheckForUpdate: () => void;
@@ -15,6 +21,7 @@ export interface StartScreenProps {
 export function StartScreen({ onCheckForUpdate, onSignIn, onPractise }: StartScreenProps) {
   const [practising, setPractising] = useState(false);
   const close = () => setPractising(false);
+  useEffect(() => preloadWhenIdle(RehearseDialog), []);
   return (
     <main className="start-screen">
       <img className="start-logo" src={logo} alt="Quillet" />
@@ -31,7 +38,9 @@ export function StartScreen({ onCheckForUpdate, onSignIn, onPractise }: StartScr
       </div>
       <Modal show={practising} onHide={close} aria-label="Practice lecture">
         {practising ? (
-          <RehearseDialog {...REHEARSAL_TEXTS.sample} onRehearse={onPractise} onClose={close} />
+          <Suspense fallback={<DialogLoading />}>
+            <RehearseDialog {...REHEARSAL_TEXTS.sample} onRehearse={onPractise} onClose={close} />
+          </Suspense>
         ) : null}
       </Modal>
     </main>

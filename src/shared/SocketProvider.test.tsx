@@ -6,7 +6,8 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GroupsSocket, LectureSocket } from './events';
 import { openGroupsSocket, openLectureSocket } from './socket';
-import { SocketProvider, useSocketEvent, useSockets, useSyncedClock } from './SocketProvider';
+import { SocketProvider, useSocketEvent, useSockets } from './SocketProvider';
+import { useSyncedClock } from './components/useSyncedClock';
 
 let http: HttpServer;
 let io: Server;

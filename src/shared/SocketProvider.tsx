@@ -1,14 +1,5 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useEffect, useEffectEvent, type ReactNode } from 'react';
 import type { Socket } from 'socket.io-client';
-import { createSyncedClock, SYSTEM_CLOCK, type Clock, type SyncedClock } from './clock';
 import { guardPush, isPushEvent } from './event-schemas';
 import type {
   AssignmentsServerToClient,
@@ -85,26 +76,4 @@ export function useSocketEvent(
       socket.off(event, listener);
     };
   }, [socket, event]);
-}
-
-/**
- * The server-synchronised clock of a view that stamps times: one synchronisation client per
- * socket while the view is shown. The returned clock stays the same object; until the first
- * run it reads the local time.
- */
-export function useSyncedClock(socket: LectureSocket | null | undefined): Clock {
-  const synced = useRef<SyncedClock | null>(null);
-  const [clock] = useState<Clock>(() => ({
-    now: () => (synced.current ?? SYSTEM_CLOCK).now(),
-  }));
-  useEffect(() => {
-    if (!socket) return undefined;
-    const created = createSyncedClock(socket);
-    synced.current = created;
-    return () => {
-      created.destroy();
-      if (synced.current === created) synced.current = null;
-    };
-  }, [socket]);
-  return clock;
 }

@@ -487,7 +487,8 @@ describe('updates of a session', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
     const dialog = await screen.findByRole('dialog');
     for (const name of ticked) {
-      await userEvent.click(within(dialog).getByRole('checkbox', { name }));
+      // The dialog's own part may still be on its way when the dialog opens.
+      await userEvent.click(await within(dialog).findByRole('checkbox', { name }));
     }
     await userEvent.click(within(dialog).getByRole('button', { name: 'Duplicate' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -598,7 +599,9 @@ describe('session names', () => {
     await waitFor(() => expect(bridge.requests.at(-1)?.args).toEqual(['7', 12, shown, TOKEN]));
     await userEvent.click(screen.getByRole('button', { name: 'Duplicate' }));
     const dialog = await screen.findByRole('dialog');
-    expect(dialog.querySelector('strong')).toHaveProperty('textContent', shown);
+    await waitFor(() =>
+      expect(dialog.querySelector('strong')).toHaveProperty('textContent', shown),
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -27,11 +28,20 @@ import { RowViewStore } from './row-views';
 import { MESSAGES, type ListContext } from './list-context';
 import { useAssignmentActions } from './useAssignmentActions';
 import { Assignment as AssignmentRow } from './Assignment';
-import { DuplicateAssignmentsContent } from './DuplicateAssignmentsContent';
-import { REHEARSAL_TEXTS, RehearseDialog } from './RehearseDialog';
+import { REHEARSAL_TEXTS } from './rehearsal-texts';
 import { SharedAssignmentList } from './SharedAssignmentList';
 import '../../css/assignments.css';
 import { pageLog } from '../../shared/page-log';
+import { DialogLoading } from '../DialogLoading';
+import { preloadable, preloadWhenIdle } from '../preloadable';
+
+// The dialogs a row opens on demand are chunks of their own, fetched once the list is idle.
+const DuplicateAssignmentsContent = preloadable(() =>
+  import('./DuplicateAssignmentsContent').then((module) => module.DuplicateAssignmentsContent),
+);
+const RehearseDialog = preloadable(() =>
+  import('./RehearseDialog').then((module) => module.RehearseDialog),
+);
 
 export { START_ASSIGNMENT_TIMEOUT_MS } from './useStartAssignment';
 
@@ -58,6 +68,7 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
     () => rowViews.keepOnly((key) => held.assignments.has(key)),
     [rowViews, held.assignments],
   );
+  useEffect(() => preloadWhenIdle(DuplicateAssignmentsContent, RehearseDialog), []);
   const [notification, setNotification] = useState<string | null>(null);
   const [duplicateAssignments, setDuplicateAssignments] = useState<Assignment[]>([]);
   const [rehearsing, setRehearsing] = useState<Assignment | null>(null);
@@ -243,22 +254,26 @@ export function AssignmentList(props: Readonly<AssignmentListProps>) {
         aria-label="Duplicate session"
       >
         {duplicateAssignments.length > 0 && heldGroupId !== null ? (
-          <DuplicateAssignmentsContent
-            assignments={duplicateAssignments}
-            groupId={heldGroupId}
-            groups={groups}
-            duplicateAssignment={operations.duplicateAssignment}
-            closeDuplicateAssignmentsModal={closeDuplicateAssignmentsModal}
-          />
+          <Suspense fallback={<DialogLoading />}>
+            <DuplicateAssignmentsContent
+              assignments={duplicateAssignments}
+              groupId={heldGroupId}
+              groups={groups}
+              duplicateAssignment={operations.duplicateAssignment}
+              closeDuplicateAssignmentsModal={closeDuplicateAssignmentsModal}
+            />
+          </Suspense>
         ) : null}
       </Modal>
       <Modal show={rehearsing !== null} onHide={closeRehearseDialog} aria-label="Rehearse session">
         {rehearsing !== null ? (
-          <RehearseDialog
-            {...REHEARSAL_TEXTS.session(nameOf(rehearsing))}
-            onRehearse={rehearse}
-            onClose={closeRehearseDialog}
-          />
+          <Suspense fallback={<DialogLoading />}>
+            <RehearseDialog
+              {...REHEARSAL_TEXTS.session(nameOf(rehearsing))}
+              onRehearse={rehearse}
+              onClose={closeRehearseDialog}
+            />
+          </Suspense>
         ) : null}
       </Modal>
     </div>

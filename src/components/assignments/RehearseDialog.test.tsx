@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { isClassSize, REHEARSAL_TEXTS, RehearseDialog, rehearsalFailure } from './RehearseDialog';
+import { isClassSize, RehearseDialog, rehearsalFailure } from './RehearseDialog';
+import { REHEARSAL_TEXTS } from './rehearsal-texts';
 
 function renderDialog(onRehearse = vi.fn(() => Promise.resolve())) {
   const onClose = vi.fn();

@@ -11,7 +11,7 @@ import type { QuilletBridge } from '../../shared/bridge';
 import type { LectureSocket } from '../../shared/events';
 import { pageLog } from '../../shared/page-log';
 import { joinAssignment } from '../../shared/socket';
-import { useSyncedClock } from '../../shared/SocketProvider';
+import { useSyncedClock } from '../../shared/components/useSyncedClock';
 import { nextProgress, PROGRESS_START, progressStep, progressWaitMs } from './upload-progress';
 
 export const UPLOAD_FAILED_TEXT = ' Upload failed — check your connection and try again later';
