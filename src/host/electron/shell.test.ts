@@ -115,6 +115,42 @@ describe('every window', () => {
     expect(fake.session.preloads).toEqual([]);
   });
 
+  it('shows only once its page has painted, unless hidden meanwhile', async () => {
+    const { host } = await start();
+    const open = (kind: 'signIn' | 'presenter') =>
+      host.shell.createWindow({ kind, content: 'app', title: 'Quillet', width: 400, height: 300 });
+    const shown = open('presenter');
+    const hidden = open('signIn');
+    hidden.hide();
+    // blank so far: on its way to the screen, not on it
+    expect([host.native(shown).visible, shown.isVisible()]).toEqual([false, true]);
+    shown.focus();
+    expect(host.native(shown).visible).toBe(false);
+
+    await shown.loadApp();
+    await hidden.loadApp();
+    expect([host.native(shown).visible, shown.isVisible()]).toEqual([true, true]);
+    expect([host.native(hidden).visible, hidden.isVisible()]).toEqual([false, false]);
+    hidden.show();
+    expect(host.native(hidden).visible).toBe(true);
+  });
+
+  it("keeps the program's title where a page names none of its own", async () => {
+    const { host } = await start();
+    const window = host.shell.createWindow({
+      kind: 'signIn',
+      content: 'remote',
+      title: 'Quillet - Sign In',
+      width: 400,
+      height: 300,
+    });
+    const native = host.native(window);
+    native.pageTitle('quillet.test/sign_in', false);
+    expect(native.title).toBe('Quillet - Sign In');
+    native.pageTitle('Rehearsal: Week 3', true);
+    expect(native.title).toBe('Rehearsal: Week 3');
+  });
+
   it('registers the app scheme as a secure standard scheme before the app is ready', () => {
     expect(fake.privilegedSchemes).toEqual([
       {
