@@ -135,7 +135,11 @@ describe('every window', () => {
     expect(host.native(hidden).visible).toBe(true);
   });
 
-  it("keeps the program's title where a page names none of its own", async () => {
+  it.each<[string, string, string, boolean]>([
+    ['a page without a title', 'Quillet - Sign In', '', true],
+    ['a title made from a file name', 'Quillet - Sign In', 'index.html', false],
+    ["a page's own title", 'Rehearsal: Week 3', 'Rehearsal: Week 3', true],
+  ])('titled by %s, reads "%s"', async (_name, shown, title, explicitSet) => {
     const { host } = await start();
     const window = host.shell.createWindow({
       kind: 'signIn',
@@ -145,10 +149,8 @@ describe('every window', () => {
       height: 300,
     });
     const native = host.native(window);
-    native.pageTitle('quillet.test/sign_in', false);
-    expect(native.title).toBe('Quillet - Sign In');
-    native.pageTitle('Rehearsal: Week 3', true);
-    expect(native.title).toBe('Rehearsal: Week 3');
+    native.pageTitle(title, explicitSet);
+    expect(native.title).toBe(shown);
   });
 
   it('registers the app scheme as a secure standard scheme before the app is ready', () => {

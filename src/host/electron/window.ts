@@ -33,9 +33,10 @@ export class ElectronWindow implements ShellWindow {
       this.painted = true;
       if (this.wanted && !window.isDestroyed()) window.show();
     });
-    // A page without a title of its own would name the window after its address.
-    window.on('page-title-updated', (event, _title, explicitSet) => {
-      if (!explicitSet) event.preventDefault();
+    // A page without a title of its own would leave the window untitled or named after its
+    // file: the window keeps the program's title instead.
+    window.on('page-title-updated', (event, title, explicitSet) => {
+      if (!explicitSet || title.trim() === '') event.preventDefault();
     });
   }
   isDestroyed(): boolean {
