@@ -32,15 +32,18 @@ test.describe('the title bars on the chromium shell', () => {
       await shot!.waitForTimeout(300);
 
       // Chromium names a new app window after the app's first address until its page has a
-      // title (the shell logs it), and shows a notice of its own while the screen is captured.
-      const appName = `${new URL(program.shell.appOrigin).hostname}_${START_PATH}`;
+      // title, a window whose page arrives after its address until the title is read (the
+      // shell logs both), and shows a notice of its own while the screen is captured.
+      const { host, hostname } = new URL(program.shell.appOrigin);
+      const appName = `${hostname}_${START_PATH}`;
+      const arriving = (title: string) => title.startsWith(`${host}/index.html`);
       const notice = / is sharing your screen\.$/;
       const byWindow = new Map<number, string[]>();
       for (const { window, title } of titles.shown()) {
         if (!notice.test(title)) byWindow.set(window, [...(byWindow.get(window) ?? []), title]);
       }
       const seen = [...byWindow.values()].map((each) =>
-        each[0] === appName ? each.slice(1) : each,
+        (each[0] === appName ? each.slice(1) : each).filter((title) => !arriving(title)),
       );
       // the navigation, sign-in, control and screenshot windows: no start window besides
       expect(seen).toHaveLength(4);

@@ -301,8 +301,9 @@ export class ChromiumShell implements DesktopShell {
       this.shownUnpainted = true;
       this.log.info(
         'Chromium shows a window as it opens and cannot hold it back until its page has ' +
-          "painted: until then the window shows the program's blank start page, named at " +
-          "first after the start page's address.",
+          "painted: until then the window shows the program's blank start page. Chromium " +
+          'titles a new window after the start address at first, and a window whose page ' +
+          "loads after the page's address until its title is read.",
       );
     }
     const starter = this.starter;
