@@ -135,6 +135,22 @@ describe('every window', () => {
     expect(host.native(hidden).visible).toBe(true);
   });
 
+  it('follows the host once something else has put it on the screen before its paint', async () => {
+    const { host } = await start();
+    const window = host.shell.createWindow({
+      kind: 'presenter',
+      content: 'app',
+      title: 'Quillet',
+      width: 400,
+      height: 300,
+    });
+    const native = host.native(window);
+    native.show();
+    window.hide();
+    window.show();
+    expect(native.visible).toBe(true);
+  });
+
   it.each<[string, string, string, boolean]>([
     ['a page without a title', 'Quillet - Sign In', '', true],
     ['a title made from a file name', 'Quillet - Sign In', 'index.html', false],

@@ -33,6 +33,8 @@ export class ElectronWindow implements ShellWindow {
       this.painted = true;
       if (this.wanted && !window.isDestroyed()) window.show();
     });
+    // Electron sends no ready-to-show to a window something else put on the screen first.
+    window.once('show', () => (this.painted = true));
     // A page without a title of its own would leave the window untitled or named after its
     // file: the window keeps the program's title instead.
     window.on('page-title-updated', (event, title, explicitSet) => {

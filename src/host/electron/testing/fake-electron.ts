@@ -207,7 +207,9 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   show(): void {
     this.live();
+    if (this.visible) return;
     this.visible = true;
+    this.emit('show');
   }
   hide(): void {
     this.live();
