@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import manifest from '../package.json' with { type: 'json' };
 import { expect, test as programTest } from './fixtures/program';
 import type { ChromiumWindow } from '../src/host/chromium/window';
+import { START_PATH } from '../src/host/chromium/popups';
 
 /** Programs of the host core alone, without its parts: these cases are the core's own. */
 const test = programTest.extend({
@@ -531,7 +532,7 @@ test.describe('the update prompt in its window', () => {
       program: host,
     }) => {
       const context = (await host.page('navigation')).context();
-      const isBox = (page: Page) => page.url().startsWith('about:blank');
+      const isBox = (page: Page) => new URL(page.url()).pathname === START_PATH;
       await expect.poll(() => context.pages().some(isBox)).toBe(true);
       const box = context.pages().find(isBox)!;
       await box.getByRole('button', { name: 'Install and Relaunch' }).waitFor();

@@ -1,4 +1,4 @@
-// The part of the x11 client that the chromium shell's key grab uses.
+// The part of the x11 client that the chromium shell's key grab and the window-title tests use.
 declare module 'x11' {
   /** An error of one request; returning true from its callback marks it handled. */
   export interface XError extends Error {
@@ -12,6 +12,19 @@ declare module 'x11' {
     keycode?: number;
     /** The modifier state of a key event. */
     buttons?: number;
+    /** The window the event is about. */
+    wid?: number;
+    /** The window a structure event was reported to, or a new window's parent. */
+    event?: number;
+    parent?: number;
+    overrideRedirect?: boolean;
+    /** The property that changed. */
+    atom?: number;
+  }
+
+  export interface XProperty {
+    type: number;
+    data: Buffer;
   }
 
   export interface XClient {
@@ -30,6 +43,25 @@ declare module 'x11' {
       callback?: VoidCallback,
     ): void;
     UngrabKey(window: number, keycode: number, modifiers: number, callback?: VoidCallback): void;
+    ChangeWindowAttributes(
+      window: number,
+      values: { eventMask: number },
+      callback?: VoidCallback,
+    ): void;
+    InternAtom(
+      onlyIfExists: boolean,
+      name: string,
+      callback: (error: XError | null, atom: number) => void,
+    ): void;
+    GetProperty(
+      remove: number,
+      window: number,
+      property: number,
+      type: number,
+      offset: number,
+      length: number,
+      callback: (error: XError | null, property: XProperty) => void,
+    ): void;
     /** A round trip, then the connection closes; `done` once the socket is gone. */
     close(done?: (error?: Error) => void): void;
     on(event: 'event', listener: (event: XEvent) => void): this;
@@ -42,6 +74,11 @@ declare module 'x11' {
     max_keycode: number;
     screen: { root: number }[];
   }
+
+  export const eventMask: Record<
+    'StructureNotify' | 'SubstructureNotify' | 'PropertyChange',
+    number
+  >;
 
   export function createClient(
     options: { display?: string },

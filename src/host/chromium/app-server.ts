@@ -25,7 +25,8 @@ export async function startAppServer(
   const storePath = `/__quillet/store/${randomBytes(24).toString('hex')}`;
   let policy = appContentSecurityPolicy(serverBase);
   let snapshot = '{}';
-  const startPage = `<!doctype html><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, '')}</title>`;
+  // the app page's own loading colour, so that a window waiting for its page shows no flash
+  const startPage = `<!doctype html><meta charset="utf-8"><title>${title.replace(/[&<>"']/g, '')}</title><style>html{background:#12202b}</style>`;
 
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');

@@ -1,12 +1,27 @@
 // Chromium draws no tab strip, toolbar or address bar only around app windows (`--app=`) and the
-// popups they open, so the shell starts with one app window and opens every host window as a
-// popup of a window it already has.
+// popups they open, so the shell starts with one app window and opens every other host window as
+// a popup of a window it already has. Each opens on the app origin's start page, which carries
+// the program's title: an untitled window would be named after its address until its own page
+// arrives.
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Bounds, Size } from '../shell';
 
-/** The app origin's page that the first Chromium window shows until a host window opens. */
+/** The app origin's titled blank page that every Chromium window shows until its own loads. */
 export const START_PATH = '/__quillet/start';
+// the start page's query item naming the popup that the host waits for
+const POPUP_KEY = 'window';
+
+/** The popup token of a start page address; `undefined` for any other address. */
+export function startPageToken(url: string, appOrigin: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.origin !== appOrigin || parsed.pathname !== START_PATH) return undefined;
+    return parsed.searchParams.get(POPUP_KEY) ?? '';
+  } catch {
+    return undefined;
+  }
+}
 
 const OPEN_TIMEOUT_MS = 10_000;
 // how long a page's own new window may take to show where it goes
@@ -36,10 +51,17 @@ export class PopupOpener {
 
   constructor(
     private readonly context: BrowserContext,
+    private readonly appOrigin: string,
     private readonly onRefused: (url: string) => void,
     private readonly timeoutMs = OPEN_TIMEOUT_MS,
   ) {
     context.on('page', (page) => this.claim(page));
+  }
+
+  /** Whether `url` is the first page of a popup the host opened, which may load. */
+  expects(url: string): boolean {
+    const token = startPageToken(url, this.appOrigin);
+    return token !== undefined && (this.waiting.has(token) || this.givenUp.has(token));
   }
 
   /** Opens a popup from the first of `openers` that can open one. */
@@ -56,7 +78,8 @@ export class PopupOpener {
     // A random address tells the host's popup from any other page that opens meanwhile.
     const token = randomBytes(12).toString('hex');
     const caught = new Promise<Page>((resolve) => this.waiting.set(token, resolve));
-    const expression = `void window.open(${JSON.stringify(`about:blank#${token}`)}, '_blank', ${JSON.stringify(popupFeatures(bounds))})`;
+    const first = `${this.appOrigin}${START_PATH}?${new URLSearchParams([[POPUP_KEY, token]])}`;
+    const expression = `void window.open(${JSON.stringify(first)}, '_blank', ${JSON.stringify(popupFeatures(bounds))})`;
     try {
       if (!(await this.run(opener, expression))) return undefined;
       return await Promise.race([caught, delay(this.timeoutMs)]);
@@ -114,14 +137,8 @@ export class PopupOpener {
   }
 
   private take(page: Page): boolean {
-    let token: string;
-    try {
-      const url = new URL(page.url());
-      if (url.href.split('#')[0] !== 'about:blank') return false;
-      token = url.hash.slice(1);
-    } catch {
-      return false;
-    }
+    const token = startPageToken(page.url(), this.appOrigin);
+    if (!token) return false;
     const resolve = this.waiting.get(token);
     if (resolve) {
       this.waiting.delete(token);

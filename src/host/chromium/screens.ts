@@ -153,6 +153,8 @@ export class ChromiumScreens {
     }
     const first = await this.readOnce(page);
     if (first) this.take(first);
+    // `page` is the start window, which goes on to show the first host window's page
+    page.on('load', () => this.offer(context, page));
     context.on('page', (opened) => opened.on('load', () => this.offer(context, opened)));
     this.offer(context, page);
   }

@@ -119,7 +119,9 @@ export class ChromiumShell implements DesktopShell {
   private insecure = false;
   private readonly screens: ChromiumScreens;
   private nextId = 1;
+  // Chromium's start window until it becomes the first host window
   private starter: Page | undefined;
+  private shownUnpainted = false;
   private quitting = false;
   private finish: () => void = () => undefined;
   private popups: PopupOpener | undefined;
@@ -183,6 +185,7 @@ export class ChromiumShell implements DesktopShell {
 
   private async launch(): Promise<void> {
     const runningAsRoot = process.getuid?.() === 0;
+    if (runningAsRoot) this.log.warn('Running as root: Chromium runs without its sandbox.');
     const context = await chromium.launchPersistentContext(
       join(this.options.userDataDir, 'chromium'),
       {
@@ -197,6 +200,9 @@ export class ChromiumShell implements DesktopShell {
           ...(this.options.extraFlags ?? []),
           // the first window is an app window, so that the popups it opens are too
           `--app=${this.appOrigin}${START_PATH}`,
+          // It is the program's first window: no bar of Chromium's about its flags goes on top
+          // (the sandbox's absence is logged instead).
+          '--test-type=',
         ],
         ignoreDefaultArgs: ['about:blank'],
         headless: !this.headed,
@@ -214,7 +220,7 @@ export class ChromiumShell implements DesktopShell {
     // to the system browser. The init script refuses them before they open; a window that gets
     // past it is closed as soon as it shows.
     const refused = (url: string) => openRefusedLink(this, url);
-    this.popups = new PopupOpener(context, refused);
+    this.popups = new PopupOpener(context, this.appOrigin, refused);
     await context.exposeBinding(this.openBinding, (_source, url: unknown) => {
       if (typeof url === 'string') refused(url);
     });
@@ -240,9 +246,11 @@ export class ChromiumShell implements DesktopShell {
     await context.addInitScript({
       content: `(function (__QUILLET_INIT__) {\n${this.options.initScript}\n})(${JSON.stringify(config)});`,
     });
-    context.on('page', (page) => {
+    // the start window too, which becomes the first host window
+    const answerDialogs = (page: Page) =>
       page.on('dialog', (dialog) => void this.answerPageDialog(dialog));
-    });
+    context.pages().forEach(answerDialogs);
+    context.on('page', answerDialogs);
     context.on('close', () => this.browserGone());
     await this.profile.attach(
       context,
@@ -282,14 +290,29 @@ export class ChromiumShell implements DesktopShell {
     }
   }
 
-  /** Opens a window as a popup of one the program already has, and finds its page. */
+  /**
+   * The first window is Chromium's start window itself, so that no window shows but the
+   * program's; every later one is a popup of a window the program already has.
+   */
   private async openTarget(bounds: Partial<Bounds> & Size): Promise<OpenedTarget> {
     await this.whenReady();
     const browser = this.browser;
     const context = this.context;
     const popups = this.popups;
     if (!browser || !context || !popups) throw new Error('Chromium is not running.');
-    const page = await popups.open(bounds, this.openers(context));
+    if (!this.shownUnpainted) {
+      this.shownUnpainted = true;
+      this.log.info(
+        'Chromium shows a window as it opens and cannot hold it back until its page has ' +
+          "painted: until then the window shows the program's blank start page. Chromium " +
+          'titles a new window after the start address at first, and a window whose page ' +
+          "loads after the page's address until its title is read.",
+      );
+    }
+    const starter = this.starter;
+    this.starter = undefined;
+    const page =
+      starter && !starter.isClosed() ? starter : await popups.open(bounds, this.openers(context));
     const session = await context.newCDPSession(page);
     const { targetInfo } = await session.send('Target.getTargetInfo');
     this.ownTargets.add(targetInfo.targetId);
@@ -309,11 +332,6 @@ export class ChromiumShell implements DesktopShell {
       width: bounds.width,
       height: bounds.height,
     });
-    if (this.starter) {
-      const starter = this.starter;
-      this.starter = undefined;
-      await starter.close().catch(() => undefined);
-    }
     return { page, session, windowId, targetId: targetInfo.targetId };
   }
 
@@ -324,8 +342,10 @@ export class ChromiumShell implements DesktopShell {
    */
   private async mayLoad(url: string, frameId: string, method: string): Promise<boolean> {
     const window = this.windows.find((candidate) => candidate.isMainFrame(frameId));
-    if (!window)
-      return this.ownTargets.has(frameId) || !(await this.refusePageWindow(frameId, url, method));
+    if (!window) {
+      if (this.ownTargets.has(frameId) || this.popups?.expects(url)) return true;
+      return !(await this.refusePageWindow(frameId, url, method));
+    }
     if (window.content === 'remote') return true;
     const verdict = navigationVerdict(url, window.content, this.appOrigin, this.options.serverBase);
     if (verdict === 'allow') return true;
@@ -354,7 +374,7 @@ export class ChromiumShell implements DesktopShell {
     return true;
   }
 
-  /** Pages to open a popup from: the start window, then app pages, then any other. */
+  /** Pages to open a popup from: app pages, then any other. */
   private openers(context: BrowserContext): Page[] {
     const isApp = (page: Page) => {
       try {
@@ -363,7 +383,7 @@ export class ChromiumShell implements DesktopShell {
         return false;
       }
     };
-    const rank = (page: Page) => (page === this.starter ? 0 : isApp(page) ? 1 : 2);
+    const rank = (page: Page) => (isApp(page) ? 0 : 1);
     return context
       .pages()
       .filter((page) => !page.isClosed())

@@ -14,6 +14,7 @@ import type {
 } from '../shell';
 import { Listeners } from '../core/listeners';
 import { navigationVerdict } from '../navigation-guard';
+import { startPageToken } from './popups';
 
 const MAX_REFUSALS_KEPT = 20;
 
@@ -38,9 +39,10 @@ export interface OpenedTarget {
 
 /**
  * One host window as a Chromium window of the shared context. Host sizes are content sizes.
- * Each window is a popup opened from an app window of the program, the one kind of Chromium
- * window with no tab strip, toolbar or address bar; Chromium shows a short-lived start window
- * of its own first, since a popup needs a window to open it.
+ * The first is Chromium's start window (`--app`), each later one a popup opened from an app
+ * window of the program: the kinds of Chromium window with no tab strip, toolbar or address
+ * bar. Each shows the program's titled blank start page until its own page loads; Chromium
+ * cannot keep a window off the screen until it has painted.
  *
  * What Chromium cannot do is recorded in `ignored` and otherwise left alone: always-on-top
  * levels, shadows, frameless and transparent windows (the window manager's title bar stays),
@@ -159,7 +161,9 @@ export class ChromiumWindow implements ShellWindow {
   private keepOnApp(url: string): void {
     if (this.content !== 'app' || this.appQuery === undefined || this.restoring) return;
     const { appOrigin, serverBase } = this.host;
-    if (navigationVerdict(url, 'app', appOrigin, serverBase) === 'allow') return;
+    // the blank start page is where the window began, not its page (going back in the history)
+    const onApp = navigationVerdict(url, 'app', appOrigin, serverBase) === 'allow';
+    if (onApp && startPageToken(url, appOrigin) === undefined) return;
     this.host.log.warn(`A ${this.kind} window left the app page and is shown it again.`);
     this.restoring = true;
     // a failed load is logged by the queue

@@ -115,6 +115,60 @@ describe('every window', () => {
     expect(fake.session.preloads).toEqual([]);
   });
 
+  it('shows only once its page has painted, unless hidden meanwhile', async () => {
+    const { host } = await start();
+    const open = (kind: 'signIn' | 'presenter') =>
+      host.shell.createWindow({ kind, content: 'app', title: 'Quillet', width: 400, height: 300 });
+    const shown = open('presenter');
+    const hidden = open('signIn');
+    hidden.hide();
+    // blank so far: on its way to the screen, not on it
+    expect([host.native(shown).visible, shown.isVisible()]).toEqual([false, true]);
+    shown.focus();
+    expect(host.native(shown).visible).toBe(false);
+
+    await shown.loadApp();
+    await hidden.loadApp();
+    expect([host.native(shown).visible, shown.isVisible()]).toEqual([true, true]);
+    expect([host.native(hidden).visible, hidden.isVisible()]).toEqual([false, false]);
+    hidden.show();
+    expect(host.native(hidden).visible).toBe(true);
+  });
+
+  it('follows the host once something else has put it on the screen before its paint', async () => {
+    const { host } = await start();
+    const window = host.shell.createWindow({
+      kind: 'presenter',
+      content: 'app',
+      title: 'Quillet',
+      width: 400,
+      height: 300,
+    });
+    const native = host.native(window);
+    native.show();
+    window.hide();
+    window.show();
+    expect(native.visible).toBe(true);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['a page without a title', 'Quillet - Sign In', '', true],
+    ['a title made from a file name', 'Quillet - Sign In', 'index.html', false],
+    ["a page's own title", 'Rehearsal: Week 3', 'Rehearsal: Week 3', true],
+  ])('titled by %s, reads "%s"', async (_name, shown, title, explicitSet) => {
+    const { host } = await start();
+    const window = host.shell.createWindow({
+      kind: 'signIn',
+      content: 'remote',
+      title: 'Quillet - Sign In',
+      width: 400,
+      height: 300,
+    });
+    const native = host.native(window);
+    native.pageTitle(title, explicitSet);
+    expect(native.title).toBe(shown);
+  });
+
   it('registers the app scheme as a secure standard scheme before the app is ready', () => {
     expect(fake.privilegedSchemes).toEqual([
       {

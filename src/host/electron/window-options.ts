@@ -20,7 +20,8 @@ export function browserWindowOptions(
     title: options.title,
     width: options.width,
     height: options.height,
-    show: true,
+    // shown by the window itself once its page has painted (`ready-to-show`), never blank
+    show: false,
     alwaysOnTop: options.alwaysOnTop ?? false,
     resizable: options.resizable ?? true,
     maximizable: options.maximizable ?? true,

@@ -16,6 +16,9 @@ import { APP_ORIGIN, HOST_CHANNEL } from './channels';
 export class ElectronWindow implements ShellWindow {
   /** The bounds the host last set: Windows reads and sets a fixed-size window a pixel off. */
   private intended: Bounds | undefined;
+  // Created hidden, the window shows once its page has painted, unless the host hid it before.
+  private painted = false;
+  private wanted = true;
 
   constructor(
     readonly id: number,
@@ -26,22 +29,38 @@ export class ElectronWindow implements ShellWindow {
     size?: { width: number; height: number },
   ) {
     if (size) this.intended = { ...window.getBounds(), ...size };
+    window.once('ready-to-show', () => {
+      this.painted = true;
+      if (this.wanted && !window.isDestroyed()) window.show();
+    });
+    // Electron sends no ready-to-show to a window something else put on the screen first.
+    window.once('show', () => (this.painted = true));
+    // A page without a title of its own would leave the window untitled or named after its
+    // file: the window keeps the program's title instead.
+    window.on('page-title-updated', (event, title, explicitSet) => {
+      if (!explicitSet || title.trim() === '') event.preventDefault();
+    });
   }
   isDestroyed(): boolean {
     return this.window.isDestroyed();
   }
+  /** True for a window on its way to the screen too, which shows as soon as it has painted. */
   isVisible(): boolean {
-    return !this.window.isDestroyed() && this.window.isVisible();
+    if (this.window.isDestroyed()) return false;
+    return this.painted ? this.window.isVisible() : this.wanted;
   }
   show(): void {
-    if (!this.window.isDestroyed()) this.window.show();
+    this.wanted = true;
+    if (this.painted && !this.window.isDestroyed()) this.window.show();
   }
   hide(): void {
+    this.wanted = false;
     if (!this.window.isDestroyed()) this.window.hide();
   }
   /** Brings the window to the front, out of the taskbar or Dock first when minimised. */
   focus(): void {
-    if (this.window.isDestroyed()) return;
+    // Focus would put an unpainted window on the screen; showing it focuses it anyway.
+    if (this.window.isDestroyed() || !this.painted) return;
     if (this.window.isMinimized()) this.window.restore();
     this.window.focus();
   }

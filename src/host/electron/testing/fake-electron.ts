@@ -149,6 +149,10 @@ export class FakeBrowserWindow extends EventEmitter {
   /** Shown as a macOS sheet of its parent. */
   sheet = false;
   bounds: Rect;
+  /** What the title bar reads. */
+  title: string;
+  /** Whether the page has painted: the first paint of a hidden window fires `ready-to-show`. */
+  painted = false;
   /** Every `loadURL`, in order. */
   readonly loads: string[] = [];
   /** Every bounds change asked for, with whether the window was resizable at that moment. */
@@ -160,6 +164,7 @@ export class FakeBrowserWindow extends EventEmitter {
     this.options = options;
     this.fullScreen = options.fullscreen === true;
     this.visible = options.show !== false;
+    this.title = typeof options.title === 'string' ? options.title : app.getName();
     this.resizable = options.resizable !== false;
     const onTop = options.alwaysOnTop === true;
     this.alwaysOnTop = onTop ? { flag: true, level: 'floating' } : { flag: false };
@@ -204,7 +209,9 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   show(): void {
     this.live();
+    if (this.visible) return;
     this.visible = true;
+    this.emit('show');
   }
   hide(): void {
     this.live();
@@ -342,7 +349,25 @@ export class FakeBrowserWindow extends EventEmitter {
     this.webContents.url = url;
     this.webContents.emit('did-navigate', new FakeEvent(), url);
     await Promise.resolve();
-    if (!this.webContents.destroyed) this.webContents.finishLoad();
+    if (this.webContents.destroyed) return;
+    this.webContents.finishLoad();
+    this.paint();
+  }
+  /** The page's first paint, as Electron reports it: `ready-to-show` once, if still hidden. */
+  paint(): void {
+    if (this.painted || this.destroyed) return;
+    this.painted = true;
+    if (!this.visible) this.emit('ready-to-show', new FakeEvent());
+  }
+  /**
+   * The page's title changed; `explicitSet` is false where the page has none and Electron
+   * names it after its address. Unless held back, the title bar takes it.
+   */
+  pageTitle(title: string, explicitSet: boolean): void {
+    this.live();
+    const asked = new FakeEvent();
+    this.emit('page-title-updated', asked, title, explicitSet);
+    if (!asked.defaultPrevented) this.title = title;
   }
 }
 
