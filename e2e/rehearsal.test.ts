@@ -189,6 +189,31 @@ test('Add Question and the camera go to the practice copy; the finish says none 
   expect(program.pageErrors()).toEqual([]);
 });
 
+test('with the largest class the marker still leaves every control inside the window', async ({
+  localServer,
+  launch,
+}) => {
+  void localServer;
+  const program = await launch({ parts: parts() });
+  const navigation = await signInAsTeacher(program);
+  const { page: control } = await rehearse(program, navigation, 1000);
+  // a running question's timer and four-digit counts are the widest the bars get
+  await expect(control.locator('[data-name="num_connected_text"]')).toHaveText('1000', {
+    timeout: 60_000,
+  });
+  await control.getByRole('button', { name: 'Start Question' }).click();
+  await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
+  await expect(control.getByRole('status', { name: /^Rehearsal of / })).toBeInViewport({
+    ratio: 1,
+  });
+  await expect(control.getByRole('button', { name: 'Minimize' })).toBeInViewport({ ratio: 1 });
+  for (const bar of ['.clicker-top-bar', '.clicker-bottom-bar']) {
+    const overflow = await control.locator(bar).evaluate((e) => e.scrollWidth - e.clientWidth);
+    expect(overflow, bar).toBeLessThanOrEqual(0);
+  }
+  await control.screenshot({ path: test.info().outputPath('full-class.png') });
+});
+
 test('a read the real server fails: a clear message, nothing opened', async ({
   localServer,
   launch,

@@ -6,7 +6,8 @@ import { DesktopAdapter } from './DesktopAdapter';
 /**
  * The lecture controls of a rehearsal: every control as in a lecture, the question editor and
  * the camera included (the host sends them to the practice server), with the marker in the
- * top bar.
+ * bottom bar, which has room for it: in the top bar it pushed the window controls out of the
+ * window.
  */
 export class RehearsalAdapter extends DesktopAdapter {
   constructor(
@@ -16,11 +17,11 @@ export class RehearsalAdapter extends DesktopAdapter {
     super(bridge);
   }
 
-  override renderTopBarExtras(): ReactNode {
+  override renderFinishControl(): ReactNode {
     return (
       <>
         <RehearsalMarker rehearsal={this.rehearsal} />
-        {super.renderTopBarExtras()}
+        {super.renderFinishControl()}
       </>
     );
   }

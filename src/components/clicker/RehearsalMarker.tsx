@@ -6,7 +6,10 @@ export interface RehearsalMarkerProps {
   rehearsal: RehearsalWindow;
 }
 
-/** Tells the eye (a badge, the window's outline) and screen readers that nothing here is real. */
+/**
+ * Tells the eye (a badge, the window's outline, its title) and screen readers that nothing here
+ * is real. The badge is the icon alone, its words in its tooltip: the bars have no room for them.
+ */
 export function RehearsalMarker({ rehearsal }: Readonly<RehearsalMarkerProps>) {
   const description =
     `Rehearsal of ${rehearsal.session || 'this session'} with ${rehearsal.classSize} ` +
@@ -23,8 +26,7 @@ export function RehearsalMarker({ rehearsal }: Readonly<RehearsalMarkerProps>) {
   }, [rehearsal.session]);
   return (
     <span className="rehearsal-marker" role="status" aria-label={description} title={description}>
-      <Drama size={14} aria-hidden="true" />
-      Rehearsal
+      <Drama size={18} aria-hidden="true" />
     </span>
   );
 }
