@@ -247,6 +247,13 @@ for (const projector of PROJECTORS) {
           ]);
           await expect(results.locator('.recharts-bar-rectangle')).toHaveCount(10);
           await checkDisplay(`${step}-${display.task}-crowded`);
+          // the join code, taken while the results show, leaves them less height
+          await press(control, 'Take Attendance');
+          const code = presenter.getByRole('region', { name: 'Attendance join code' });
+          await expect(code).toBeVisible();
+          await checkDisplay(`${step}-${display.task}-join-code`);
+          await press(control, 'Close Join Code');
+          await expect(code).toHaveCount(0);
           continue;
         }
         localServer.controls.push('/assignments', 'go_to_task', [display.task]);
