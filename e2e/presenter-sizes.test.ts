@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { PNG } from 'pngjs';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { wcagViolations } from './fixtures/axe';
-import { expect, test } from './fixtures/program';
+import { expect, startLecture, test } from './fixtures/program';
 
 // Every result display in the presenter view, measured as the projector draws it: type that reads
 // from the back of a lecture hall (the question 40 pixels, labels 28, on a 1080-line screen, and
@@ -308,3 +309,77 @@ for (const projector of PROJECTORS) {
     });
   });
 }
+
+/** A picture twice as tall as wide: it meets the results' height, not their width. */
+function tallPicture(): Buffer {
+  const png = new PNG({ width: 300, height: 600 });
+  for (let i = 0; i < png.data.length; i += 4) {
+    const row = Math.floor(i / 4 / 300);
+    png.data.set(row % 100 < 50 ? [224, 234, 216, 255] : [196, 214, 236, 255], i);
+  }
+  return PNG.sync.write(png);
+}
+
+test.describe('a tall heat map on a 1920x1080 projector', () => {
+  test.use({
+    programOptions: {
+      headlessScreens:
+        '{0,0 1280x800 label=Laptop isInternal=true}{1280,0 1920x1080 label=Projector}',
+    },
+    localServerOptions: { students: { size: CLASS_SIZE } },
+  });
+  test.describe.configure({ timeout: 120_000 });
+
+  test('fills the height of the results, and follows it when the join code takes some', async ({
+    program,
+    localServer,
+  }) => {
+    localServer.server.store.images.set('tall-map.png', tallPicture());
+    localServer.server.store.tasks.get(HOTSPOT)!.hotspot_image_url = '/images/tall-map.png';
+    const { page: control } = await startLecture(program);
+    await press(control, 'Presenter view (F5)');
+    await expect.poll(() => program.context.windows.get('presenter')).toBeTruthy();
+    const presenter = (await (program.context.windows.get('presenter') as ChromiumWindow).page())!;
+    localServer.controls.push('/assignments', 'go_to_task', [HOTSPOT]);
+    await expect(control.getByRole('button', { name: 'Show/Hide Heatmap' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    await press(control, 'Start Question');
+    await expect(presenter.locator('.presenter-count')).toHaveText(`${CLASS_SIZE} responses`, {
+      timeout: 20_000,
+    });
+    await press(control, 'Show/Hide Heatmap');
+
+    /** The frame's gap to the results' foot, and the heat map's size less the picture's. */
+    const fit = () =>
+      presenter.evaluate(() => {
+        const region = document.querySelector('[aria-label="Results"]')!;
+        const box = (selector: string) => region.querySelector(selector)!.getBoundingClientRect();
+        const results = region.getBoundingClientRect();
+        const frame = box('.hotspot-image-frame');
+        const picture = box('.hotspot-image-picture');
+        const map = box('.hotspot-image-heatmap');
+        return {
+          height: Math.round(results.height - frame.height),
+          inside: frame.top >= results.top - 1 && frame.bottom <= results.bottom + 1,
+          map: [map.width - picture.width, map.height - picture.height].map(Math.round),
+        };
+      });
+    const whole = { height: 0, inside: true, map: [0, 0] };
+    await expect.poll(fit).toEqual(whole);
+    const frame = presenter
+      .getByRole('region', { name: 'Results' })
+      .locator('.hotspot-image-frame');
+    const tall = await frame.evaluate((element) => element.clientHeight);
+    await presenter.screenshot({ path: test.info().outputPath('tall-heat-map.png') });
+
+    await press(control, 'Take Attendance');
+    await expect(presenter.getByRole('region', { name: 'Attendance join code' })).toBeVisible();
+    await expect.poll(fit).toEqual(whole);
+    expect(await frame.evaluate((element) => element.clientHeight)).toBeLessThan(tall);
+    expect(await wcagViolations(presenter)).toEqual([]);
+    await presenter.screenshot({ path: test.info().outputPath('tall-heat-map-join-code.png') });
+    expect(program.pageErrors()).toEqual([]);
+  });
+});
