@@ -182,4 +182,38 @@ test.describe('the shipped styles, with the unused rules dropped', () => {
     expect(await differingPixels(screenshot, hostBuild.bundleDir, 'screenshot')).toBe(0);
     await screenshot.getByRole('button', { name: 'Discard' }).click();
   });
+  test('draw the presenter view and its results as the whole style sheets do', async ({
+    lecture: { program, page: control },
+    localServer,
+    hostBuild,
+  }) => {
+    await control.getByRole('button', { name: 'Presenter view (F5)' }).click();
+    await expect.poll(() => program.context.windows.get('presenter')).toBeDefined();
+    const presenter = await (program.context.windows.get('presenter') as ChromiumWindow).page();
+    if (!presenter) throw new Error('the presenter view has no page');
+    await control.getByRole('button', { name: 'Show/Hide Distribution' }).click();
+    await expect(presenter.locator('.mc-chart .chart-bar')).toHaveCount(4);
+    expect(await differingPixels(presenter, hostBuild.bundleDir, 'presenter-chart')).toBe(0);
+
+    // a numeric question's ranges, drawn from a distribution the server sends
+    localServer.controls.push('/assignments', 'go_to_task', [305]);
+    await expect(presenter.getByRole('region', { name: 'Question' })).toContainText('joules');
+    const shown = control.getByRole('button', { name: 'Show/Hide Distribution' });
+    await expect(shown).toHaveAttribute('aria-pressed', 'false');
+    await shown.click();
+    localServer.controls.push('/assignments', 'update_distribution', [
+      305,
+      {
+        responses: {
+          1900: { response: '1900', count: 3, percentage: 60 },
+          2100: { response: '2100', count: 2, percentage: 40 },
+        },
+        average: 1980,
+        highest: 2100,
+        lowest: 1900,
+      },
+    ]);
+    await expect(presenter.locator('.numeric-chart .recharts-bar-rectangle').first()).toBeVisible();
+    expect(await differingPixels(presenter, hostBuild.bundleDir, 'presenter-histogram')).toBe(0);
+  });
 });

@@ -11,6 +11,8 @@ import {
   isRevealedState,
 } from '../../shared/components/assignments/teacher/distribution/chart-data';
 import { HotspotDisplay } from '../../shared/components/assignments/teacher/distribution/HotspotDisplay';
+// the shared displays take their layout from their own sheet, which the control window loads
+import '../../css/distribution.css';
 import '../../css/presenter.css';
 
 const MultipleChoiceChart = lazy(() =>
@@ -65,7 +67,7 @@ function Results({ task, results }: { task: TaskRecord; results: PresentedResult
     }
     case TASK_TYPES.NUMERIC_EXACT:
     case TASK_TYPES.NUMERIC_RANGE:
-      return <NumericDisplay payload={results.distribution} asGraph onShowGraph={ignore} />;
+      return <NumericDisplay payload={results.distribution} asGraph forRoom />;
     case TASK_TYPES.OPEN_RESPONSE:
       return (
         <OpenResponseDisplay
@@ -74,6 +76,7 @@ function Results({ task, results }: { task: TaskRecord; results: PresentedResult
           users={results.users as Record<string, UserInfo>}
           combine
           onCombineChange={ignore}
+          forRoom
         />
       );
     case TASK_TYPES.HOTSPOT:

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import type { Task } from '../../../records';
 import { getTaskHotspotZones } from '../../../tasks';
 import { zoneBox, type HeatmapPoint } from './heatmap';
@@ -39,6 +47,8 @@ export function HotspotImage({
   className,
 }: HotspotImageProps) {
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  // The picture's shape, for a page that fits it whole into a box of its own shape.
+  const [shape, setShape] = useState<number | null>(null);
   const picture = useRef<HTMLElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
 
@@ -67,25 +77,37 @@ export function HotspotImage({
       points: heatmapPoints,
       show: showHeatmap,
     });
-  }, [task, showHeatmap, showZones, heatmapPoints, size]);
+  }, [task, showHeatmap, showZones, heatmapPoints, size, shape]);
 
   const setPicture = useCallback((element: HTMLElement | null) => {
     picture.current = element;
   }, []);
+
+  const loaded = useCallback(
+    (event: SyntheticEvent<HTMLImageElement>) => {
+      const { naturalWidth, naturalHeight } = event.currentTarget;
+      if (naturalWidth > 0 && naturalHeight > 0) setShape(naturalWidth / naturalHeight);
+      measure();
+    },
+    [measure],
+  );
 
   const url = typeof task.hotspot_image_url === 'string' ? task.hotspot_image_url : '';
   const zones = showZones && size.width > 0 && size.height > 0 ? getTaskHotspotZones(task) : [];
 
   return (
     <div className={['hotspot-image', className ?? ''].filter(Boolean).join(' ')}>
-      <div className="hotspot-image-frame">
+      <div
+        className="hotspot-image-frame"
+        style={shape ? ({ '--picture-ratio': shape } as CSSProperties) : undefined}
+      >
         {url ? (
           <img
             ref={setPicture}
             className="hotspot-image-picture"
             src={url}
             alt=""
-            onLoad={measure}
+            onLoad={loaded}
           />
         ) : (
           <div ref={setPicture} className="hotspot-image-placeholder" />

@@ -12,7 +12,10 @@ import {
 export interface NumericDisplayProps {
   payload: unknown;
   asGraph: boolean;
-  onShowGraph: (asGraph: boolean) => void;
+  /** Switches between the table and the ranges; without it the display shows no switch. */
+  onShowGraph?: (asGraph: boolean) => void;
+  /** Drawn for the room: see `NumericHistogram`. */
+  forRoom?: boolean;
 }
 
 function numericPayload(payload: unknown): NumericDistribution {
@@ -22,7 +25,12 @@ function numericPayload(payload: unknown): NumericDistribution {
 }
 
 /** Average, highest and lowest, then the answers as a table or as ranges. */
-export function NumericDisplay({ payload, asGraph, onShowGraph }: NumericDisplayProps) {
+export function NumericDisplay({
+  payload,
+  asGraph,
+  onShowGraph,
+  forRoom = false,
+}: NumericDisplayProps) {
   const data = numericPayload(payload);
   const rows = useMemo(() => numericTableRows(data.responses), [data.responses]);
   const bins = useMemo(
@@ -44,29 +52,31 @@ export function NumericDisplay({ payload, asGraph, onShowGraph }: NumericDisplay
             <strong>{formatSummaryValue(value)}</strong>
           </div>
         ))}
-        <div className="numeric-toggles">
-          <button
-            type="button"
-            className="numeric-toggle"
-            aria-label="Show response list"
-            aria-pressed={!asGraph}
-            onClick={() => onShowGraph(false)}
-          >
-            <List size={16} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="numeric-toggle"
-            aria-label="Show distribution chart"
-            aria-pressed={asGraph}
-            onClick={() => onShowGraph(true)}
-          >
-            <ChartColumn size={16} aria-hidden="true" />
-          </button>
-        </div>
+        {onShowGraph && (
+          <div className="numeric-toggles">
+            <button
+              type="button"
+              className="numeric-toggle"
+              aria-label="Show response list"
+              aria-pressed={!asGraph}
+              onClick={() => onShowGraph(false)}
+            >
+              <List size={16} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="numeric-toggle"
+              aria-label="Show distribution chart"
+              aria-pressed={asGraph}
+              onClick={() => onShowGraph(true)}
+            >
+              <ChartColumn size={16} aria-hidden="true" />
+            </button>
+          </div>
+        )}
       </div>
       {asGraph ? (
-        <NumericHistogram bins={bins} />
+        <NumericHistogram bins={bins} forRoom={forRoom} />
       ) : (
         <table className="numeric-table table table-sm">
           <thead>

@@ -3,15 +3,27 @@ import { Bar, BarChart, type BarShapeProps, Rectangle, XAxis, YAxis } from 'rech
 import { BRAND_BLUE } from '../../../../constants';
 import { ChartTooltip } from './ChartTooltip';
 import { CHART_HEIGHT, CHART_MARGIN } from './MultipleChoiceChart';
-import type { NumericBin } from './numeric';
+import { rangeTicks, type NumericBin } from './numeric';
 import { useDeferredHover } from './useDeferredHover';
 import { useElementSize } from './useElementSize';
 
 /** The geometry recharts hands a bar's shape; absent or null values count as 0. */
 type BarGeometry = Pick<BarShapeProps, 'x' | 'y' | 'width' | 'height' | 'index' | 'background'>;
 
+// Recharts' own sizes: a value axis 60 wide and a category axis 30 high.
+const VALUE_AXIS_WIDTH = 60;
+const LEVEL_AXIS_HEIGHT = 30;
+const TICK_SIZE = 11;
+const ROOM_TICK_SIZE = 12;
+
+export interface NumericHistogramProps {
+  bins: readonly NumericBin[];
+  /** Drawn for the room: range labels in the charts' 12-pixel type, aslant once crowded. */
+  forRoom?: boolean;
+}
+
 /** Bars per range of the numeric answers, with its twin table for screen readers. */
-export function NumericHistogram({ bins }: { bins: readonly NumericBin[] }) {
+export function NumericHistogram({ bins, forRoom = false }: NumericHistogramProps) {
   const box = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(box);
   const [hover, noteHover] = useDeferredHover();
@@ -51,6 +63,16 @@ export function NumericHistogram({ bins }: { bins: readonly NumericBin[] }) {
     );
   };
 
+  const tickSize = forRoom ? ROOM_TICK_SIZE : TICK_SIZE;
+  const roomTicks = forRoom
+    ? rangeTicks(
+        bins.map((bin) => bin.name),
+        width - CHART_MARGIN.left - CHART_MARGIN.right - VALUE_AXIS_WIDTH,
+        tickSize,
+        LEVEL_AXIS_HEIGHT,
+      )
+    : {};
+
   return (
     <div className="numeric-chart">
       <table className="visually-hidden">
@@ -79,8 +101,8 @@ export function NumericHistogram({ bins }: { bins: readonly NumericBin[] }) {
             margin={CHART_MARGIN}
             accessibilityLayer={false}
           >
-            <XAxis dataKey="name" interval={0} tick={{ fontSize: 11 }} />
-            <YAxis allowDecimals={false} />
+            <XAxis dataKey="name" interval={0} tick={{ fontSize: tickSize }} {...roomTicks} />
+            <YAxis allowDecimals={false} width={VALUE_AXIS_WIDTH} />
             <Bar dataKey="count" isAnimationActive={false} shape={renderBar} />
           </BarChart>
         )}

@@ -11,6 +11,8 @@ export interface OpenResponseDisplayProps {
   users: Readonly<Record<string, UserInfo>>;
   combine: boolean;
   onCombineChange: (combine: boolean) => void;
+  /** Drawn for the room: the cloud alone, filling the box, no word smaller than its type. */
+  forRoom?: boolean;
 }
 
 /** The cloud of the weighted words, then every typed answer. */
@@ -20,6 +22,7 @@ export function OpenResponseDisplay({
   users,
   combine,
   onCombineChange,
+  forRoom = false,
 }: OpenResponseDisplayProps) {
   const caseSensitive = task.open_response_case_sensitivity === true;
   const items = useMemo(
@@ -27,6 +30,15 @@ export function OpenResponseDisplay({
     [users, task.id, combine, caseSensitive],
   );
   const checkboxId = `combine-responses-${task.id}`;
+  if (forRoom) {
+    // Every answer at a size read from afar fills no screen; the room reads the cloud.
+    return (
+      <div className="open-response-display">
+        <p className="visually-hidden">Word cloud of the most common responses.</p>
+        <WordCloud taskId={task.id} payload={payload} legible />
+      </div>
+    );
+  }
   return (
     <div className="open-response-display">
       <p className="visually-hidden">

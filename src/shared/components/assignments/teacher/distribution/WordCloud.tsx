@@ -6,8 +6,15 @@ import { cloudCanvasSize, cloudWords, wordCloudOptions } from './open-response';
 
 export const WORD_CLOUD_THROTTLE_MS = 200;
 
+export interface WordCloudProps {
+  taskId: Id;
+  payload: unknown;
+  /** No word smaller than the box's font size: words with no room at that size are left out. */
+  legible?: boolean;
+}
+
 /** The payload's words, redrawn at most every 200 ms when they or the box change. */
-export function WordCloud({ taskId, payload }: { taskId: Id; payload: unknown }) {
+export function WordCloud({ taskId, payload, legible = false }: WordCloudProps) {
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const latest = useRef(payload);
@@ -25,11 +32,15 @@ export function WordCloud({ taskId, payload }: { taskId: Id; payload: unknown })
     element.height = size.height;
     element.style.width = `${size.width / ratio}px`;
     element.style.height = `${size.height / ratio}px`;
-    const options = wordCloudOptions(cloudWords(latest.current), width, height);
+    const smallest = legible ? parseFloat(getComputedStyle(frame.current).fontSize) : 0;
+    const options = wordCloudOptions(cloudWords(latest.current), width, height, smallest);
+    const factor = options.weightFactor;
     // The canvas holds device pixels; fonts stay at their size in layout pixels.
     WordCloud2(element, {
       ...options,
-      weightFactor: options.weightFactor * ratio,
+      weightFactor:
+        typeof factor === 'number' ? factor * ratio : (weight: number) => factor(weight) * ratio,
+      minSize: options.minSize * ratio,
       gridSize: size.grid,
     });
   }, WORD_CLOUD_THROTTLE_MS);

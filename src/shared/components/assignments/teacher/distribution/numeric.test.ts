@@ -6,6 +6,7 @@ import {
   formatSummaryValue,
   niceStep,
   numericTableRows,
+  rangeTicks,
 } from './numeric';
 
 /** A `responses` map from value and count pairs, as the server keys them. */
@@ -159,5 +160,22 @@ describe('the numeric table', () => {
     ['abc', '-'],
   ])('summary value %s shows as %s', (value, text) => {
     expect(formatSummaryValue(value)).toBe(text);
+  });
+});
+
+describe('range labels drawn for the room', () => {
+  const names = ['1800–1900', '1900–2000', '2000–2100'];
+
+  it('stay level while each fits its column', () => {
+    expect(rangeTicks(names, 300, 12, 30)).toEqual({ angle: 0, textAnchor: 'middle', height: 30 });
+    expect(rangeTicks(['1950'], 300, 12, 30).angle).toBe(0);
+    expect(rangeTicks([], 0, 12, 30).angle).toBe(0);
+  });
+
+  it('turn aslant once crowded, the axis tall enough for the longest', () => {
+    const ticks = rangeTicks([...names, '2100–2200', '2200–2300'], 300, 12, 30);
+    expect(ticks).toMatchObject({ angle: -45, textAnchor: 'end' });
+    // nine characters of about 8 pixels, at 45 degrees, and the tick itself
+    expect(ticks.height).toBeGreaterThanOrEqual(Math.ceil(9 * 0.65 * 12 * Math.SQRT1_2) + 18);
   });
 });

@@ -102,6 +102,36 @@ export function buildNumericBins(responses: unknown): NumericBin[] {
   return bins;
 }
 
+/** A range label's width per pixel of type: a digit's, a little over half an em. */
+const LABEL_EM_PER_CHAR = 0.65;
+const ASLANT = -45;
+
+export interface RangeTicks {
+  angle: number;
+  textAnchor: 'middle' | 'end';
+  /** The axis's height, labels included. */
+  height: number;
+}
+
+/** Range labels stay level while each fits its bar's column, else turn aslant with room below. */
+export function rangeTicks(
+  names: readonly string[],
+  plotWidth: number,
+  fontSize: number,
+  levelHeight: number,
+): RangeTicks {
+  const widest = Math.max(0, ...names.map((name) => name.length)) * LABEL_EM_PER_CHAR * fontSize;
+  if (names.length === 0 || widest + fontSize / 2 <= plotWidth / names.length) {
+    return { angle: 0, textAnchor: 'middle', height: levelHeight };
+  }
+  const slant = Math.SQRT1_2;
+  return {
+    angle: ASLANT,
+    textAnchor: 'end',
+    height: Math.ceil((widest + fontSize) * slant + levelHeight - fontSize),
+  };
+}
+
 export interface NumericTableRow {
   /** A number written as the summary and the ranges write numbers; other text as received. */
   response: string;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildOpenResponseList,
   cloudWords,
+  roomWordSize,
   wordCloudOptions,
   wordCloudEllipticity,
   wordCloudFactor,
@@ -100,5 +101,69 @@ describe('the word cloud', () => {
       shrinkToFit: true,
     });
     expect(cloudWords([1, 2])).toEqual([]);
+  });
+});
+
+describe('the cloud drawn for the room', () => {
+  const words: [string, number][] = [
+    ['a', 1],
+    ['b', 5],
+    ['c', 9],
+  ];
+
+  it('draws the lightest word at the smallest size and the heaviest at most four times it', () => {
+    const size = roomWordSize(words, 30);
+    expect(size(1)).toBe(30);
+    expect(size(9)).toBe(120);
+    expect(size(5)).toBeCloseTo(75);
+    expect(
+      roomWordSize(
+        [
+          ['a', 2],
+          ['b', 3],
+        ],
+        30,
+      )(3),
+    ).toBeCloseTo(45);
+  });
+
+  it.each([
+    ['spread weights', words],
+    [
+      'one weight',
+      [
+        ['a', 4],
+        ['b', 4],
+      ] as [string, number][],
+    ],
+  ])('with %s, a word shrunk for room falls under the smallest size', (_, list) => {
+    const size = roomWordSize(list, 30);
+    const lightest = Math.min(...list.map(([, weight]) => weight));
+    expect(size(lightest)).toBe(30);
+    // the renderer shrinks a weight by a quarter each try, and stops once under its minimum
+    expect(size(lightest * 0.75)).toBeLessThan(30);
+  });
+
+  it('lets the renderer skip words under the smallest size, never a word at it', () => {
+    const options = wordCloudOptions(words, 960, 480, 30);
+    const size = options.weightFactor as (weight: number) => number;
+    expect(size(1)).toBeGreaterThan(options.minSize);
+    expect(size(0.75)).toBeLessThanOrEqual(options.minSize);
+    expect(wordCloudOptions(words, 960, 480)).toMatchObject({ weightFactor: 14, minSize: 0 });
+  });
+
+  it('keeps a small cloud as large as the control window draws it', () => {
+    // two words: 42 pixels per weight at 960 wide, over the 30 asked for
+    const size = wordCloudOptions(
+      [
+        ['a', 1],
+        ['b', 2],
+      ],
+      960,
+      480,
+      30,
+    ).weightFactor as (weight: number) => number;
+    expect(size(1)).toBe(42);
+    expect(size(2)).toBe(84);
   });
 });

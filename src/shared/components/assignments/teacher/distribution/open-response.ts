@@ -84,12 +84,48 @@ export function cloudCanvasSize(width: number, height: number, ratio: number) {
   };
 }
 
-/** The options the renderer gets for a list of words in a box of the given size. */
-export function wordCloudOptions(words: [string, number][], width: number, height: number) {
+/** The heaviest word of a cloud drawn for the room is at most this many times the lightest. */
+export const ROOM_CLOUD_SPREAD = 4;
+
+/**
+ * Font pixels per weight for a cloud read across a room: the lightest word at `smallest`, the
+ * heaviest up to four times that, in proportion between. A weight shrunk below the lightest (the
+ * renderer shrinks a word that finds no room) falls below `smallest`, so the renderer leaves that
+ * word out rather than drawing it too small to read.
+ */
+export function roomWordSize(
+  words: readonly [string, number][],
+  smallest: number,
+): (weight: number) => number {
+  const weights = words.map(([, weight]) => weight);
+  const low = Math.min(...weights);
+  const high = Math.max(...weights);
+  const perWeight = high > low ? (Math.min(high / low, ROOM_CLOUD_SPREAD) - 1) / (high - low) : 0;
+  return (weight) =>
+    weight < low ? (smallest * weight) / low : smallest * (1 + (weight - low) * perWeight);
+}
+
+/**
+ * The options the renderer gets for a list of words in a box of the given size. With
+ * `smallest`, no word is drawn under that many pixels: the room's cloud, read from afar.
+ */
+export function wordCloudOptions(
+  words: [string, number][],
+  width: number,
+  height: number,
+  smallest = 0,
+) {
   const largest = words.reduce((max, [, weight]) => Math.max(max, weight), 0);
+  const factor = wordCloudFactor(largest, width);
+  const lightest = words.reduce((min, [, weight]) => Math.min(min, weight), largest);
   return {
     list: words,
-    weightFactor: wordCloudFactor(largest, width),
+    weightFactor:
+      smallest > 0 && words.length > 0
+        ? roomWordSize(words, Math.max(smallest, lightest * factor))
+        : factor,
+    // the renderer skips a word at this size or under; a hair below lets `smallest` itself draw
+    minSize: smallest > 0 ? smallest - 0.01 : 0,
     ellipticity: wordCloudEllipticity(width, height),
     color: 'random-dark',
     rotateRatio: 0,
