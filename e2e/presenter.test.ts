@@ -36,7 +36,7 @@ async function press(page: Page, name: string): Promise<void> {
 
 /** Checks the view with axe and keeps its picture, as the projector shows it. */
 async function look(presenter: Page, name: string): Promise<void> {
-  expect(await wcagViolations(presenter)).toEqual([]);
+  expect(await wcagViolations(presenter, { bestPractice: true })).toEqual([]);
   await presenter.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 

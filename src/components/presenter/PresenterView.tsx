@@ -113,11 +113,11 @@ export function PresenterView({ lecture, now, onToggleFullScreen, onClose }: Pre
   return (
     <main className="presenter" aria-label="Presenter view" data-version={lecture?.version ?? 0}>
       <header className="presenter-bar">
-        <span className="presenter-position">
+        <h1 className="presenter-position">
           {task && position && position.index >= 0
             ? `Question ${position.index + 1} of ${position.count}`
             : 'Quillet'}
-        </span>
+        </h1>
         {timerShown && <Countdown task={task} serverNow={now + (lecture?.clockOffset ?? 0)} />}
         <span className="presenter-count" aria-live="polite">
           {task ? `${lecture?.responseCount ?? 0} responses` : ''}
