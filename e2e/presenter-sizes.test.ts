@@ -3,6 +3,7 @@ import { PNG } from 'pngjs';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { wcagViolations } from './fixtures/axe';
 import { expect, startLecture, test } from './fixtures/program';
+import { FULL_CLOUD as WORDS } from './fixtures/words';
 
 // Every result display in the presenter view, measured as the projector draws it: type that reads
 // from the back of a lecture hall (the question 40 pixels, labels 28, on a 1080-line screen, and
@@ -12,41 +13,6 @@ const MC = 304;
 const NUMERIC = 305;
 const HOTSPOT = 306;
 const OPEN = 307;
-/** A full cloud, its weights spread from 1 to 9: the smallest words are the hardest to read. */
-const WORDS = Object.fromEntries(
-  [
-    'engine',
-    'gravity',
-    'friction',
-    'inertia',
-    'momentum',
-    'energy',
-    'power',
-    'work',
-    'heat',
-    'light',
-    'sound',
-    'mass',
-    'force',
-    'speed',
-    'velocity',
-    'torque',
-    'pressure',
-    'density',
-    'wave',
-    'charge',
-    'current',
-    'voltage',
-    'magnet',
-    'orbit',
-    'planet',
-    'atom',
-    'nucleus',
-    'electron',
-    'photon',
-    'quark',
-  ].map((word, i) => [word, 1 + ((i * 7) % 9)]),
-);
 
 /** A class of 1,000 whose answers spread over many ranges: crowded range labels. */
 const MANY_ANSWERS = {

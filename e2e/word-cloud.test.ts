@@ -1,45 +1,11 @@
 import { installTestBridge, serveAppPage } from './fixtures/app-page';
 import { expect, test } from './fixtures/program';
+import { FULL_CLOUD as WORDS } from './fixtures/words';
 
 // The word cloud of an open-response question, drawn in the control window's width.
 const PHYSICS = '101';
 const RUNNING_SESSION = 204;
 const QUESTION = 309;
-/** A full cloud: enough words that the renderer reaches every edge of its canvas. */
-const WORDS = Object.fromEntries(
-  [
-    'engine',
-    'gravity',
-    'friction',
-    'inertia',
-    'momentum',
-    'energy',
-    'power',
-    'work',
-    'heat',
-    'light',
-    'sound',
-    'mass',
-    'force',
-    'speed',
-    'velocity',
-    'torque',
-    'pressure',
-    'density',
-    'wave',
-    'charge',
-    'current',
-    'voltage',
-    'magnet',
-    'orbit',
-    'planet',
-    'atom',
-    'nucleus',
-    'electron',
-    'photon',
-    'quark',
-  ].map((word, i) => [word, 1 + ((i * 7) % 9)]),
-);
 
 let app: Awaited<ReturnType<typeof serveAppPage>>;
 test.beforeAll(async () => {
