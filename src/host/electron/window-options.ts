@@ -20,7 +20,7 @@ export function browserWindowOptions(
     title: options.title,
     width: options.width,
     height: options.height,
-    show: true,
+    show: options.show ?? true,
     alwaysOnTop: options.alwaysOnTop ?? false,
     resizable: options.resizable ?? true,
     maximizable: options.maximizable ?? true,

@@ -16,6 +16,7 @@ import { APP_ORIGIN, HOST_CHANNEL } from './channels';
 export class ElectronWindow implements ShellWindow {
   /** The bounds the host last set: Windows reads and sets a fixed-size window a pixel off. */
   private intended: Bounds | undefined;
+  private hidden: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -36,8 +37,29 @@ export class ElectronWindow implements ShellWindow {
   show(): void {
     if (!this.window.isDestroyed()) this.window.show();
   }
+  /**
+   * Electron says `hide` once the window is off the screen: at once on Windows and Linux, and on
+   * macOS when the window server reports it no longer visible.
+   */
   hide(): void {
-    if (!this.window.isDestroyed()) this.window.hide();
+    const window = this.window;
+    if (window.isDestroyed()) return;
+    if (window.isVisible()) {
+      this.hidden = new Promise((resolve) => {
+        const done = (): void => {
+          window.off('hide', done);
+          window.off('closed', done);
+          resolve();
+        };
+        window.on('hide', done);
+        window.on('closed', done);
+      });
+    }
+    window.hide();
+  }
+  whenHidden(): Promise<void> {
+    if (this.window.isDestroyed() || this.window.isVisible()) return Promise.resolve();
+    return this.hidden;
   }
   /** Brings the window to the front, out of the taskbar or Dock first when minimised. */
   focus(): void {
