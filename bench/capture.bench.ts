@@ -173,12 +173,19 @@ async function main(): Promise<void> {
       seen.x + seen.width <= MARKER.x + MARKER.width &&
       seen.y + seen.height <= MARKER.y + MARKER.height;
     if (!inside) throw new Error('the control window is not over the marker');
-    const phases = { hide: [] as number[], capture: [] as number[], paint: [] as number[] };
+    const phases = {
+      hide: [] as number[],
+      hidden: [] as number[],
+      capture: [] as number[],
+      paint: [] as number[],
+    };
     let captureStarted = 0;
+    let hiddenAt = 0;
     let captureEnded = 0;
     const capture = shell.captureScreens.bind(shell);
     shell.captureScreens = async (size, ready) => {
       captureStarted = Date.now();
+      void ready?.then(() => (hiddenAt = Date.now()));
       const screens = await capture(size, ready);
       captureEnded = Date.now();
       return screens;
@@ -217,6 +224,7 @@ async function main(): Promise<void> {
       );
       if (run >= WARM_UP) {
         phases.hide.push(captureStarted - pressedAt);
+        phases.hidden.push(hiddenAt - captureStarted);
         phases.capture.push(captureEnded - captureStarted);
         phases.paint.push(painted.at - captureEnded);
         times.push(painted.at - pressedAt);
@@ -253,6 +261,8 @@ async function main(): Promise<void> {
         png_encode_share: Number((encode / total).toFixed(3)),
         press_to_capture_median_ms: median(phases.hide),
         capture_median_ms: median(phases.capture),
+        // of which the wait for the control window to leave the screen
+        capture_hide_wait_median_ms: median(phases.hidden),
         capture_to_paint_median_ms: median(phases.paint),
         control_window_seen: controlSeen,
         // the same search in a picture taken while the control window shows
