@@ -185,6 +185,8 @@ async function main(): Promise<void> {
     const capture = shell.captureScreens.bind(shell);
     shell.captureScreens = async (size, ready) => {
       captureStarted = Date.now();
+      // a shell that is given nothing to wait for pictures at once
+      hiddenAt = captureStarted;
       void ready?.then(() => (hiddenAt = Date.now()));
       const screens = await capture(size, ready);
       captureEnded = Date.now();
