@@ -16,6 +16,7 @@ import {
 import type { HostContext } from './core/context';
 import { cookieSharingPart } from './cookies';
 import { ScreenAccessDenied } from './core/shell-errors';
+import { lecturePart } from './lecture';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';
 import { FAKE_TOKEN, FakeShell, type FakeWindow } from './testing/fake-shell';
@@ -114,7 +115,7 @@ async function start(options: { displays?: Display[]; env?: Record<string, strin
   const started = startHost(shell, {
     env: { QUILLET_HOST: images.base, ...options.env },
     releaseName: 'x',
-    parts: [cookieSharingPart, capturePart],
+    parts: [cookieSharingPart, lecturePart, capturePart],
   });
   shell.fireReady();
   const context = (await started) as HostContext;

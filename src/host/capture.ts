@@ -5,6 +5,7 @@ import { sessionCookiesOf } from './cookies';
 import { errorText } from './core/log-text';
 import { ScreenAccessDenied } from './core/shell-errors';
 import { disableWindowMenu } from './navigation';
+import { lectureHostOf } from './lecture';
 import { storeTokenCookie } from './new-question';
 import type { PracticeServer } from './practice-server';
 import { practiceServerOf } from './rehearsal';
@@ -432,9 +433,9 @@ export const capturePart: HostPart = {
     bridge.handle('getCaptureUpload', () => capture.getCaptureUpload());
     bridge.on('closeCapture', () => capture.closeCapture());
     bridge.on('awaitCaptures', (sender) => capture.awaitCaptures(sender.window));
-    // heard after the lecture part has opened the control window
-    bridge.on('openLecture', (_sender, group, assignmentId) =>
-      capture.lectureOpened(group.id, assignmentId),
+    // a rehearsal opens its lecture without the bridge: the lecture part says when either opens
+    lectureHostOf(context)?.onLectureOpened((groupId, assignmentId) =>
+      capture.lectureOpened(groupId, assignmentId),
     );
   },
 };
