@@ -1,6 +1,9 @@
 // From the press of the camera button to the captured screen painted in the screenshot window,
-// on the chromium shell capturing a 1,920 x 1,080 Xvfb screen (median of 10), with the share of
-// that time the PNG encoding of one frame of the same screen takes, and where the rest goes.
+// on the chromium shell capturing a 1,920 x 1,080 Xvfb screen (median and p95 of 21 after one
+// warm-up), with the share of that time the PNG encoding of one frame of the same screen takes,
+// and where the rest goes. Another program's window of one colour lies under the control window,
+// and every captured picture is searched there for anything else: the control window (on this
+// machine its frame, at least) must never be in one.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import manifest from '../package.json' with { type: 'json' };
-import { onPath, startVirtualScreen } from '../e2e/fixtures/xvfb';
+import { onPath, openMarkerWindow, startVirtualScreen } from '../e2e/fixtures/xvfb';
 import { HOST_BUILDS } from '../scripts/host-builds.mjs';
 import { QuilletServer } from '../server/server';
 import { ChromiumShell } from '../src/host/chromium/shell';
@@ -17,16 +20,32 @@ import type { ChromiumWindow } from '../src/host/chromium/window';
 import type { HostContext } from '../src/host/core/context';
 import { HOST_PARTS } from '../src/host/core/parts';
 import { startHost } from '../src/host/startup';
+import { median, percentile } from './support/stats';
 
-const RUNS = 10;
-const GOAL_MS = 500;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 21;
+const WARM_UP = 1;
+const GOAL_MEDIAN_MS = 250;
+const GOAL_P95_MS = 300;
+/** The window under the control window, at the top right where the control window opens. */
+const MARKER = { x: 1000, y: 0, width: 920, height: 700 };
+const MARKER_COLOUR = '#ff00ff';
+/** Searched: the marker but its edges. */
+const PLACE = {
+  x: MARKER.x + 4,
+  y: MARKER.y + 4,
+  width: MARKER.width - 8,
+  height: MARKER.height - 8,
+};
+/** More pixels than this there not of the marker's colour: one of the program's windows. */
+const CONTROL_SEEN_PIXELS = 200;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function until<T>(read: () => T | undefined, what: string, timeoutMs = 15_000): Promise<T> {
   const started = Date.now();
@@ -45,27 +64,45 @@ async function pageOf(context: HostContext, kind: 'navigation' | 'signIn' | 'con
   return page;
 }
 
-/** One frame of the screen drawn to a canvas, then only the PNG encoding timed. */
-async function encodeTimes(page: Page, runs: number): Promise<number[]> {
-  return page.evaluate(async (count) => {
-    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
-    const [track] = stream.getVideoTracks();
-    if (!track) throw new Error('the screen capture gave no picture');
-    const frame = await new ImageCapture(track).grabFrame();
-    const canvas = document.createElement('canvas');
-    canvas.width = 1920;
-    canvas.height = 1080;
-    canvas.getContext('2d')?.drawImage(frame, 0, 0, 1920, 1080);
-    frame.close();
-    for (const each of stream.getTracks()) each.stop();
-    const times: number[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const started = performance.now();
-      canvas.toDataURL('image/png');
-      times.push(performance.now() - started);
-    }
-    return times;
-  }, runs);
+/**
+ * One frame of the screen drawn to a canvas, then only the PNG encoding timed; with the pixels
+ * over the marker not of its colour in that frame, taken while the control window shows, which
+ * proves that the search finds the control window.
+ */
+async function encodeTimes(
+  page: Page,
+  runs: number,
+  place: Rect,
+): Promise<{ times: number[]; unmarked: number }> {
+  return page.evaluate(
+    async ([count, rect]) => {
+      const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+      const [track] = stream.getVideoTracks();
+      if (!track) throw new Error('the screen capture gave no picture');
+      const frame = await new ImageCapture(track).grabFrame();
+      const canvas = document.createElement('canvas');
+      canvas.width = 1920;
+      canvas.height = 1080;
+      const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+      drawing.drawImage(frame, 0, 0, 1920, 1080);
+      frame.close();
+      for (const each of stream.getTracks()) each.stop();
+      const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+      let other = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const off = 255 - (data[i] ?? 0) + (data[i + 1] ?? 0) + 255 - (data[i + 2] ?? 0);
+        if (off > 48) other += 1;
+      }
+      const times: number[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const started = performance.now();
+        canvas.toDataURL('image/png');
+        times.push(performance.now() - started);
+      }
+      return { times, unmarked: other };
+    },
+    [runs, place] as const,
+  );
 }
 
 async function main(): Promise<void> {
@@ -77,6 +114,7 @@ async function main(): Promise<void> {
     throw new Error('The app page is not built: run `npm run build` first.');
   }
   const screen = await startVirtualScreen(1920, 1080);
+  const marker = await openMarkerWindow(screen.display, MARKER_COLOUR, MARKER);
   const server = new QuilletServer({ port: 0, verbose: false, classSize: 0 });
   const base = await server.start();
   const bundleDir = mkdtempSync(join(tmpdir(), 'quillet-bench-bundle-'));
@@ -126,44 +164,92 @@ async function main(): Promise<void> {
         { capture: true },
       );
     });
-    const phases = { capture: [] as number[], window: [] as number[], page: [] as number[] };
+    const controlWindow = context.windows.get('control') as ChromiumWindow;
+    const seen = await controlWindow.screenBounds();
+    const inside =
+      seen &&
+      seen.x >= MARKER.x &&
+      seen.y >= MARKER.y &&
+      seen.x + seen.width <= MARKER.x + MARKER.width &&
+      seen.y + seen.height <= MARKER.y + MARKER.height;
+    if (!inside) throw new Error('the control window is not over the marker');
+    const phases = {
+      hide: [] as number[],
+      hidden: [] as number[],
+      capture: [] as number[],
+      paint: [] as number[],
+    };
+    let captureStarted = 0;
+    let hiddenAt = 0;
     let captureEnded = 0;
     const capture = shell.captureScreens.bind(shell);
-    shell.captureScreens = async (size) => {
-      const started = Date.now();
-      const screens = await capture(size);
+    shell.captureScreens = async (size, ready) => {
+      captureStarted = Date.now();
+      // a shell that is given nothing to wait for pictures at once
+      hiddenAt = captureStarted;
+      void ready?.then(() => (hiddenAt = Date.now()));
+      const screens = await capture(size, ready);
       captureEnded = Date.now();
-      phases.capture.push(captureEnded - started);
       return screens;
     };
     const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    let controlSeen = 0;
+    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       await camera.click();
       const opening = await until(() => context.windows.get('screenshot'), 'the screenshot window');
       const page = (await (opening as ChromiumWindow).page()) as Page;
-      const opened = Date.now() - captureEnded;
-      const paintedAt = await page.evaluate(async () => {
+      const painted = await page.evaluate(async (rect) => {
         // no named helpers in here: the bench's loader would name them out of the page's reach
-        for (;;) {
-          const image = document.querySelector<HTMLImageElement>('img.screenshot-image');
-          if (image && image.src.startsWith('data:image/png') && image.complete) break;
+        let image = document.querySelector<HTMLImageElement>('img.screenshot-image');
+        while (!image?.src.startsWith('data:image/png') || !image.complete) {
           await new Promise((resolve) => requestAnimationFrame(resolve));
+          image = document.querySelector<HTMLImageElement>('img.screenshot-image');
         }
         // the frame after the decoded image went in
         await new Promise((resolve) => requestAnimationFrame(resolve));
-        return Date.now();
-      });
+        const at = Date.now();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+        drawing.drawImage(image, 0, 0);
+        const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+        let other = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          const off = 255 - (data[i] ?? 0) + (data[i + 1] ?? 0) + 255 - (data[i + 2] ?? 0);
+          if (off > 48) other += 1;
+        }
+        return { at, unmarked: other };
+      }, PLACE);
       const pressedAt = await control.evaluate(
         () => (window as unknown as { pressedAt: number }).pressedAt,
       );
-      phases.window.push(opened);
-      phases.page.push(paintedAt - captureEnded - opened);
-      times.push(paintedAt - pressedAt);
+      if (run >= WARM_UP) {
+        phases.hide.push(captureStarted - pressedAt);
+        phases.hidden.push(hiddenAt - captureStarted);
+        phases.capture.push(captureEnded - captureStarted);
+        phases.paint.push(painted.at - captureEnded);
+        times.push(painted.at - pressedAt);
+        if (painted.unmarked > CONTROL_SEEN_PIXELS) controlSeen += 1;
+      }
       await page.getByRole('button', { name: 'Discard' }).click();
-      await until(() => opening.isDestroyed() || undefined, 'the screenshot window to close');
+      await until(() => !opening.isVisible() || undefined, 'the screenshot window to go');
+      // off the screen too, before the next picture is taken
+      for (;;) {
+        const seen = await (opening as ChromiumWindow).screenBounds();
+        if (!seen || seen.state === 'minimized') break;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await page
+        .waitForFunction(() => !document.querySelector('img.screenshot-image'), undefined, {
+          timeout: 2000,
+        })
+        .catch(() => undefined);
     }
-    const encode = median(await encodeTimes(control, RUNS));
+    const encoding = await encodeTimes(control, RUNS, PLACE);
+    const encode = median(encoding.times);
     const total = median(times);
+    const p95 = percentile(times, 0.95);
     console.log(
       JSON.stringify({
         bench: 'capture',
@@ -171,20 +257,28 @@ async function main(): Promise<void> {
         screen: '1920x1080',
         runs: RUNS,
         median_ms: Number(total.toFixed(1)),
+        p95_ms: Number(p95.toFixed(1)),
         max_ms: Number(Math.max(...times).toFixed(1)),
         png_encode_median_ms: Number(encode.toFixed(1)),
         png_encode_share: Number((encode / total).toFixed(3)),
+        press_to_capture_median_ms: median(phases.hide),
         capture_median_ms: median(phases.capture),
-        window_open_median_ms: median(phases.window),
-        page_to_paint_median_ms: median(phases.page),
-        goal_ms: GOAL_MS,
-        within_goal: total < GOAL_MS,
+        // of which the wait for the control window to leave the screen
+        capture_hide_wait_median_ms: median(phases.hidden),
+        capture_to_paint_median_ms: median(phases.paint),
+        control_window_seen: controlSeen,
+        // the same search in a picture taken while the control window shows
+        control_window_pixels_when_shown: encoding.unmarked,
+        goal_median_ms: GOAL_MEDIAN_MS,
+        goal_p95_ms: GOAL_P95_MS,
+        within_goal: total <= GOAL_MEDIAN_MS && p95 <= GOAL_P95_MS && controlSeen === 0,
       }),
     );
   } finally {
     shell.quit();
     await shell.closed;
     await server.stop();
+    await marker.close();
     await screen.stop();
     rmSync(bundleDir, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });

@@ -161,13 +161,17 @@ test('Add Question and the camera go to the practice copy; the finish says none 
   await expect(content).toHaveText('Question\u00a0#2');
   await expect(control.getByRole('button', { name: 'Finish Question' })).toBeVisible();
 
-  // the camera: the picture goes to the practice server, on the question that runs
-  await control.getByRole('button', { name: 'Take Screenshot' }).click();
-  await expect.poll(() => program.context.windows.get('screenshot') !== undefined).toBe(true);
+  // the camera: the picture goes to the practice server, on the question that runs; its
+  // window was loaded with the rehearsal, off the screen until the press
   const screenshot = program.context.windows.get('screenshot') as ChromiumWindow;
+  await expect.poll(async () => (await screenshot.screenBounds())?.state).toBe('minimized');
+  await control.getByRole('button', { name: 'Take Screenshot' }).click();
+  await expect.poll(async () => (await screenshot.screenBounds())?.state).toBe('normal');
   const picture = (await screenshot.page())!;
+  await expect(picture.getByRole('img', { name: 'The captured screen' })).toBeVisible();
   await picture.getByRole('button', { name: 'Current Question' }).click();
-  await expect.poll(() => screenshot.isDestroyed()).toBe(true);
+  await expect.poll(() => screenshot.isVisible()).toBe(false);
+  expect(program.context.windows.get('screenshot')).toBe(screenshot);
   await content.click();
   await expect(control.getByText('Name one form of energy.')).toBeVisible();
   const image = control.locator(`img[src^="${practice}/images/"]`);

@@ -1,8 +1,8 @@
-import { mergeTests, type Browser, type Page } from '@playwright/test';
+import { mergeTests, type Page } from '@playwright/test';
 import { screenshotWindowHeight } from '../src/host/capture';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { TASK_STATES } from '../src/shared/constants';
-import { installTestBridge, test as appPageTest } from './fixtures/app-page';
+import { bridgeRequests, installTestBridge, test as appPageTest } from './fixtures/app-page';
 import { wcagViolations } from './fixtures/axe';
 import {
   expect,
@@ -75,6 +75,17 @@ const test = programTest.extend<{
   },
 });
 
+/** The state Chromium gives the window on the screen: gone when it has closed. */
+async function screenState(window: ChromiumWindow): Promise<string> {
+  return (await window.screenBounds())?.state ?? 'gone';
+}
+
+/** What the teacher sees of the screenshot window after a capture ends: nothing. */
+async function expectGoneFromView(window: ChromiumWindow): Promise<void> {
+  await expect.poll(() => window.isVisible()).toBe(false);
+  await expect.poll(() => screenState(window)).toMatch(/^(minimized|gone)$/);
+}
+
 /** Presses the camera and waits for the screenshot window's page. */
 async function takeScreenshot(lecture: Lecture): Promise<{ window: ChromiumWindow; page: Page }> {
   await lecture.page.getByRole('button', { name: 'Take Screenshot' }).click();
@@ -84,6 +95,7 @@ async function takeScreenshot(lecture: Lecture): Promise<{ window: ChromiumWindo
   const window = lecture.program.context.windows.get('screenshot') as ChromiumWindow;
   const page = await window.page();
   if (!page) throw new Error('the screenshot window has no page');
+  await expect.poll(() => screenState(window)).toBe('normal');
   await expect(page.getByRole('button', { name: 'Discard' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'The captured screen' })).toHaveAttribute(
     'src',
@@ -103,7 +115,11 @@ test.describe('screenshot questions on the chromium shell', () => {
     localServer,
     drawn: lecture,
   }) => {
+    // loaded with the lecture, off the screen until the camera is pressed
+    const held = lecture.program.context.windows.get('screenshot') as ChromiumWindow;
+    await expect.poll(() => screenState(held)).toBe('minimized');
     const { window, page } = await takeScreenshot(lecture);
+    expect(window).toBe(held);
     expect(lecture.controlCalls.slice(0, 2)).toEqual(['hide', 'show']);
     const display = lecture.program.shell.getPrimaryDisplay().bounds;
     expect(window.getBounds()).toMatchObject({
@@ -113,7 +129,7 @@ test.describe('screenshot questions on the chromium shell', () => {
 
     const before = String(task(localServer, FIRST_QUESTION).body);
     await page.getByRole('button', { name: 'Current Question' }).click();
-    await expect.poll(() => window.isDestroyed()).toBe(true);
+    await expectGoneFromView(window);
 
     const body = String(task(localServer, FIRST_QUESTION).body);
     expect(body.startsWith(before)).toBe(true);
@@ -180,16 +196,15 @@ test.describe('screenshot questions on the chromium shell', () => {
     localServer,
     drawn: lecture,
   }) => {
-    const { page } = await takeScreenshot(lecture);
+    const { window, page } = await takeScreenshot(lecture);
     await page.getByRole('button', { name: 'New Question' }).click();
-    await expect
-      .poll(() => lecture.program.context.windows.get('screenshot')?.isDestroyed() ?? true)
-      .toBe(false);
     const editorWindow = () =>
       lecture.program.shell.getAllWindows().find((window) => window.kind === 'newQuestion');
     await expect.poll(() => editorWindow() !== undefined).toBe(true);
     const editor = (await editorWindow()?.page()) as Page;
     await expect(editor.getByRole('heading', { name: '+ New Question' })).toBeVisible();
+    // the screenshot stays on the screen while the editor is open
+    expect(await screenState(window)).toBe('normal');
 
     const key = await editor.locator('input[name="image_key"]').inputValue();
     expect(key).toMatch(/^http:\/\/[^?]+\/images\/[0-9a-f]+\.png$/);
@@ -204,7 +219,7 @@ test.describe('screenshot questions on the chromium shell', () => {
     await editor.getByLabel('Start now').check();
     await editor.getByRole('button', { name: 'Save' }).click();
 
-    await expect.poll(() => lecture.program.context.windows.get('screenshot')).toBeUndefined();
+    await expectGoneFromView(window);
     expect(editorWindow()).toBeUndefined();
     const tasks = localServer.server.store.assignments.get(WEEK_3)?.tasks ?? [];
     expect(tasks).toHaveLength(count + 1);
@@ -219,6 +234,23 @@ test.describe('screenshot questions on the chromium shell', () => {
     );
     await expect(lecture.page.getByRole('button', { name: 'Finish Question' })).toBeVisible();
     await lecture.page.screenshot({ path: test.info().outputPath('control-on-started.png') });
+  });
+
+  test('"Discard" takes the window from view; the next press shows it again, afresh', async ({
+    drawn: lecture,
+  }) => {
+    const first = await takeScreenshot(lecture);
+    await expect(first.page.getByRole('progressbar', { name: 'Upload progress' })).toBeHidden();
+    await first.page.getByRole('button', { name: 'Discard' }).click();
+    await expectGoneFromView(first.window);
+    // nothing of that capture is left to show with the next one
+    await expect(first.page.getByRole('img')).toHaveCount(0);
+
+    const second = await takeScreenshot(lecture);
+    expect(second.window).toBe(first.window);
+    expect(lecture.controlCalls).toEqual(['hide', 'show', 'hide', 'show']);
+    await second.page.getByRole('button', { name: 'Discard' }).click();
+    await expectGoneFromView(second.window);
   });
 
   test('the screenshot page passes axe while uploading and after a failed upload', async ({
@@ -245,24 +277,100 @@ test.describe('screenshot questions on the chromium shell', () => {
   });
 });
 
+/** Under the control window, which opens at the top right, in a colour of its own. */
+const UNDER_CONTROL = { x: 1000, y: 0, width: 920, height: 560 };
+/** Searched: that marker but its edges. */
+const SEARCHED = { x: 1004, y: 4, width: 912, height: 552 };
+
+/** Pixels of the searched place that are not yellow, in the captured picture the page shows. */
+function unmarkedInPreview(page: Page): Promise<number> {
+  return page.getByRole('img', { name: 'The captured screen' }).evaluate(async (element, rect) => {
+    const image = element as HTMLImageElement;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+    drawing.drawImage(image, 0, 0);
+    const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+    let other = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      const off = 255 - (data[i] ?? 0) + 255 - (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
+      if (off > 48) other += 1;
+    }
+    return other;
+  }, SEARCHED);
+}
+
+/** The same count in a frame of the screen taken now, from the page. */
+function unmarkedOnScreen(page: Page): Promise<number> {
+  return page.evaluate(async (rect) => {
+    const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+    try {
+      const [track] = stream.getVideoTracks();
+      if (!track) throw new Error('the screen capture gave no picture');
+      const frame = await new ImageCapture(track).grabFrame();
+      const canvas = document.createElement('canvas');
+      canvas.width = frame.width;
+      canvas.height = frame.height;
+      const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+      drawing.drawImage(frame, 0, 0);
+      frame.close();
+      const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+      let other = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const off = 255 - (data[i] ?? 0) + 255 - (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
+        if (off > 48) other += 1;
+      }
+      return other;
+    } finally {
+      for (const track of stream.getTracks()) track.stop();
+    }
+  }, SEARCHED);
+}
+
 test.describe('capturing the real screen', () => {
   let screen: VirtualScreen | undefined;
-  let marker: Browser | undefined;
+  const markers: { close(): Promise<void> }[] = [];
 
   test.beforeAll(async () => {
     if (!onPath('Xvfb')) return;
     screen = await startVirtualScreen(1920, 1080);
-    marker = await openMarkerWindow(screen.display, '#ff00ff', {
-      x: 1300,
-      y: 600,
-      width: 500,
-      height: 400,
-    });
+    markers.push(
+      await openMarkerWindow(screen.display, '#ff00ff', {
+        x: 1300,
+        y: 600,
+        width: 500,
+        height: 400,
+      }),
+      await openMarkerWindow(screen.display, '#ffff00', UNDER_CONTROL),
+    );
   });
 
   test.afterAll(async () => {
-    await marker?.close();
+    for (const marker of markers) await marker.close();
     await screen?.stop();
+  });
+
+  test('the control window is in none of the pictures, though on the screen it shows', async ({
+    startDrawnLecture,
+  }) => {
+    test.skip(!screen, 'Xvfb is not installed: there is no screen of its own to capture');
+    const lecture = await startDrawnLecture({ display: screen?.display ?? '' });
+    const placed = await lecture.control.screenBounds();
+    expect(placed).toMatchObject({ state: 'normal' });
+    expect(placed!.x).toBeGreaterThanOrEqual(UNDER_CONTROL.x);
+    expect(placed!.y + placed!.height).toBeLessThanOrEqual(UNDER_CONTROL.height);
+    // the search finds the control window (its frame at least) while it shows
+    expect(await unmarkedOnScreen(lecture.page)).toBeGreaterThan(1000);
+    const found: number[] = [];
+    for (let press = 0; press < 5; press += 1) {
+      const { window, page } = await takeScreenshot(lecture);
+      found.push(await unmarkedInPreview(page));
+      await page.getByRole('button', { name: 'Discard' }).click();
+      await expectGoneFromView(window);
+    }
+    expect(found).toEqual([0, 0, 0, 0, 0]);
   });
 
   test('the preview holds another program’s window that is on the screen', async ({
@@ -311,16 +419,26 @@ pageTest.describe('the screenshot page on its own', () => {
   pageTest(
     'while the captured picture loads, the spinner stays inside the window',
     async ({ page, localServer, appPage }) => {
-      // The test bridge has no capture to hand over: the page waits with its spinner.
+      // The test bridge has no preview to hand over: the page waits with its spinner.
       await installTestBridge(page, {
         host: localServer.url,
         store: { id_token: await localServer.token(1) },
       });
       const display = { width: 1600, height: 1000 };
       await page.setViewportSize({ width: 420, height: screenshotWindowHeight(display) });
-      await page.goto(
-        `${appPage.url}?screenshot=true&group_id=${PHYSICS}&assignment_id=${WEEK_3}` +
-          `&task_index=0&task_id=${FIRST_QUESTION}`,
+      await page.goto(`${appPage.url}?screenshot=true&group_id=${PHYSICS}&assignment_id=${WEEK_3}`);
+      // a capture is announced, as the host does, once the page listens
+      await expect
+        .poll(async () => (await bridgeRequests(page)).map(({ name }) => name))
+        .toContain('awaitCaptures');
+      await page.evaluate(
+        ([taskId]) =>
+          (
+            window as unknown as {
+              __quilletTest: { notify(name: string, ...values: unknown[]): void };
+            }
+          ).__quilletTest.notify('onCapture', 1, 0, taskId),
+        [String(FIRST_QUESTION)],
       );
       const spinner = page.getByRole('img', { name: 'Loading the captured screen' });
       await expect(spinner).toBeVisible();

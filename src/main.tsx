@@ -7,7 +7,7 @@ import { createHttpClient } from './shared/http';
 import { connectPageLog, pageLog } from './shared/page-log';
 import { openGroupsSocket, openLectureSocket } from './shared/socket';
 import { App } from './components/App';
-import { isPresenterAddress } from './components/routing';
+import { isPresenterAddress, select_screen } from './components/routing';
 import { DesktopAdapter } from './platform/DesktopAdapter';
 import { PlatformContext } from './platform/PlatformAdapter';
 import { RehearsalAdapter } from './platform/RehearsalAdapter';
@@ -17,7 +17,9 @@ import { windowBridge, type WindowBridge } from './shared/window-bridge';
 // adapter are made here only, once the host has said which server this window talks to.
 function start({ bridge, rehearsal }: WindowBridge): void {
   const http = createHttpClient(bridge.QUILLET_HOST);
-  const assignment_socket = openLectureSocket(bridge.QUILLET_HOST);
+  // The screenshot window is loaded ahead of its captures: it connects for each capture only.
+  const screenshot = select_screen(location.search, null).kind === 'screenshot';
+  const assignment_socket = openLectureSocket(bridge.QUILLET_HOST, !screenshot);
   const group_socket = openGroupsSocket(bridge.QUILLET_HOST);
   const open_group_socket = () => openGroupsSocket(bridge.QUILLET_HOST, true);
   const platform = rehearsal ? new RehearsalAdapter(bridge, rehearsal) : new DesktopAdapter(bridge);

@@ -17,8 +17,8 @@ import { NavigationScreen } from './NavigationScreen';
 const Clicker = lazy(() =>
   import('./clicker/Clicker').then((module) => ({ default: module.Clicker })),
 );
-const ScreenshotPage = lazy(() =>
-  import('./clicker/ScreenshotPage').then((module) => ({ default: module.ScreenshotPage })),
+const ScreenshotWindow = lazy(() =>
+  import('./clicker/ScreenshotPage').then((module) => ({ default: module.ScreenshotWindow })),
 );
 import { pageLog } from '../shared/page-log';
 
@@ -83,11 +83,9 @@ export function App({
     switch (screen.kind) {
       case 'screenshot':
         return (
-          <ScreenshotPage
+          <ScreenshotWindow
             group_id={screen.group_id}
             assignment_id={screen.assignment_id}
-            task_index={screen.task_index}
-            task_id={screen.task_id}
             assignment_socket={assignment_socket}
             http={http}
             bridge={bridge}

@@ -28,14 +28,9 @@ describe('select_screen', () => {
       { kind: 'control', group_id: '7', assignment_id: '9' },
     ],
     [
-      '?assignment_id=9&group_id=7&screenshot=true&task_index=2&task_id=41',
+      '?assignment_id=9&group_id=7&screenshot=true',
       null,
-      { kind: 'screenshot', group_id: '7', assignment_id: '9', task_index: '2', task_id: '41' },
-    ],
-    [
-      '?assignment_id=9&group_id=7&screenshot=true&task_id=',
-      TOKEN,
-      { kind: 'screenshot', group_id: '7', assignment_id: '9', task_index: null, task_id: null },
+      { kind: 'screenshot', group_id: '7', assignment_id: '9' },
     ],
     ['?group_id=a%20b', TOKEN, { kind: 'navigation', group_id: 'a b', parent_id: null }],
   ])('%s with token %s', (search, token, screen) => {

@@ -1,12 +1,6 @@
 /** The screens a window of the application page can show, chosen from its address and store. */
 export type Screen =
-  | {
-      kind: 'screenshot';
-      group_id: string;
-      assignment_id: string;
-      task_index: string | null;
-      task_id: string | null;
-    }
+  | { kind: 'screenshot'; group_id: string; assignment_id: string }
   | { kind: 'control'; group_id: string; assignment_id: string }
   | { kind: 'navigation'; group_id: string | null; parent_id: string | null }
   | { kind: 'start' };
@@ -26,13 +20,7 @@ export function select_screen(search: string, id_token: string | null): Screen {
 
   if (assignment_id && group_id) {
     if (present(query, 'screenshot')) {
-      return {
-        kind: 'screenshot',
-        group_id,
-        assignment_id,
-        task_index: present(query, 'task_index'),
-        task_id: present(query, 'task_id'),
-      };
+      return { kind: 'screenshot', group_id, assignment_id };
     }
     return { kind: 'control', group_id, assignment_id };
   }

@@ -6,11 +6,17 @@ import { createServer as createSecureServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { capturePart, SCREEN_ACCESS_PROMPT, screenshotWindowHeight } from './capture';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  capturePart,
+  HIDE_WAIT_LIMIT_MS,
+  SCREEN_ACCESS_PROMPT,
+  screenshotWindowHeight,
+} from './capture';
 import type { HostContext } from './core/context';
 import { cookieSharingPart } from './cookies';
 import { ScreenAccessDenied } from './core/shell-errors';
+import { lecturePart } from './lecture';
 import type { Display, Size } from './shell';
 import { startHost } from './startup';
 import { FAKE_TOKEN, FakeShell, type FakeWindow } from './testing/fake-shell';
@@ -109,7 +115,7 @@ async function start(options: { displays?: Display[]; env?: Record<string, strin
   const started = startHost(shell, {
     env: { QUILLET_HOST: images.base, ...options.env },
     releaseName: 'x',
-    parts: [cookieSharingPart, capturePart],
+    parts: [cookieSharingPart, lecturePart, capturePart],
   });
   shell.fireReady();
   const context = (await started) as HostContext;
@@ -124,21 +130,53 @@ async function start(options: { displays?: Display[]; env?: Record<string, strin
   });
   context.windows.set('control', control);
   await control.loadApp([['group_id', '7']]);
-  const seen: { size: Size; controlVisible: boolean }[] = [];
-  shell.captureScreens = (size) => {
-    seen.push({ size, controlVisible: control.isVisible() });
+  const seen: { size: Size; controlVisible: boolean; offScreen: boolean }[] = [];
+  // the control window's hide is applied once this settles
+  let offScreen = true;
+  control.hideApplied = () => {
+    offScreen = false;
+    return new Promise<void>((resolve) => (releaseHide = resolve)).then(() => {
+      offScreen = true;
+    });
+  };
+  let releaseHide: () => void = () => undefined;
+  shell.captureScreens = async (size, ready) => {
+    // the stream would start here; the picture waits for `ready`
+    await ready;
+    seen.push({ size, controlVisible: control.isVisible(), offScreen });
     return shell.captureResult();
   };
   shell.captureResult = () => Promise.resolve([{ png: PNG, size: { width: 1, height: 1 } }]);
-  const capture = async (taskId = '9') => {
-    await shell.send(control, 'captureScreen', 7, 31, FAKE_TOKEN, 2, taskId);
-    // past the settling wait before the capture
-    await new Promise((resolve) => setTimeout(resolve, 150));
+  const screenshot = () => shell.window('screenshot') as FakeWindow;
+  /** A press of the camera; the control window leaves the screen at once unless `held`. */
+  const capture = async (taskId = '9', held = false) => {
+    const sent = shell.send(control, 'captureScreen', 7, 31, FAKE_TOKEN, 2, taskId);
+    if (!held) {
+      await settle();
+      releaseHide();
+    }
+    await sent;
+    await settle();
+    // the upload ends within the test that started it
+    if (!held) await shell.invoke(screenshot(), 'getCaptureUpload').catch(() => undefined);
+  };
+  const invoke = (name: string) => shell.invoke(screenshot(), name);
+  /** The lecture's page asks for the lecture, as the navigation window does. */
+  const openLecture = async (assignmentId = 31) => {
+    await shell.send(control, 'openLecture', { id: 7 }, assignmentId);
     await settle();
   };
-  const screenshot = () => shell.window('screenshot') as FakeWindow;
-  const invoke = (name: string) => shell.invoke(screenshot(), name);
-  return { shell, context, control, seen, capture, screenshot, invoke };
+  return {
+    shell,
+    context,
+    control,
+    seen,
+    capture,
+    screenshot,
+    invoke,
+    openLecture,
+    releaseHide: () => releaseHide(),
+  };
 }
 
 describe('screenshotWindowHeight', () => {
@@ -168,14 +206,17 @@ describe('the screenshot window over the control window', () => {
     expect(screenshot().resizable).toBe(false);
   });
 
-  it('stops following the control window once it closed', async () => {
+  it('closes with the control window, and stops following it', async () => {
     const { shell, control, capture, screenshot } = await start();
     await capture();
     const window = screenshot();
     await shell.send(window, 'closeCapture');
+    expect(window.isDestroyed()).toBe(false);
+    control.close();
     expect(window.isDestroyed()).toBe(true);
     await control.setBounds({ height: 534 });
     expect(window.getBounds().height).toBe(357);
+    expect(shell.window('screenshot')).toBeUndefined();
   });
 });
 
@@ -187,7 +228,9 @@ describe('captureScreen', () => {
     });
     await capture();
 
-    expect(seen).toEqual([{ size: { width: 1440, height: 900 }, controlVisible: false }]);
+    expect(seen).toEqual([
+      { size: { width: 1440, height: 900 }, controlVisible: false, offScreen: true },
+    ]);
     expect(control.isVisible()).toBe(true);
     expect(screenshot().options).toMatchObject({
       title: '+ New Screenshot',
@@ -207,8 +250,6 @@ describe('captureScreen', () => {
         query: [
           ['assignment_id', '31'],
           ['group_id', '7'],
-          ['task_index', '2'],
-          ['task_id', '9'],
           ['screenshot', 'true'],
         ],
       },
@@ -319,12 +360,12 @@ describe('a screen the system withholds', () => {
 });
 
 describe('the end of a capture', () => {
-  it('closeCapture closes the window; later requests fail and a late close does nothing', async () => {
+  it('closeCapture hides the window; later requests fail and a late close does nothing', async () => {
     const { shell, control, capture, screenshot } = await start();
     await capture();
     const window = screenshot();
     await shell.send(window, 'closeCapture');
-    expect(window.destroyed).toBe(true);
+    expect(window).toMatchObject({ visible: false, destroyed: false });
     await expect(shell.invoke(control, 'getCapturePreview')).rejects.toThrow();
     await expect(shell.send(control, 'closeCapture')).resolves.toBeUndefined();
   });
@@ -339,5 +380,121 @@ describe('the end of a capture', () => {
     await capture();
     expect(screenshot()).not.toBe(first);
     await expect(shell.invoke(screenshot(), 'getCapturePreview')).resolves.toMatch(/^data:/);
+  });
+});
+
+describe('the screenshot window kept between captures', () => {
+  const captures = (window: FakeWindow) =>
+    window.notifications().filter(({ name }) => name === 'onCapture');
+
+  it('opens hidden with the lecture and loads its page; a capture only shows it', async () => {
+    const { shell, capture, screenshot, openLecture } = await start();
+    await openLecture();
+    const window = screenshot();
+    expect(window).toMatchObject({
+      visible: false,
+      options: { show: false, parent: shell.window('control') },
+    });
+    expect(window.loads).toEqual([
+      {
+        query: [
+          ['assignment_id', '31'],
+          ['group_id', '7'],
+          ['screenshot', 'true'],
+        ],
+      },
+    ]);
+    await shell.send(window, 'awaitCaptures');
+    expect(captures(window)).toEqual([]);
+
+    await capture('9');
+    expect(screenshot()).toBe(window);
+    expect(window.visible).toBe(true);
+    expect(window.loads).toHaveLength(1);
+    expect(captures(window)).toEqual([{ name: 'onCapture', values: [1, 2, '9'] }]);
+  });
+
+  it('tells a page that listens late, and a reloaded page again, of the capture under way', async () => {
+    const { shell, capture, screenshot, openLecture } = await start();
+    await openLecture();
+    await capture('9');
+    const window = screenshot();
+    // shown at once: the page asks when it has loaded
+    expect(window.visible).toBe(true);
+    expect(captures(window)).toEqual([]);
+    await shell.send(window, 'awaitCaptures');
+    expect(captures(window)).toEqual([{ name: 'onCapture', values: [1, 2, '9'] }]);
+    window.navigateListeners.fire(window.url);
+    await capture('10');
+    expect(captures(window)).toHaveLength(1);
+    await shell.send(window, 'awaitCaptures');
+    expect(captures(window).at(-1)).toEqual({ name: 'onCapture', values: [2, 2, '10'] });
+  });
+
+  it('after closeCapture the next capture shows the same window with a number of its own', async () => {
+    const { shell, capture, screenshot, openLecture, invoke } = await start();
+    await openLecture();
+    const window = screenshot();
+    await shell.send(window, 'awaitCaptures');
+    await capture('9');
+    await shell.send(window, 'closeCapture');
+    expect(window.visible).toBe(false);
+    await expect(invoke('getCapturePreview')).rejects.toThrow();
+
+    await capture('');
+    expect(screenshot()).toBe(window);
+    expect(window.visible).toBe(true);
+    expect(window.loads).toHaveLength(1);
+    expect(captures(window).map(({ values }) => values)).toEqual([
+      [1, 2, '9'],
+      [2, 2, ''],
+    ]);
+    await expect(invoke('getCapturePreview')).resolves.toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('a lecture of another session closes the held window and loads one of its own', async () => {
+    const { screenshot, openLecture } = await start();
+    await openLecture(31);
+    const first = screenshot();
+    await openLecture(31);
+    expect(screenshot()).toBe(first);
+    await openLecture(32);
+    expect(first.destroyed).toBe(true);
+    expect(screenshot().loads[0]?.query).toContainEqual(['assignment_id', '32']);
+  });
+
+  it('only the screenshot window may ask for captures', async () => {
+    const { shell, control, openLecture } = await start();
+    await openLecture();
+    await expect(shell.send(control, 'awaitCaptures')).rejects.toThrow(
+      'The control window may not ask for awaitCaptures.',
+    );
+  });
+});
+
+describe('the picture and the control window', () => {
+  it('is taken only once the control window is off the screen', async () => {
+    const { seen, capture, releaseHide } = await start();
+    const pressed = capture('9', true);
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(seen).toEqual([]);
+    await pressed;
+    expect(seen).toEqual([]);
+    releaseHide();
+    await settle();
+    expect(seen).toMatchObject([{ controlVisible: false, offScreen: true }]);
+  });
+
+  it('goes on after a second without word from the shell, and says it may show', async () => {
+    const { shell, seen, capture } = await start();
+    const started = Date.now();
+    await capture('9', true);
+    await vi.waitFor(() => expect(seen).toHaveLength(1), { timeout: 2 * HIDE_WAIT_LIMIT_MS });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(HIDE_WAIT_LIMIT_MS - 20);
+    expect(seen).toMatchObject([{ offScreen: false }]);
+    expect(shell.log.messages('warn')).toContainEqual(
+      expect.stringMatching(/control window was not off the screen after 1000 ms/),
+    );
   });
 });

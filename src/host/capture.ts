@@ -5,19 +5,18 @@ import { sessionCookiesOf } from './cookies';
 import { errorText } from './core/log-text';
 import { ScreenAccessDenied } from './core/shell-errors';
 import { disableWindowMenu } from './navigation';
+import { lectureHostOf } from './lecture';
 import { storeTokenCookie } from './new-question';
 import type { PracticeServer } from './practice-server';
 import { practiceServerOf } from './rehearsal';
 import type { ServerFetch } from './server-fetch';
-import type { CapturedScreen, ShellWindow, Size } from './shell';
+import type { Bounds, CapturedScreen, ShellWindow, Size } from './shell';
 
 export const SCREENSHOT_TITLE = '+ New Screenshot';
 /** The page's action bar above the image. */
 export const SCREENSHOT_ACTION_BAR_HEIGHT = 96;
 /** The strip of the progress bar below the action bar. */
 export const SCREENSHOT_PROGRESS_HEIGHT = 25;
-/** How long the hidden control window takes to leave the screen. */
-export const CAPTURE_SETTLE_MS = 100;
 export const IMAGES_PATH = '/api/v1/images';
 
 /** What the teacher is told when macOS withholds the screen. */
@@ -90,9 +89,8 @@ export async function uploadImage(request: UploadRequest): Promise<CaptureUpload
   return { status: response.status, url };
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+/** Longest wait for the control window to leave the screen before the capture goes on. */
+export const HIDE_WAIT_LIMIT_MS = 1000;
 
 interface CaptureInputs {
   groupId: Id;
@@ -104,17 +102,49 @@ interface CaptureInputs {
 }
 
 interface CurrentCapture {
+  serial: number;
   preview: string;
   upload: Promise<CaptureUploadAnswer>;
   window: ShellWindow;
+  taskIndex: number;
+  taskId: string;
 }
 
-/** The host side of the screen capture: at most one capture and one screenshot window. */
+/** The screenshot window, loaded ahead for a session and hidden between captures. */
+interface ScreenshotWindow {
+  window: ShellWindow;
+  session: string;
+  /** Its page has asked for captures since it last loaded. */
+  listening: boolean;
+}
+
+function sessionKey(groupId: Id, assignmentId: Id): string {
+  return JSON.stringify([String(groupId), String(assignmentId)]);
+}
+
+/**
+ * The host side of the screen capture: at most one capture and one screenshot window. The
+ * window is opened hidden when a lecture opens, so that a capture only has to show it; its page
+ * gets each capture through `onCapture` and the window hides again when the capture ends.
+ */
 export class ScreenCapture {
   private current: CurrentCapture | undefined;
   private capturing = false;
+  private serial = 0;
+  private screenshot: ScreenshotWindow | undefined;
 
   constructor(private readonly context: HostContext) {}
+
+  /** A lecture's control window opened: its screenshot window is loaded, hidden, meanwhile. */
+  lectureOpened(groupId: Id, assignmentId: Id): void {
+    const control = this.context.windows.get('control');
+    if (!control) return;
+    this.ensureWindow(sessionKey(groupId, assignmentId), [
+      ['assignment_id', String(assignmentId)],
+      ['group_id', String(groupId)],
+      ['screenshot', 'true'],
+    ]);
+  }
 
   /** `practice` is the practice server of a rehearsal's window, which gets the picture. */
   async captureScreen(
@@ -134,11 +164,12 @@ export class ScreenCapture {
     try {
       const control = this.context.windows.get('control');
       control?.hide();
+      // the stream starts while the window leaves the screen; the picture waits for it
+      const hidden = control ? this.offScreen(control) : Promise.resolve();
       const { bounds } = this.context.shell.getPrimaryDisplay();
       size = { width: bounds.width, height: bounds.height };
       try {
-        await wait(CAPTURE_SETTLE_MS);
-        screen = (await this.context.shell.captureScreens(size))[0];
+        screen = (await this.context.shell.captureScreens(size, hidden))[0];
         if (!screen) this.context.log.warn('Screen capture failed: no screen was captured.');
       } catch (error) {
         this.context.log.warn(`Screen capture failed: ${errorText(error)}`);
@@ -152,6 +183,28 @@ export class ScreenCapture {
     }
     if (!screen) return;
     this.start(screen, size, { groupId, assignmentId, token, taskIndex, taskId, practice });
+  }
+
+  /** Settles once the control window is off the screen, or when the shell is too slow to say. */
+  private async offScreen(control: ShellWindow): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), HIDE_WAIT_LIMIT_MS);
+    });
+    const confirmed = await Promise.race([
+      control.whenHidden().then(
+        () => true,
+        () => true,
+      ),
+      limit,
+    ]);
+    clearTimeout(timer);
+    if (!confirmed) {
+      this.context.log.warn(
+        `The control window was not off the screen after ${HIDE_WAIT_LIMIT_MS} ms: ` +
+          'it may show in the capture.',
+      );
+    }
   }
 
   /** The camera would only blink the window: say how to grant the permission. */
@@ -188,10 +241,101 @@ export class ScreenCapture {
               }),
     });
     upload.catch((error: unknown) => context.log.warn(`Image upload failed: ${errorText(error)}`));
-    const window = context.windows.get('screenshot') ?? this.createWindow(display);
+    // The page's later requests carry the token; it is stored while the page shows the preview.
+    // (a practice token is no token of the real server's)
+    const stored = inputs.practice
+      ? Promise.resolve()
+      : storeTokenCookie(context, inputs.token).catch((error: unknown) =>
+          context.log.warn(`ERROR SETTING COOKIES (for screenshot) - error: ${errorText(error)}`),
+        );
+    const session = sessionKey(inputs.groupId, inputs.assignmentId);
+    const screenshot =
+      this.screenshot?.session === session && !this.screenshot.window.isDestroyed()
+        ? this.screenshot
+        : this.ensureWindow(
+            session,
+            [
+              ['assignment_id', String(inputs.assignmentId)],
+              ['group_id', String(inputs.groupId)],
+              ['screenshot', 'true'],
+            ],
+            stored,
+          );
+    const { window } = screenshot;
+    this.fit(window, display);
     if (context.config.DEV_MODE) window.openDevTools();
-    this.current = { preview: pngDataUrl(screen.png), upload, window };
-    void this.loadPage(window, inputs);
+    this.serial += 1;
+    this.current = {
+      serial: this.serial,
+      preview: pngDataUrl(screen.png),
+      upload,
+      window,
+      taskIndex: inputs.taskIndex,
+      taskId: inputs.taskId,
+    };
+    // the page starts on the capture while its window shows; a page still loading asks for it
+    this.deliver();
+    window.show();
+  }
+
+  /**
+   * The session's screenshot window, hidden, its page loading (after `before`, when given); an
+   * older session's window closes first.
+   */
+  private ensureWindow(
+    session: string,
+    query: [string, string][],
+    before: Promise<unknown> = Promise.resolve(),
+  ): ScreenshotWindow {
+    const held = this.screenshot;
+    if (held && !held.window.isDestroyed()) {
+      if (held.session === session) return held;
+      held.window.close();
+    }
+    const window = this.createWindow(screenshotDisplaySize(this.context));
+    const screenshot: ScreenshotWindow = { window, session, listening: false };
+    this.screenshot = screenshot;
+    // a reloaded page listens again before it gets anything
+    window.onDidNavigate(() => (screenshot.listening = false));
+    void before.then(() => this.loadPage(window, query));
+    return screenshot;
+  }
+
+  /** Tells the screenshot page of the capture, once the page listens. */
+  private deliver(): void {
+    const current = this.current;
+    const screenshot = this.screenshot;
+    if (!current || !screenshot?.listening || screenshot.window !== current.window) return;
+    this.context.bridge.notify(
+      screenshot.window,
+      'onCapture',
+      current.serial,
+      current.taskIndex,
+      current.taskId,
+    );
+  }
+
+  /** The screenshot page asks for captures. */
+  awaitCaptures(window: ShellWindow): void {
+    if (this.screenshot?.window !== window) return;
+    this.screenshot.listening = true;
+    this.deliver();
+  }
+
+  /** Over the control window where it is now, as high as the display's picture needs. */
+  private fit(window: ShellWindow, display: Size): void {
+    const at = this.context.windows.get('control')?.getBounds();
+    const wanted = {
+      width: CONTROL_WINDOW_WIDTH,
+      height: Math.max(screenshotWindowHeight(display), at?.height ?? 0),
+      ...(at ? { x: at.x, y: at.y } : {}),
+    };
+    const bounds = window.getBounds();
+    if ((Object.keys(wanted) as (keyof Bounds)[]).every((side) => bounds[side] === wanted[side]))
+      return;
+    window.setResizable(true);
+    void window.setBounds(wanted, false);
+    window.setResizable(false);
   }
 
   private createWindow(display: Size): ShellWindow {
@@ -215,6 +359,7 @@ export class ScreenCapture {
       panel: true,
       titleBarHidden: true,
       icon: true,
+      show: false,
     });
     disableWindowMenu(shell.platform, window);
     if (config.ALWAYS_ON_TOP) window.setAlwaysOnTop(true, 'screen-saver');
@@ -228,33 +373,24 @@ export class ScreenCapture {
       void window.setBounds({ height: wanted }, false);
       window.setResizable(false);
     });
+    // the lecture's window goes with its lecture
+    const stopClosing = control?.onClosed(() => window.close());
     // However the window goes, the capture goes with it.
     window.onClosed(() => {
       stopFollowing?.();
+      stopClosing?.();
       if (this.current?.window === window) this.current = undefined;
+      if (this.screenshot?.window === window) this.screenshot = undefined;
     });
     return window;
   }
 
-  private async loadPage(window: ShellWindow, inputs: CaptureInputs): Promise<void> {
-    const { log } = this.context;
-    try {
-      // a practice token is no token of the real server's
-      if (!inputs.practice) await storeTokenCookie(this.context, inputs.token);
-    } catch (error) {
-      log.warn(`ERROR SETTING COOKIES (for screenshot) - error: ${errorText(error)}`);
-    }
+  private async loadPage(window: ShellWindow, query: [string, string][]): Promise<void> {
     if (window.isDestroyed()) return;
     await window
-      .loadApp([
-        ['assignment_id', String(inputs.assignmentId)],
-        ['group_id', String(inputs.groupId)],
-        ['task_index', String(inputs.taskIndex)],
-        ['task_id', inputs.taskId],
-        ['screenshot', 'true'],
-      ])
+      .loadApp(query)
       .catch((error: unknown) =>
-        log.warn(`Failed to load the screenshot page: ${errorText(error)}`),
+        this.context.log.warn(`Failed to load the screenshot page: ${errorText(error)}`),
       );
   }
 
@@ -266,17 +402,24 @@ export class ScreenCapture {
     return this.held().upload;
   }
 
+  /** Ends the capture; its window hides, kept for the next one. */
   closeCapture(): void {
     const current = this.current;
     if (!current) return;
     this.current = undefined;
-    if (!current.window.isDestroyed()) current.window.close();
+    if (!current.window.isDestroyed()) current.window.hide();
   }
 
   private held(): CurrentCapture {
     if (!this.current) throw new Error('There is no screen capture.');
     return this.current;
   }
+}
+
+/** The primary display's logical size, which the screenshot window's picture is scaled from. */
+function screenshotDisplaySize(context: HostContext): Size {
+  const { bounds } = context.shell.getPrimaryDisplay();
+  return { width: bounds.width, height: bounds.height };
 }
 
 export const capturePart: HostPart = {
@@ -289,5 +432,10 @@ export const capturePart: HostPart = {
     bridge.handle('getCapturePreview', () => capture.getCapturePreview());
     bridge.handle('getCaptureUpload', () => capture.getCaptureUpload());
     bridge.on('closeCapture', () => capture.closeCapture());
+    bridge.on('awaitCaptures', (sender) => capture.awaitCaptures(sender.window));
+    // a rehearsal opens its lecture without the bridge: the lecture part says when either opens
+    lectureHostOf(context)?.onLectureOpened((groupId, assignmentId) =>
+      capture.lectureOpened(groupId, assignmentId),
+    );
   },
 };

@@ -54,6 +54,7 @@ export class LectureHost {
   private group: { id?: Id | null; parent?: Id | null } = {};
   /** What the finish question adds for the session of the latest openLecture. */
   private finishNote: string | undefined;
+  private readonly openedListeners = new Set<(groupId: Id, assignmentId: Id) => void>();
 
   constructor(private readonly context: HostContext) {}
 
@@ -113,6 +114,13 @@ export class LectureHost {
       shell.getPrimaryDisplay();
     void window.setBounds(topRight(display, window.getBounds().width));
     if (this.prompt !== 'showing') this.prompt = 'armed';
+    for (const listener of this.openedListeners) listener(group.id, assignmentId);
+  }
+
+  /** Heard once each lecture's control window is open and loading, a rehearsal's as well. */
+  onLectureOpened(listener: (groupId: Id, assignmentId: Id) => void): Unsubscribe {
+    this.openedListeners.add(listener);
+    return () => this.openedListeners.delete(listener);
   }
 
   private createControlWindow(): ShellWindow {

@@ -238,9 +238,16 @@ describe('the question editor and the camera in a rehearsal', () => {
       const lecture = await practiceLecture(shell, control);
       real.controls.clearSent();
       const { groupId, assignmentId, token } = lecture;
-      await shell.send(control, 'captureScreen', groupId, assignmentId, token, 0, '');
-      await vi.waitFor(() => expect(shell.window('screenshot')).toBeDefined());
+      // loaded hidden with the rehearsal's lecture, on the practice copy
       const screenshot = shell.window('screenshot')!;
+      expect(screenshot.visible).toBe(false);
+      expect(Object.fromEntries(screenshot.loads[0]?.query ?? [])).toMatchObject({
+        group_id: String(groupId),
+        assignment_id: String(assignmentId),
+      });
+      await shell.send(control, 'captureScreen', groupId, assignmentId, token, 0, '');
+      await vi.waitFor(() => expect(screenshot.visible).toBe(true));
+      expect(shell.window('screenshot')).toBe(screenshot);
       const upload = (await shell.invoke(screenshot, 'getCaptureUpload')) as { url: string };
       expect(upload.url.startsWith(`${lecture.url}/images/`)).toBe(true);
       expect((await fetch(upload.url)).status).toBe(200);

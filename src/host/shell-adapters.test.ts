@@ -2,6 +2,7 @@
 // electron adapter (on a recording stand-in for Electron): both adapters must give the same
 // windows and answers.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { capturePart } from './capture';
 import type { HostPart } from './core/context';
 import { displaysPart } from './displays';
 import { electronHarness } from './electron/testing/electron-harness';
@@ -10,6 +11,7 @@ import { rehearsalPartWith } from './rehearsal';
 import type { Bounds, Display } from './shell';
 import { signInPart } from './sign-in';
 import { startHost } from './startup';
+import { FAKE_TOKEN } from './testing/fake-shell';
 import { fakeShellHarness, type HarnessOptions, type HostHarness } from './testing/host-harness';
 import { buildPracticeBundle, type PracticeBundle } from './testing/practice-bundle';
 import { settle } from './testing/start-fake';
@@ -53,17 +55,29 @@ const ADAPTERS: [string, (options?: HarnessOptions) => HostHarness][] = [
 
 describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
   let harness: HostHarness | undefined;
-  afterEach(() => harness?.dispose());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    harness?.dispose();
+  });
 
   async function start(
-    options: HarnessOptions & { env?: Record<string, string>; parts?: HostPart[] } = {},
+    options: HarnessOptions & {
+      env?: Record<string, string>;
+      parts?: HostPart[];
+      capture?: boolean;
+    } = {},
   ) {
     harness = makeHarness({ displays: [display(WORK_AREA)], ...options });
     const host = harness;
     const started = startHost(host.shell, {
       env: { QUILLET_HOST: BASE, ...options.env },
       releaseName: 'Larkspur',
-      parts: options.parts ?? [displaysPart, signInPart, lecturePart],
+      parts: options.parts ?? [
+        displaysPart,
+        signInPart,
+        lecturePart,
+        ...(options.capture ? [capturePart] : []),
+      ],
     });
     await settle();
     const before = host.shell.getAllWindows().length;
@@ -250,6 +264,49 @@ describe.each(ADAPTERS)('the host over %s', (_adapter, makeHarness) => {
       host.finishLoad(control);
       expect(host.view(control).bounds).toEqual({ x: 500, y: 944, width: 420, height: 96 });
       expect(host.view(control).notifications).toEqual(['onMinimized']);
+    });
+  });
+
+  describe('the screen capture', () => {
+    const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+    it('pictures the screen only once the control window has left it, then shows the kept window', async () => {
+      const { host, open } = await start({ capture: true });
+      vi.spyOn(globalThis, 'fetch').mockRejectedValue(new Error('offline'));
+      host.setScreen(PNG, { width: 1920, height: 1080 });
+      const control = await open();
+      const screenshot = host.window('screenshot')!;
+      expect(host.view(screenshot)).toMatchObject({
+        visible: false,
+        appLoads: [
+          [
+            ['assignment_id', '7'],
+            ['group_id', '12'],
+            ['screenshot', 'true'],
+          ],
+        ],
+      });
+      await host.send(screenshot, 'awaitCaptures');
+
+      const release = host.holdHides();
+      await host.send(control, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
+      await settle();
+      expect(host.pictures()).toEqual([]);
+      release();
+      await vi.waitFor(() => expect(host.view(screenshot).visible).toBe(true));
+      // nothing of the program's was on the screen
+      expect(host.pictures()).toEqual([[]]);
+      expect(host.view(control).visible).toBe(true);
+      expect(host.view(screenshot).notifications).toEqual(['onCapture']);
+
+      await host.send(screenshot, 'closeCapture');
+      expect(host.view(screenshot)).toMatchObject({ visible: false, destroyed: false });
+      await host.send(control, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
+      await vi.waitFor(() => expect(host.view(screenshot).visible).toBe(true));
+      expect(host.pictures()).toEqual([[], []]);
+      expect(host.window('screenshot')).toBe(screenshot);
+      expect(host.view(screenshot).appLoads).toHaveLength(1);
+      expect(host.view(screenshot).notifications).toEqual(['onCapture', 'onCapture']);
     });
   });
 

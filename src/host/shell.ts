@@ -49,6 +49,8 @@ export interface WindowOptions {
   modal?: boolean;
   /** Every window but the update download window carries the application icon. */
   icon?: boolean;
+  /** False: made hidden, taking no focus, until `show()`; shown at once by default. */
+  show?: boolean;
 }
 
 /** A close request that a listener may hold back. */
@@ -67,6 +69,11 @@ export interface ShellWindow {
   isVisible(): boolean;
   show(): void;
   hide(): void;
+  /**
+   * Settles once the latest `hide()` has taken the window off the screen, as far as the shell
+   * can tell; at once when the window is shown or gone.
+   */
+  whenHidden(): Promise<void>;
   focus(): void;
   /** Asks to close; `onClose` listeners may hold it back. */
   close(): void;
@@ -417,9 +424,11 @@ export interface DesktopShell {
   /**
    * An image of each screen, the primary display's first, scaled to fit the size (logical
    * pixels; the electron shell gives the display's device pixels). Rejects with
-   * `ScreenAccessDenied` when the system withholds the screen from the program.
+   * `ScreenAccessDenied` when the system withholds the screen from the program. The picture is
+   * taken only once `ready` has settled; a shell that can start its capture beforehand does so
+   * meanwhile.
    */
-  captureScreens(size: Size): Promise<CapturedScreen[]>;
+  captureScreens(size: Size, ready?: Promise<void>): Promise<CapturedScreen[]>;
 
   openExternal(url: string): Promise<void>;
 

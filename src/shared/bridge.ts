@@ -128,6 +128,8 @@ export interface OneWayRequests {
   ];
   captureScreen: [groupId: Id, assignmentId: Id, token: string, taskIndex: number, taskId: string];
   closeCapture: [];
+  /** The screenshot page listens for captures: the one under way, if any, comes at once. */
+  awaitCaptures: [];
   /** A line for the host's log; errors are already reduced to text, without headers. */
   logFromPage: [level: PageLogLevel, text: string];
   /** Settings' pick of a display for a window; null leaves it to the program. */
@@ -195,6 +197,8 @@ export interface Notifications {
   onPresenterChanged: [open: boolean];
   /** To the presenter view: the lecture changed. */
   onPresented: [lecture: PresentedLecture];
+  /** To the screenshot window: a capture to show, numbered in the program's run. */
+  onCapture: [serial: number, taskIndex: number, taskId: string];
 }
 
 export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: RegistrationRule } = {
@@ -208,6 +212,7 @@ export const NOTIFICATION_RULES: { readonly [K in keyof Notifications]: Registra
   onShortcutsChanged: 'repeated',
   onPresenterChanged: 'repeated',
   onPresented: 'repeated',
+  onCapture: 'repeated',
 };
 
 export type OneWayName = keyof OneWayRequests;
@@ -234,6 +239,7 @@ export const ONE_WAY_REQUESTS: readonly OneWayName[] = [
   'openNewQuestion',
   'captureScreen',
   'closeCapture',
+  'awaitCaptures',
   'logFromPage',
   'chooseDisplay',
   'togglePresenter',

@@ -15,15 +15,22 @@ export const SOCKET_OPTIONS: SocketOptionsInput = {
 export type Namespace = typeof LECTURE_NAMESPACE | typeof GROUPS_NAMESPACE;
 
 /** Opens a page socket at the server base address followed by the namespace. */
-export function openSocket(host: string, namespace: Namespace, forceNew = false): Socket {
-  return io(
-    `${host.replace(/\/+$/, '')}${namespace}`,
-    forceNew ? { ...SOCKET_OPTIONS, forceNew: true } : SOCKET_OPTIONS,
-  );
+export function openSocket(
+  host: string,
+  namespace: Namespace,
+  forceNew = false,
+  autoConnect = true,
+): Socket {
+  return io(`${host.replace(/\/+$/, '')}${namespace}`, {
+    ...SOCKET_OPTIONS,
+    ...(forceNew ? { forceNew: true } : {}),
+    ...(autoConnect ? {} : { autoConnect: false }),
+  });
 }
 
-export function openLectureSocket(host: string): LectureSocket {
-  return openSocket(host, LECTURE_NAMESPACE) as LectureSocket;
+/** `autoConnect` false: it connects only when told to. */
+export function openLectureSocket(host: string, autoConnect = true): LectureSocket {
+  return openSocket(host, LECTURE_NAMESPACE, false, autoConnect) as LectureSocket;
 }
 
 /** A replacement for another course is opened on a connection of its own (`forceNew`). */

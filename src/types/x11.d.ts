@@ -1,4 +1,5 @@
-// The part of the x11 client that the chromium shell's key grab and the window-title tests use.
+// The part of the x11 client that the chromium shell uses (its key grab and its window watch)
+// and the window-title tests.
 declare module 'x11' {
   /** An error of one request; returning true from its callback marks it handled. */
   export interface XError extends Error {
@@ -6,6 +7,8 @@ declare module 'x11' {
   }
 
   export type VoidCallback = (error: XError | null) => unknown;
+  /** A reply; returning true from it marks an error handled. */
+  export type ReplyCallback<T> = (error: XError | null, reply: T) => unknown;
 
   export interface XEvent {
     name: string;
@@ -61,6 +64,23 @@ declare module 'x11' {
       offset: number,
       length: number,
       callback: (error: XError | null, property: XProperty) => void,
+    ): void;
+    QueryTree(
+      window: number,
+      callback: ReplyCallback<{ root: number; parent: number; children: number[] }>,
+    ): void;
+    /** `mapState`: 0 unmapped, 1 unviewable (an ancestor is unmapped), 2 viewable. */
+    GetWindowAttributes(window: number, callback: ReplyCallback<{ mapState: number }>): void;
+    GetGeometry(
+      window: number,
+      callback: ReplyCallback<{ xPos: number; yPos: number; width: number; height: number }>,
+    ): void;
+    TranslateCoordinates(
+      source: number,
+      destination: number,
+      x: number,
+      y: number,
+      callback: ReplyCallback<{ child: number; destX: number; destY: number }>,
     ): void;
     /** A round trip, then the connection closes; `done` once the socket is gone. */
     close(done?: (error?: Error) => void): void;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureUploadAnswer } from '../../shared/bridge';
 import type { LectureSocket } from '../../shared/events';
 import { createTestBridge, type TestBridge } from '../../shared/testing/test-bridge';
-import { imageTag, ScreenshotPage, UPLOAD_FAILED_TEXT } from './ScreenshotPage';
+import { imageTag, ScreenshotWindow, UPLOAD_FAILED_TEXT } from './ScreenshotPage';
 import { actNow } from '../../test-act';
 
 const PREVIEW = 'data:image/png;base64,iVBORw0KGgo=';
@@ -13,8 +13,19 @@ const IMAGE = 'https://quillet.test/images/abc.png';
 
 /** A lecture socket stand-in: records what the page emits, delivers what the test pushes. */
 class RecordingSocket extends EventEmitter {
-  connected = true;
+  connected = false;
+  disconnects = 0;
   sent: unknown[][] = [];
+  connect(): this {
+    this.connected = true;
+    super.emit('connect');
+    return this;
+  }
+  disconnect(): this {
+    this.connected = false;
+    this.disconnects += 1;
+    return this;
+  }
   override emit(event: string, ...args: unknown[]): boolean {
     this.sent.push([event, ...args]);
     return true;
@@ -67,7 +78,16 @@ beforeEach(() => {
 
 afterEach(() => vi.useRealTimers());
 
-function show(taskId: string | null = '41', random = () => 0, taskIndex = '2') {
+let serial = 0;
+
+/** The host announces a capture to the window already drawn. */
+function capture(taskId = '41', taskIndex = 2): void {
+  serial += 1;
+  actNow(() => testBridge.notify('onCapture', serial, taskIndex, taskId));
+}
+
+/** The screenshot window drawn, and a capture announced unless told otherwise. */
+function show(taskId: string | null = '41', random = () => 0, taskIndex = '2', announce = true) {
   const adapter: AxiosAdapter = (config) => {
     posts.push(config);
     const response = { data: {}, status: postStatus, statusText: '', headers: {}, config };
@@ -77,17 +97,16 @@ function show(taskId: string | null = '41', random = () => 0, taskIndex = '2') {
   };
   const http = axios.create({ baseURL: 'https://quillet.test', adapter });
   render(
-    <ScreenshotPage
+    <ScreenshotWindow
       group_id="7"
       assignment_id="31"
-      task_index={taskIndex}
-      task_id={taskId}
       assignment_socket={socket as unknown as LectureSocket}
       http={http}
       random={random}
       bridge={testBridge.bridge}
     />,
   );
+  if (announce) capture(taskId ?? '', Number(taskIndex));
   return http;
 }
 
@@ -250,4 +269,73 @@ it('"Discard" closes at once', async () => {
   show();
   press('Discard');
   expect(requestsOf('closeCapture')).toHaveLength(1);
+});
+
+describe('one window for every capture', () => {
+  it('shows nothing and stays off the session until the host announces a capture', async () => {
+    show('41', () => 0, '2', false);
+    await flush();
+    expect(requestsOf('awaitCaptures')).toHaveLength(1);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(requestsOf('getCapturePreview')).toEqual([]);
+    expect(socket.connected).toBe(false);
+    expect(socket.sentOf('join_assignment')).toEqual([]);
+    capture();
+    await flush();
+    expect(screen.getByRole('img')).toHaveAttribute('src', PREVIEW);
+  });
+
+  it('after "Discard" nothing of that capture shows; the next one starts afresh', async () => {
+    show();
+    upload.resolve({ status: 200, url: IMAGE });
+    await later(1000);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    press('Discard');
+    await flush();
+    expect(screen.queryByRole('img')).toBeNull();
+
+    upload = deferred();
+    capture('42', 5);
+    await flush();
+    expect(screen.getByRole('img')).toHaveAttribute('src', PREVIEW);
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.1');
+    expect(requestsOf('getCapturePreview')).toHaveLength(2);
+    // connected and joined again for this capture
+    expect(socket.disconnects).toBe(1);
+    expect(socket.sentOf('join_assignment')).toEqual([
+      ['31', '7', 'tok'],
+      ['31', '7', 'tok'],
+    ]);
+    upload.resolve({ status: 200, url: IMAGE });
+    await later(1000);
+    press('New Question');
+    expect(requestsOf('openNewQuestion')).toEqual([['31', '7', 6, 'tok', IMAGE]]);
+  });
+
+  it('an editor opened from a discarded capture does not end the next one', async () => {
+    show();
+    upload.resolve({ status: 200, url: IMAGE });
+    await later(1000);
+    press('New Question');
+    press('Discard');
+    capture();
+    await flush();
+    actNow(() => testBridge.notify('onQuestionCreated', '79', false));
+    expect(requestsOf('closeCapture')).toHaveLength(1);
+    expect(screen.getByRole('img')).toHaveAttribute('src', PREVIEW);
+  });
+
+  it.each([
+    ['a serial that is not a number', ['1', 2, '41']],
+    ['a negative question index', [1, -1, '41']],
+    ['a question id that is not text', [1, 2, 41]],
+  ])('ignores a capture with %s', async (_what, values) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    show('41', () => 0, '2', false);
+    actNow(() =>
+      (testBridge.notify as (name: string, ...values: unknown[]) => void)('onCapture', ...values),
+    );
+    await flush();
+    expect(screen.queryByRole('img')).toBeNull();
+  });
 });

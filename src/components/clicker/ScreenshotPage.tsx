@@ -125,11 +125,13 @@ export interface ScreenshotPageProps {
   /** Numbers in [0, 1) for the progress loop's waits and steps. */
   random?: () => number;
   bridge: QuilletBridge;
+  /** Told once the page has asked the host to end its capture. */
+  onFinished?: () => void;
 }
 
 /**
- * The screenshot window's controller: shows the capture while the host uploads it, then adds
- * the image to the current question or opens the editor for a new one around it.
+ * One capture's controller: shows the capture while the host uploads it, then adds the image
+ * to the current question or opens the editor for a new one around it.
  */
 export function ScreenshotPage({
   group_id,
@@ -140,6 +142,7 @@ export function ScreenshotPage({
   http,
   random = Math.random,
   bridge,
+  onFinished,
 }: ScreenshotPageProps) {
   const [image_src, setImageSrc] = useState<string>(loadingImage);
   const [image_url, setImageUrl] = useState('');
@@ -160,6 +163,19 @@ export function ScreenshotPage({
   });
   const taskId = task_id ?? '';
   const token = () => bridge.store.getItem('id_token') ?? '';
+  // a later capture's page may be showing by the time an answer for this one comes
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const finish = useCallback(() => {
+    if (!mounted.current) return;
+    bridge.closeCapture();
+    onFinished?.();
+  }, [bridge, onFinished]);
 
   const attachToCurrent = useCallback(
     async (imageUrl: string) => {
@@ -178,10 +194,10 @@ export function ScreenshotPage({
         return;
       }
       assignment_socket.emit('task_updated', taskId, false, null);
-      bridge.closeCapture();
+      finish();
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [http, bridge, group_id, assignment_id, taskId, assignment_socket],
+    [http, finish, group_id, assignment_id, taskId, assignment_socket],
   );
 
   const attachToNew = useCallback(
@@ -194,7 +210,7 @@ export function ScreenshotPage({
           latest.current.listening = false;
           if (typeof createdId !== 'string' || createdId === '') return;
           assignment_socket.emit('task_updated', createdId, shouldStart === true, clock.now());
-          bridge.closeCapture();
+          finish();
         });
       }
       bridge.openNewQuestion(
@@ -206,7 +222,7 @@ export function ScreenshotPage({
       );
     },
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [bridge, assignment_socket, clock, assignment_id, group_id, task_index],
+    [bridge, finish, assignment_socket, clock, assignment_id, group_id, task_index],
   );
 
   const run = useCallback(
@@ -234,17 +250,6 @@ export function ScreenshotPage({
     // After a failed upload there is no image to attach.
     else if (uploaded !== '') run(action, uploaded);
   };
-
-  // Joined once: the page lives only as long as this one capture.
-  useEffect(() => {
-    const join = () => joinAssignment(assignment_socket, assignment_id, group_id, token());
-    if (assignment_socket.connected) join();
-    else assignment_socket.once('connect', join);
-    return () => {
-      assignment_socket.off('connect', join);
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [assignment_socket, assignment_id, group_id]);
 
   useEffect(() => {
     let stopped = false;
@@ -314,8 +319,98 @@ export function ScreenshotPage({
       progress={progress}
       pendingAction={pending_action}
       hasCurrentQuestion={taskId !== ''}
-      onDiscard={() => bridge.closeCapture()}
+      onDiscard={finish}
       onChoose={choose}
+    />
+  );
+}
+
+/** A capture the host hands the screenshot window. */
+interface Capture {
+  serial: number;
+  taskIndex: number;
+  taskId: string;
+}
+
+function isCapture(serial: unknown, taskIndex: unknown, taskId: unknown): boolean {
+  return (
+    Number.isSafeInteger(serial) &&
+    Number.isSafeInteger(taskIndex) &&
+    (taskIndex as number) >= 0 &&
+    typeof taskId === 'string'
+  );
+}
+
+export type ScreenshotWindowProps = Omit<
+  ScreenshotPageProps,
+  'task_index' | 'task_id' | 'onFinished'
+>;
+
+/**
+ * The screenshot window, loaded before the first capture and kept between captures: each
+ * capture the host announces gets a page of its own, and nothing shows between them.
+ */
+export function ScreenshotWindow({
+  group_id,
+  assignment_id,
+  assignment_socket,
+  bridge,
+  ...rest
+}: ScreenshotWindowProps) {
+  const [capture, setCapture] = useState<Capture | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    bridge.onCapture((serial, taskIndex, taskId) => {
+      if (!current) return;
+      if (!isCapture(serial, taskIndex, taskId)) {
+        pageLog.warn('a capture without its question was ignored');
+        return;
+      }
+      setCapture({ serial, taskIndex, taskId });
+    });
+    bridge.awaitCaptures();
+    return () => {
+      current = false;
+    };
+  }, [bridge]);
+
+  // Connected and joined for each capture, as long as it lasts: the hidden window between
+  // captures takes none of the session's pushes.
+  const capturing = capture !== null;
+  useEffect(() => {
+    if (!capturing) return undefined;
+    const join = () =>
+      joinAssignment(
+        assignment_socket,
+        assignment_id,
+        group_id,
+        bridge.store.getItem('id_token') ?? '',
+      );
+    if (assignment_socket.connected) join();
+    else {
+      assignment_socket.once('connect', join);
+      assignment_socket.connect();
+    }
+    return () => {
+      assignment_socket.off('connect', join);
+      assignment_socket.disconnect();
+    };
+  }, [capturing, bridge, assignment_socket, assignment_id, group_id]);
+
+  const finished = useCallback(() => setCapture(null), []);
+  if (!capture) return null;
+  return (
+    <ScreenshotPage
+      key={capture.serial}
+      {...rest}
+      group_id={group_id}
+      assignment_id={assignment_id}
+      task_index={String(capture.taskIndex)}
+      task_id={capture.taskId === '' ? null : capture.taskId}
+      assignment_socket={assignment_socket}
+      bridge={bridge}
+      onFinished={finished}
     />
   );
 }

@@ -224,7 +224,9 @@ export class RequestInterceptor {
           headers: grouped,
         });
         if (cancel) {
-          await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          // a page load left blocked would show Chromium's error page, titled with the host
+          const errorReason = paused.resourceType === 'Document' ? 'Aborted' : 'BlockedByClient';
+          await session.send('Fetch.failRequest', { requestId, errorReason });
           return;
         }
         for (const text of ours ? withoutCookies(setCookies, withheld) : []) {

@@ -14,18 +14,29 @@ export function pngSize(png: Uint8Array): Size {
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
+/** Runs in an application page: the screen as a stream, started before it is pictured. */
+async function openInPage(): Promise<MediaStream> {
+  // as many frames as the screen gives: the picture is the second one after the start signal
+  return navigator.mediaDevices.getDisplayMedia({
+    video: { frameRate: { ideal: 60 } },
+    audio: false,
+  });
+}
+
 /**
- * Runs in an application page: one frame of the screen, drawn at `size`, as a PNG data URL.
+ * Runs in an application page: a frame of the stream, drawn at `size`, as a PNG data URL. The
+ * first frame to arrive may have been taken before the call; the next one was taken after.
  * Kept free of outside names, since it is serialised into the page.
  */
-async function captureInPage(size: Size): Promise<string> {
-  const stream = await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+async function pictureInPage(stream: MediaStream, size: Size): Promise<string> {
   try {
     const [track] = stream.getVideoTracks();
     if (!track) throw new Error('the screen capture gave no picture');
     // Read straight from the track: the page may be minimised, and a hidden page's video
     // element waits for frames that are not drawn.
-    const frame = await new ImageCapture(track).grabFrame();
+    const capture = new ImageCapture(track);
+    (await capture.grabFrame()).close();
+    const frame = await capture.grabFrame();
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -49,10 +60,19 @@ export interface ScreenSource {
   fallbackPage(): Promise<Page | undefined>;
 }
 
-/** One picture of the screen at `size`, or of the program's window when headless. */
-export async function captureScreens(source: ScreenSource, size: Size): Promise<CapturedScreen[]> {
+/**
+ * One picture of the screen at `size`, or of the program's window when headless. The stream
+ * starts at once and the picture is taken once `ready` has settled.
+ */
+export async function captureScreens(
+  source: ScreenSource,
+  size: Size,
+  ready: Promise<void> = Promise.resolve(),
+): Promise<CapturedScreen[]> {
+  const settled = ready.catch(() => undefined);
   if (!source.headed) {
     source.log.info('No display to capture (headless): capturing the app window instead.');
+    await settled;
     const page = await source.fallbackPage();
     if (!page) throw new Error('There is no window to capture.');
     const png = new Uint8Array(await page.screenshot({ type: 'png' }));
@@ -60,7 +80,12 @@ export async function captureScreens(source: ScreenSource, size: Size): Promise<
   }
   const page = await source.appPage();
   if (!page) throw new Error('There is no application page to capture the screen from.');
-  const dataUrl = await page.evaluate(captureInPage, size);
-  const png = new Uint8Array(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
-  return [{ png, size: pngSize(png) }];
+  const [stream] = await Promise.all([page.evaluateHandle(openInPage), settled]);
+  try {
+    const dataUrl = await stream.evaluate(pictureInPage, size);
+    const png = new Uint8Array(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+    return [{ png, size: pngSize(png) }];
+  } finally {
+    void stream.dispose().catch(() => undefined);
+  }
 }

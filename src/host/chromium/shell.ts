@@ -52,6 +52,7 @@ import { captureScreens, DESKTOP_CAPTURE_FLAG } from './screen-capture';
 import { ChromiumScreens, FALLBACK_DISPLAY } from './screens';
 import { FeedUpdater } from './updater';
 import { ChromiumWindow, type OpenedTarget, type WindowHost } from './window';
+import { X11Windows } from './x11-windows';
 
 export interface ChromiumShellOptions {
   /** The built application page (index.html and its assets). */
@@ -104,6 +105,7 @@ export class ChromiumShell implements DesktopShell {
   readonly updater: FeedUpdater;
   readonly shortcuts: X11KeyGrab;
   readonly headed: boolean;
+  private readonly screen: X11Windows | undefined;
   /** Settles when the program has quit and Chromium is gone. */
   readonly closed: Promise<void>;
 
@@ -159,6 +161,10 @@ export class ChromiumShell implements DesktopShell {
       this.platform,
       this.headed ? (options.display ?? process.env.DISPLAY) : undefined,
     );
+    this.screen =
+      this.headed && this.platform === 'linux'
+        ? new X11Windows(this.log, options.display ?? process.env.DISPLAY)
+        : undefined;
     this.closed = new Promise((resolve) => (this.finish = resolve));
     this.screens = new ChromiumScreens(this.appOrigin, this.log);
   }
@@ -292,9 +298,11 @@ export class ChromiumShell implements DesktopShell {
 
   /**
    * The first window is Chromium's start window itself, so that no window shows but the
-   * program's; every later one is a popup of a window the program already has.
+   * program's; every later one is a popup of a window the program already has. Chromium shows
+   * every window as it opens: one asked hidden is minimised at once, its bounds left for when
+   * it shows.
    */
-  private async openTarget(bounds: Partial<Bounds> & Size): Promise<OpenedTarget> {
+  private async openTarget(bounds: Partial<Bounds> & Size, hidden = false): Promise<OpenedTarget> {
     await this.whenReady();
     const browser = this.browser;
     const context = this.context;
@@ -319,19 +327,26 @@ export class ChromiumShell implements DesktopShell {
     const { windowId } = (await browser.send('Browser.getWindowForTarget', {
       targetId: targetInfo.targetId,
     })) as { windowId: number };
-    // Chromium keeps popups on its own idea of the screen and at least 100 pixels high; the
-    // host's bounds win, and its sizes are the page's own size.
-    if (bounds.x !== undefined && bounds.y !== undefined) {
+    if (hidden) {
       await browser.send('Browser.setWindowBounds', {
         windowId,
-        bounds: { left: bounds.x, top: bounds.y },
+        bounds: { windowState: 'minimized' },
+      });
+    } else {
+      // Chromium keeps popups on its own idea of the screen and at least 100 pixels high; the
+      // host's bounds win, and its sizes are the page's own size.
+      if (bounds.x !== undefined && bounds.y !== undefined) {
+        await browser.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: bounds.x, top: bounds.y },
+        });
+      }
+      await browser.send('Browser.setContentsSize', {
+        windowId,
+        width: bounds.width,
+        height: bounds.height,
       });
     }
-    await browser.send('Browser.setContentsSize', {
-      windowId,
-      width: bounds.width,
-      height: bounds.height,
-    });
     return { page, session, windowId, targetId: targetInfo.targetId };
   }
 
@@ -408,6 +423,7 @@ export class ChromiumShell implements DesktopShell {
     void (async () => {
       await context?.close().catch(() => undefined);
       await this.shortcuts.close();
+      await this.screen?.close();
       await this.server.close().catch(() => undefined);
       this.finish();
     })();
@@ -420,13 +436,19 @@ export class ChromiumShell implements DesktopShell {
       receiver: this.receiver,
       headed: this.headed,
       log: this.log,
+      screen: this.screen,
       browser: () => {
         if (!this.browser) throw new Error('Chromium is not running.');
         return this.browser;
       },
       windowGone: (window) => this.windowGone(window),
     };
-    const window = new ChromiumWindow(this.nextId++, options, host, this.openTarget(options));
+    const window = new ChromiumWindow(
+      this.nextId++,
+      options,
+      host,
+      this.openTarget(options, options.show === false),
+    );
     this.windows.push(window);
     return window;
   }
@@ -489,7 +511,7 @@ export class ChromiumShell implements DesktopShell {
     return this.screens.onChanged(listener);
   }
 
-  async captureScreens(size: Size): Promise<CapturedScreen[]> {
+  async captureScreens(size: Size, ready?: Promise<void>): Promise<CapturedScreen[]> {
     const live = this.getAllWindows();
     const pageOf = (window: ChromiumWindow | undefined) =>
       window?.page() ?? Promise.resolve(undefined);
@@ -511,6 +533,7 @@ export class ChromiumShell implements DesktopShell {
           ),
       },
       size,
+      ready,
     );
   }
 

@@ -52,6 +52,7 @@ function openWindow(browser: FakeBrowser, position?: { x: number; y: number }) {
     receiver: 'receive',
     headed: false,
     log,
+    screen: undefined,
     browser: () => browser as never,
     windowGone: () => undefined,
   };

@@ -15,8 +15,15 @@ import type {
 import { Listeners } from '../core/listeners';
 import { navigationVerdict } from '../navigation-guard';
 import { startPageToken } from './popups';
+import type { X11Windows } from './x11-windows';
 
 const MAX_REFUSALS_KEPT = 20;
+/** How long a hide may take to leave the X screen before the shell stops watching. */
+const HIDE_WATCH_MS = 1_000;
+/** The longest wait for a minimised window to come back before its bounds are set. */
+const RESTORE_WAIT_MS = 1_000;
+/** What a hide is given where the X server cannot say when the window has gone. */
+const UNSEEN_HIDE_MS = 200;
 
 /** What a window needs from its shell. */
 export interface WindowHost {
@@ -25,6 +32,8 @@ export interface WindowHost {
   readonly receiver: string;
   readonly headed: boolean;
   readonly log: HostLog;
+  /** The X screen's windows, where Chromium shows on one. */
+  readonly screen: X11Windows | undefined;
   browser(): CDPSession;
   windowGone(window: ChromiumWindow): void;
 }
@@ -72,6 +81,15 @@ export class ChromiumWindow implements ShellWindow {
   private visible = true;
   // bounds asked for while hidden, to be applied when shown
   private boundsDeferred = false;
+  // minimised in Chromium as far as the queued work has gone: `visible` runs ahead of it
+  private minimized = false;
+  // set while the window comes back from minimised
+  private arriving: Promise<void> | undefined;
+  private hidden: Promise<void> = Promise.resolve();
+  // the X window that shows this one on the screen, once found
+  private topLevel: number | undefined;
+  private unseenHideTold = false;
+  private readonly parent: ChromiumWindow | undefined;
   private destroyed = false;
   private target: OpenedTarget | undefined;
   private work: Promise<unknown>;
@@ -116,6 +134,13 @@ export class ChromiumWindow implements ShellWindow {
       if (options[key] !== undefined) this.ignored[key] = options[key];
     }
     if (options.parent) this.ignored.parent = options.parent.id;
+    if (options.parent instanceof ChromiumWindow) this.parent = options.parent;
+    // opened minimised by the shell: its bounds are applied when it shows
+    if (options.show === false) {
+      this.visible = false;
+      this.minimized = true;
+      this.boundsDeferred = true;
+    }
     this.work = opened.then(
       (target) => this.attach(target),
       (error: unknown) => {
@@ -221,8 +246,9 @@ export class ChromiumWindow implements ShellWindow {
   // Chromium (or the window manager) may keep a window from bounds it finds unfit: off the
   // screen, or below a minimum size. The asked bounds stay the window's; the first refusal is
   // logged.
-  private checkApplied(asked: Bounds, seen: Bounds | undefined): void {
-    if (!seen) return;
+  private checkApplied(asked: Bounds, seen: (Bounds & { state: string }) | undefined): void {
+    // a window still on its way back from minimised has no place to compare yet
+    if (!seen || seen.state !== 'normal') return;
     const same = (['x', 'y', 'width', 'height'] as const).every(
       (side) => asked[side] === seen[side],
     );
@@ -241,13 +267,19 @@ export class ChromiumWindow implements ShellWindow {
 
   // Headed windows can be moved and resized by the user; follow them for the window state.
   private async follow(): Promise<void> {
-    if (!this.target || this.destroyed || this.boundsListeners.size === 0) return;
+    // a hidden window's place means nothing: the window manager moves it to its icon
+    if (!this.target || this.destroyed || !this.visible || this.minimized) return;
+    if (this.arriving || this.boundsListeners.size === 0) return;
     const seen = await this.target.page
       .evaluate(() => [screenX, screenY, innerWidth, innerHeight])
       .catch(() => undefined);
     if (!seen) return;
     const [x = 0, y = 0, width = 0, height = 0] = seen;
+    // on its way to or from minimised the page still reads the icon's place
+    const state = await this.browserBounds();
+    if (!state || state.state !== 'normal' || state.x !== x || state.y !== y) return;
     const bounds = { x, y, width, height };
+    if (!this.visible || this.minimized || this.arriving) return;
     if (JSON.stringify(bounds) !== JSON.stringify(this.bounds)) {
       this.bounds = bounds;
       this.boundsListeners.fire({ ...bounds });
@@ -270,31 +302,110 @@ export class ChromiumWindow implements ShellWindow {
   }
   show(): void {
     this.visible = true;
+    const parent = this.parent;
     void this.queue(async ({ page, windowId }) => {
+      // A child shows after its parent's own pending show, so that it ends above it.
+      await parent?.settled();
       const browser = this.host.browser();
       await browser.send('Browser.setWindowBounds', {
         windowId,
         bounds: { windowState: 'normal' },
       });
+      this.minimized = false;
+      if (this.host.headed && !this.boundsDeferred) {
+        // the window manager brings it back from its icon a moment later: not followed meanwhile
+        const arriving = this.untilPlaced(this.bounds).then(() => {
+          if (this.arriving === arriving) this.arriving = undefined;
+        });
+        this.arriving = arriving;
+      }
       if (this.boundsDeferred) {
+        // the window manager restores the window a moment later; until then it takes no size
+        await this.untilRestored();
         this.boundsDeferred = false;
         const asked = { ...this.bounds };
         const { x, y, width, height } = asked;
         await browser.send('Browser.setContentsSize', { windowId, width, height });
         await browser.send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y } });
-        this.checkApplied(asked, await this.browserBounds());
+        this.checkApplied(asked, await this.untilPlaced(asked));
       }
       await page.bringToFront();
     });
   }
+  private async untilRestored(): Promise<void> {
+    const until = Date.now() + RESTORE_WAIT_MS;
+    while (Date.now() < until) {
+      const seen = await this.browserBounds();
+      if (!seen || seen.state !== 'minimized') return;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
+  /** The bounds Chromium reports once at the asked place, or as they are after a while. */
+  private async untilPlaced(asked: Bounds): Promise<(Bounds & { state: string }) | undefined> {
+    const until = Date.now() + RESTORE_WAIT_MS;
+    for (;;) {
+      const seen = await this.browserBounds();
+      const placed = seen?.state === 'normal' && seen.x === asked.x && seen.y === asked.y;
+      if (!seen || placed || Date.now() >= until) return seen;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
   hide(): void {
+    const shown = this.visible;
     this.visible = false;
-    void this.queue(({ windowId }) =>
-      this.host.browser().send('Browser.setWindowBounds', {
+    let top: number | undefined;
+    const minimized = this.queue(async ({ windowId }) => {
+      // found while it still shows: once minimised nothing tells its X window apart
+      if (shown && this.host.headed) top = await this.findTopLevel();
+      await this.host.browser().send('Browser.setWindowBounds', {
         windowId,
         bounds: { windowState: 'minimized' },
-      }),
+      });
+      this.minimized = true;
+    });
+    if (shown) this.hidden = minimized.then(() => this.leftScreen(top));
+  }
+  whenHidden(): Promise<void> {
+    return this.visible || this.destroyed ? Promise.resolve() : this.hidden;
+  }
+
+  private async findTopLevel(): Promise<number | undefined> {
+    if (this.topLevel !== undefined) return this.topLevel;
+    const seen = await this.browserBounds();
+    if (seen && this.host.screen) this.topLevel = await this.host.screen.topLevelAt(seen);
+    return this.topLevel;
+  }
+
+  /** Headless there is no screen to leave; on one, the X server says when the window is gone. */
+  private async leftScreen(top: number | undefined): Promise<void> {
+    const screen = this.host.screen;
+    if (!this.host.headed || this.destroyed) return;
+    if (screen && top !== undefined) {
+      if (!(await screen.whenUnmapped(top, HIDE_WATCH_MS))) {
+        this.tellOnce(
+          `The ${this.kind} window was still on the screen ${HIDE_WATCH_MS} ms after it was ` +
+            'hidden: is a window manager running?',
+        );
+      }
+      return;
+    }
+    this.tellOnce(
+      `Cannot tell when the ${this.kind} window has left the screen: ` +
+        `each hide is given ${UNSEEN_HIDE_MS} ms.`,
     );
+    await new Promise((resolve) => setTimeout(resolve, UNSEEN_HIDE_MS));
+  }
+
+  private tellOnce(text: string): void {
+    if (this.unseenHideTold) return;
+    this.unseenHideTold = true;
+    this.host.log.warn(text);
+  }
+
+  /** Settles once the shell work asked of this window so far is done. */
+  settled(): Promise<void> {
+    return this.work.then(() => undefined);
   }
   focus(): void {
     void this.queue(({ page }) => page.bringToFront());
@@ -329,7 +440,7 @@ export class ChromiumWindow implements ShellWindow {
     // a failure is logged by the queue
     return this.queue(async ({ windowId }) => {
       // A minimised (hidden) window takes no content size: it gets its bounds when shown.
-      if (!this.visible) {
+      if (this.minimized) {
         this.boundsDeferred = true;
         return;
       }

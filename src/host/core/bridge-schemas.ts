@@ -82,6 +82,7 @@ export const ONE_WAY_SCHEMAS: { readonly [K in OneWayName]: z.ZodType<OneWayRequ
   openNewQuestion: z.tuple([id, id, wholeNumber.min(0), token, text.nullish()]),
   captureScreen: z.tuple([id, id, token, wholeNumber.min(0), text]),
   closeCapture: none,
+  awaitCaptures: none,
   logFromPage: z.tuple([z.enum(PAGE_LOG_LEVELS), text]),
   chooseDisplay: z.tuple([z.enum(DISPLAY_ROLES), z.string().min(1).max(200).nullable()]),
   togglePresenter: none,

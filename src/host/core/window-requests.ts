@@ -19,6 +19,7 @@ const PRESENTER_REQUESTS: ReadonlySet<RequestName> = new Set<RequestName>([
 const ONE_SENDER: Partial<Record<RequestName, WindowKind>> = {
   togglePresenter: 'control',
   presentLecture: 'control',
+  awaitCaptures: 'screenshot',
 };
 
 export function mayRequest(kind: WindowKind, name: RequestName): boolean {

@@ -247,11 +247,13 @@ describe('the windows over the control window', () => {
     const control = await openLecture();
     const page = host.window('control')!;
     await host.send(page, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
-    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    await vi.waitFor(() => expect(nativeOfKind(host, 'screenshot').visible).toBe(true));
     const screenshot = nativeOfKind(host, 'screenshot');
     await host.send(host.window('screenshot')!, 'openNewQuestion', 7, 12, 1, FAKE_TOKEN, 'key');
     await host.send(page, 'openNewQuestion', 7, 12, 0, FAKE_TOKEN, null);
     const questions = fake.windows.filter((window) => window.options.title === '+ New Question');
+    // a modal window holds its parent from when it shows, once its page has painted
+    await vi.waitFor(() => expect(questions.map((window) => window.visible)).toEqual([true, true]));
     return { host, control, screenshot, questions };
   }
 
@@ -282,6 +284,21 @@ describe('the windows over the control window', () => {
     screenshot.destroy();
     expect(control.enabled).toBe(true);
   });
+
+  it.each(['darwin', 'win32'] as const)(
+    'on %s the screenshot window holds its input only while it shows',
+    async (platform) => {
+      const { host, control, screenshot, questions } = await openOverControl(platform);
+      for (const question of questions) question.destroy();
+      expect(control.enabled).toBe(false);
+      await host.send(host.window('screenshot')!, 'closeCapture');
+      expect(screenshot).toMatchObject({ visible: false, destroyed: false });
+      expect(control.enabled).toBe(true);
+      await host.send(host.window('control')!, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
+      await vi.waitFor(() => expect(screenshot.visible).toBe(true));
+      expect(control.enabled).toBe(false);
+    },
+  );
 });
 
 describe('the screen capture', () => {
@@ -303,7 +320,8 @@ describe('the screen capture', () => {
         /Screen & System Audio Recording.*quit and opened again/,
       );
       expect(control.visible).toBe(true);
-      expect(host.window('screenshot')).toBeUndefined();
+      // loaded ahead with the lecture, it stays hidden
+      expect(nativeOfKind(host, 'screenshot').visible).toBe(false);
     },
   );
 });
@@ -337,7 +355,7 @@ describe('the captured screen', () => {
     ];
     await openLecture();
     await host.send(host.window('control')!, 'captureScreen', 12, 7, FAKE_TOKEN, 0, 'task-1');
-    await vi.waitFor(() => expect(host.window('screenshot')).toBeDefined());
+    await vi.waitFor(() => expect(nativeOfKind(host, 'screenshot').visible).toBe(true));
     expect(fake.sourceRequests).toEqual([
       { types: ['screen'], thumbnailSize: { width: 2880, height: 1800 } },
     ]);

@@ -230,6 +230,7 @@ export class ElectronShell implements DesktopShell {
       options.content,
       new BrowserWindow(settings),
       { width: options.width, height: options.height },
+      options.show ?? true,
     );
     this.windows.set(window.id, window);
     window.window.on('closed', () => this.windows.delete(window.id));
@@ -239,16 +240,29 @@ export class ElectronShell implements DesktopShell {
     return window;
   }
 
-  /** What modal does elsewhere: the parent takes no input while a modal child is open. */
+  /** What modal does elsewhere: the parent takes no input while a modal child shows. */
   private holdParentInput(parent: BrowserWindow, child: BrowserWindow): void {
-    const count = (this.modalChildren.get(parent) ?? 0) + 1;
-    this.modalChildren.set(parent, count);
-    parent.setEnabled(false);
-    child.once('closed', () => {
+    let holding = false;
+    const hold = (): void => {
+      if (holding) return;
+      holding = true;
+      this.modalChildren.set(parent, (this.modalChildren.get(parent) ?? 0) + 1);
+      parent.setEnabled(false);
+    };
+    const release = (): void => {
+      if (!holding) return;
+      holding = false;
       const left = (this.modalChildren.get(parent) ?? 1) - 1;
       this.modalChildren.set(parent, left);
       if (left === 0 && !parent.isDestroyed()) parent.setEnabled(true);
+    };
+    if (child.isVisible()) hold();
+    // macOS also says hide when the window is covered: only hiding it or closing it frees the parent
+    child.on('show', hold);
+    child.on('hide', () => {
+      if (!child.isVisible()) release();
     });
+    child.once('closed', release);
   }
 
   getAllWindows(): ShellWindow[] {
@@ -310,7 +324,9 @@ export class ElectronShell implements DesktopShell {
     };
   }
 
-  async captureScreens(size: Size): Promise<CapturedScreen[]> {
+  async captureScreens(size: Size, ready?: Promise<void>): Promise<CapturedScreen[]> {
+    // the sources are pictured as they are listed, so nothing can start before
+    await ready;
     // macOS asks once and then refuses until the teacher grants it in System Settings.
     const access = (): string =>
       this.platform === 'darwin' ? systemPreferences.getMediaAccessStatus('screen') : 'granted';

@@ -18,7 +18,7 @@ export class ElectronWindow implements ShellWindow {
   private intended: Bounds | undefined;
   // Created hidden, the window shows once its page has painted, unless the host hid it before.
   private painted = false;
-  private wanted = true;
+  private hidden: Promise<void> = Promise.resolve();
 
   constructor(
     readonly id: number,
@@ -27,6 +27,8 @@ export class ElectronWindow implements ShellWindow {
     readonly window: BrowserWindow,
     /** The size it was created with, the first truth of its bounds. */
     size?: { width: number; height: number },
+    /** False: it stays hidden after its first paint, until `show()`. */
+    private wanted = true,
   ) {
     if (size) this.intended = { ...window.getBounds(), ...size };
     window.once('ready-to-show', () => {
@@ -53,9 +55,30 @@ export class ElectronWindow implements ShellWindow {
     this.wanted = true;
     if (this.painted && !this.window.isDestroyed()) this.window.show();
   }
+  /**
+   * Electron says `hide` once the window is off the screen: at once on Windows and Linux, and on
+   * macOS when the window server reports it no longer visible.
+   */
   hide(): void {
     this.wanted = false;
-    if (!this.window.isDestroyed()) this.window.hide();
+    const window = this.window;
+    if (window.isDestroyed()) return;
+    if (window.isVisible()) {
+      this.hidden = new Promise((resolve) => {
+        const done = (): void => {
+          window.off('hide', done);
+          window.off('closed', done);
+          resolve();
+        };
+        window.on('hide', done);
+        window.on('closed', done);
+      });
+    }
+    window.hide();
+  }
+  whenHidden(): Promise<void> {
+    if (this.window.isDestroyed() || this.window.isVisible()) return Promise.resolve();
+    return this.hidden;
   }
   /** Brings the window to the front, out of the taskbar or Dock first when minimised. */
   focus(): void {

@@ -81,6 +81,7 @@ export class FakeWindow implements ShellWindow {
     this.kind = options.kind;
     this.content = options.content;
     this.resizable = options.resizable ?? true;
+    this.visible = options.show ?? true;
     this.alwaysOnTop = { flag: options.alwaysOnTop ?? false };
     this.fullScreen = options.fullscreen ?? false;
     this.bounds = {
@@ -100,8 +101,15 @@ export class FakeWindow implements ShellWindow {
   show(): void {
     this.visible = true;
   }
+  /** What a hide waits for before the window is off the screen; a test holds it to see who waits. */
+  hideApplied: () => Promise<void> = () => this.shell.hideApplied(this);
+  private hidden: Promise<void> = Promise.resolve();
   hide(): void {
+    if (this.visible) this.hidden = this.hideApplied();
     this.visible = false;
+  }
+  whenHidden(): Promise<void> {
+    return this.visible || this.destroyed ? Promise.resolve() : this.hidden;
   }
   focus(): void {}
   close(): void {
@@ -535,6 +543,8 @@ export class FakeShell implements DesktopShell {
     this.calls.push('quit');
     this.quitCalls += 1;
   }
+  /** What each window's hide waits for before it is off the screen, unless the window has its own. */
+  hideApplied: (window: FakeWindow) => Promise<void> = () => Promise.resolve();
   createWindow(options: WindowOptions): FakeWindow {
     this.calls.push(`createWindow:${options.kind}`);
     const window = new FakeWindow(this.nextId++, options, this);
@@ -579,7 +589,8 @@ export class FakeShell implements DesktopShell {
     this.displays = structuredClone(displays);
     this.displayChanges.fire();
   }
-  captureScreens(_size: Size): Promise<CapturedScreen[]> {
+  async captureScreens(_size: Size, ready?: Promise<void>): Promise<CapturedScreen[]> {
+    await ready;
     return this.captureResult();
   }
   /** Opens what the rule of every shell lets through; `opened` lists what the browser got. */

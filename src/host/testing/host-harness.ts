@@ -66,6 +66,15 @@ export interface HostHarness {
   /** Screens are plugged in, unplugged or rearranged, as the shell reports it. */
   setDisplays(displays: Display[]): void;
   answerMessageBoxes(answer: () => number | Promise<number>): void;
+  /** The screen shows this picture from now on. */
+  setScreen(png: Uint8Array, size: { width: number; height: number }): void;
+  /** The titles of the windows on the screen each time the screen was pictured, in order. */
+  pictures(): string[][];
+  /**
+   * From now on a hidden window leaves the screen only when the returned function is called,
+   * as on a system that reports it gone a moment after the hide.
+   */
+  holdHides(): () => void;
   messageBoxes(): HarnessMessageBox[];
   warnings(): string[];
   infos(): string[];
@@ -79,6 +88,18 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
     ...(options.displays ? { displays: options.displays } : {}),
   });
   const fakeOf = (window: ShellWindow): FakeWindow => window as FakeWindow;
+  const pictures: string[][] = [];
+  const onScreen = new Set<FakeWindow>();
+  shell.captureScreens = async (_size, ready) => {
+    await ready;
+    pictures.push(
+      shell
+        .getAllWindows()
+        .filter((window) => window.isVisible() || onScreen.has(window))
+        .map((window) => window.options.title),
+    );
+    return shell.captureResult();
+  };
   return {
     shell,
     fireReady: () => shell.fireReady(),
@@ -113,6 +134,21 @@ export function fakeShellHarness(options: HarnessOptions = {}): HostHarness {
     setDisplays: (displays) => shell.setDisplays(displays),
     answerMessageBoxes(answer) {
       shell.answerMessageBox = answer;
+    },
+    setScreen(png, size) {
+      shell.captureResult = () => Promise.resolve([{ png, size }]);
+    },
+    pictures: () => pictures.map((titles) => [...titles]),
+    holdHides() {
+      let release: () => void = () => undefined;
+      const until = new Promise<void>((resolve) => (release = resolve));
+      shell.hideApplied = (window) => {
+        onScreen.add(window);
+        return until.then(() => {
+          onScreen.delete(window);
+        });
+      };
+      return release;
     },
     messageBoxes: () =>
       shell.messageBoxes.map(({ parent, ...box }) => ({

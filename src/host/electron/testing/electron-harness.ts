@@ -147,6 +147,15 @@ export function electronHarness(options: HarnessOptions = {}): ElectronHarness {
     answerMessageBoxes(answer) {
       fake.answerMessageBox = answer;
     },
+    setScreen(png, size) {
+      fake.sources = [{ png: Buffer.from(png), size }];
+    },
+    pictures: () => fake.pictures.map((titles) => [...titles]),
+    holdHides() {
+      let release: () => void = () => undefined;
+      fake.hideHeld = new Promise((resolve) => (release = resolve));
+      return release;
+    },
     // what the teacher reads and answers; how Windows draws the buttons is the adapter's own
     messageBoxes: () =>
       fake.messageBoxes.map(({ parent, options: { noLink: _noLink, ...options } }) => ({

@@ -144,7 +144,7 @@ export class FakeBrowserWindow extends EventEmitter {
   fullScreen = false;
   menuRemoved = false;
   menuBarVisible = true;
-  /** Takes input; a modal child takes it away from its parent until it closes. */
+  /** Takes input; a modal child takes it away from its parent while it shows. */
   enabled = true;
   /** Shown as a macOS sheet of its parent. */
   sheet = false;
@@ -188,8 +188,12 @@ export class FakeBrowserWindow extends EventEmitter {
         this.bounds.x = parent.bounds.x + Math.round((parent.bounds.width - width) / 2);
         this.bounds.y = parent.bounds.y;
       } else {
-        parent.enabled = false;
-        this.once('closed', () => (parent.enabled = true));
+        // As Electron's views do: the parent is held while the modal child shows.
+        this.modalParent = parent;
+        if (this.visible) parent.holdForModal(1);
+        this.once('closed', () => {
+          if (this.visible) parent.holdForModal(-1);
+        });
       }
     }
     FakeBrowserWindow.live.push(this);
@@ -207,15 +211,36 @@ export class FakeBrowserWindow extends EventEmitter {
     this.live();
     return this.visible;
   }
+  private modalParent: FakeBrowserWindow | undefined;
+  private childModals = 0;
+  holdForModal(change: 1 | -1): void {
+    this.childModals += change;
+    if (!this.destroyed) this.enabled = this.childModals === 0;
+  }
+  /** `show` and `hide` fire as the visibility changes, as on Windows and Linux. */
   show(): void {
     this.live();
     if (this.visible) return;
     this.visible = true;
+    this.modalParent?.holdForModal(1);
     this.emit('show');
   }
   hide(): void {
     this.live();
+    if (!this.visible) return;
     this.visible = false;
+    this.modalParent?.holdForModal(-1);
+    const held = fake.hideHeld;
+    if (!held) {
+      this.emit('hide');
+      return;
+    }
+    // as on macOS, where the window server reports the window gone a moment later
+    fake.leaving.add(this);
+    void held.then(() => {
+      fake.leaving.delete(this);
+      if (!this.destroyed) this.emit('hide');
+    });
   }
   minimized = false;
   focus(): void {
@@ -567,6 +592,11 @@ function freshState() {
     sources: [] as FakeSource[],
     /** The options of every `getSources`. */
     sourceRequests: [] as Record<string, unknown>[],
+    /** The titles of the windows on the screen at each `getSources`. */
+    pictures: [] as string[][],
+    /** Set: a hidden window leaves the screen (and says `hide`) only once it settles. */
+    hideHeld: undefined as Promise<void> | undefined,
+    leaving: new Set<FakeBrowserWindow>(),
     mediaAccess: { screen: 'granted' } as Partial<Record<string, MediaAccess>>,
     encryption: { available: true, backend: 'gnome_libsecret', encrypted: [] as string[] },
     netFetches: [] as string[],
@@ -806,6 +836,11 @@ export const systemPreferences = {
 export const desktopCapturer = {
   getSources(options: Record<string, unknown>) {
     fake.sourceRequests.push(structuredClone(options));
+    fake.pictures.push(
+      FakeBrowserWindow.live
+        .filter((window) => window.visible || fake.leaving.has(window))
+        .map((window) => String(window.options.title)),
+    );
     // Without the Screen Recording permission macOS gives no screen at all.
     if (process.platform === 'darwin' && fake.mediaAccess.screen !== 'granted') {
       return Promise.reject(new Error('Failed to get sources.'));
