@@ -268,11 +268,11 @@ test.describe('screenshot questions on the chromium shell', () => {
     });
     const { page } = await takeScreenshot(lecture);
     await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
-    expect(await wcagViolations(page)).toEqual([]);
+    expect(await wcagViolations(page, { bestPractice: true })).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('uploading.png') });
     release();
     await expect(page.getByRole('alert')).toContainText('Upload failed');
-    expect(await wcagViolations(page)).toEqual([]);
+    expect(await wcagViolations(page, { bestPractice: true })).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('failed.png') });
   });
 });

@@ -71,7 +71,8 @@ export function Screenshot({
     </Button>
   );
   return (
-    <div className="screenshot-page">
+    <main className="screenshot-page">
+      <h1 className="visually-hidden">Screenshot</h1>
       <div className="screenshot-actions">
         <Button variant="outline-secondary" className="screenshot-discard" onClick={onDiscard}>
           <X size={14} aria-hidden="true" /> Discard
@@ -111,7 +112,7 @@ export function Screenshot({
         src={imageSrc}
         alt={imageSrc === loadingImage ? 'Loading the captured screen' : 'The captured screen'}
       />
-    </div>
+    </main>
   );
 }
 
