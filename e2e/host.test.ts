@@ -239,6 +239,39 @@ test.describe('host windows on the chromium shell', () => {
     expect(signIn.isDestroyed()).toBe(false);
   });
 
+  test('open while the page they open from loads another, and a closed one refuses to load', async ({
+    localServer,
+    program: host,
+  }) => {
+    const navigation = host.context.windows.get('navigation')!;
+    await host.page('navigation');
+    const opened = [];
+    // the page's next load commits at some point while each new window is opened from it
+    for (let wait = 0; wait < 20; wait++) {
+      setTimeout(() => void navigation.loadApp(), wait);
+      const window = host.shell.createWindow({
+        kind: 'signIn',
+        content: 'remote',
+        title: 'x',
+        width: 400,
+        height: 300,
+      });
+      await window.loadURL(`${localServer.url}/sign_in`).catch(() => undefined);
+      opened.push(!window.isDestroyed());
+      window.close();
+    }
+    expect(opened).not.toContain(false);
+    const window = host.shell.createWindow({
+      kind: 'signIn',
+      content: 'remote',
+      title: 'x',
+      width: 400,
+      height: 300,
+    });
+    window.close();
+    await expect(window.loadURL(`${localServer.url}/sign_in`)).rejects.toThrow('closed');
+  });
+
   test('an app window stays on the app page and never shows the bridge to another origin', async ({
     localServer,
     program: host,

@@ -24,6 +24,8 @@ export function startPageToken(url: string, appOrigin: string): string | undefin
 }
 
 const OPEN_TIMEOUT_MS = 10_000;
+// tries on one opener whose document was replaced while the popup's script was being sent
+const OPEN_ATTEMPTS = 3;
 // how long a page's own new window may take to show where it goes
 const STRAY_WAIT_MS = 2000;
 
@@ -81,17 +83,27 @@ export class PopupOpener {
     const first = `${this.appOrigin}${START_PATH}?${new URLSearchParams([[POPUP_KEY, token]])}`;
     const expression = `void window.open(${JSON.stringify(first)}, '_blank', ${JSON.stringify(popupFeatures(bounds))})`;
     try {
-      if (!(await this.run(opener, expression))) return undefined;
+      let outcome = await this.run(opener, expression);
+      // a page load of the opener that commits meanwhile takes the script's world with it
+      for (let attempt = 1; outcome === 'lost' && attempt < OPEN_ATTEMPTS; attempt++) {
+        if (opener.isClosed()) return undefined;
+        outcome = await this.run(opener, expression);
+      }
+      if (outcome !== 'opened') return undefined;
       return await Promise.race([caught, delay(this.timeoutMs)]);
     } finally {
       if (this.waiting.delete(token)) this.givenUp.add(token);
     }
   }
 
-  // An isolated world keeps the opener page's own scripts away from `window.open`.
-  private async run(opener: Page, expression: string): Promise<boolean> {
+  /**
+   * An isolated world keeps the opener page's own scripts away from `window.open`. The script
+   * either ran (`opened`), threw (`refused`), or never ran (`lost`): the world went with its
+   * document.
+   */
+  private async run(opener: Page, expression: string): Promise<'opened' | 'refused' | 'lost'> {
     const session = await this.context.newCDPSession(opener).catch(() => undefined);
-    if (!session) return false;
+    if (!session) return 'lost';
     try {
       const { frameTree } = await session.send('Page.getFrameTree');
       const { executionContextId } = await session.send('Page.createIsolatedWorld', {
@@ -103,9 +115,9 @@ export class PopupOpener {
         contextId: executionContextId,
         userGesture: true,
       });
-      return !result.exceptionDetails;
+      return result.exceptionDetails ? 'refused' : 'opened';
     } catch {
-      return false;
+      return 'lost';
     } finally {
       await session.detach().catch(() => undefined);
     }

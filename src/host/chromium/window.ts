@@ -197,10 +197,17 @@ export class ChromiumWindow implements ShellWindow {
       .finally(() => (this.restoring = false));
   }
 
-  /** Runs shell work for this window in order, once its target exists. */
-  private queue(task: (target: OpenedTarget) => Promise<unknown>): Promise<void> {
+  /**
+   * Runs shell work for this window in order, once its target exists. Work that a window which
+   * never opened or has closed cannot do is skipped; `required` work fails instead, so that a
+   * load is never reported done when no page was loaded.
+   */
+  private queue(task: (target: OpenedTarget) => Promise<unknown>, required = false): Promise<void> {
     const next = this.work.then(() => {
-      if (!this.target || this.destroyed) return undefined;
+      if (!this.target || this.destroyed) {
+        if (required) throw new Error(`The ${this.kind} window is closed.`);
+        return undefined;
+      }
       return task(this.target);
     });
     this.work = next.catch((error: unknown) => {
@@ -498,7 +505,7 @@ export class ChromiumWindow implements ShellWindow {
   loadURL(url: string): Promise<void> {
     return this.queue(async ({ page }) => {
       await page.goto(url, { waitUntil: 'commit' });
-    });
+    }, true);
   }
   getURL(): string {
     return this.target && !this.destroyed ? this.target.page.url() : '';
