@@ -348,4 +348,31 @@ test.describe('a tall heat map on a 1920x1080 projector', () => {
     await presenter.screenshot({ path: test.info().outputPath('tall-heat-map-join-code.png') });
     expect(program.pageErrors()).toEqual([]);
   });
+
+  test("a tall picture in a question's text leaves the whole question in view", async ({
+    program,
+    localServer,
+  }) => {
+    localServer.server.store.images.set('tall-body.png', tallPicture());
+    const question = localServer.server.store.tasks.get(MC)!;
+    question.body = `<p>Which layer?</p><p><img src="${localServer.url}/images/tall-body.png" alt="Layers"></p>`;
+    const { page: control } = await startLecture(program);
+    await press(control, 'Presenter view (F5)');
+    await expect.poll(() => program.context.windows.get('presenter')).toBeTruthy();
+    const presenter = (await (program.context.windows.get('presenter') as ChromiumWindow).page())!;
+    localServer.controls.push('/assignments', 'go_to_task', [MC]);
+    const picture = presenter.getByRole('img', { name: 'Layers' });
+    await expect
+      .poll(() =>
+        picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalHeight),
+      )
+      .toBe(600);
+    const region = presenter.getByRole('region', { name: 'Question' });
+    expect(await region.evaluate((element) => element.scrollHeight - element.clientHeight)).toBe(0);
+    await expect(picture).toBeInViewport({ ratio: 1 });
+    // the picture keeps its shape
+    const { width, height } = (await picture.boundingBox())!;
+    expect(Math.abs(height / width - 2)).toBeLessThan(0.02);
+    await presenter.screenshot({ path: test.info().outputPath('tall-picture-in-text.png') });
+  });
 });
