@@ -1,8 +1,21 @@
 import type { Page } from '@playwright/test';
 import manifest from '../package.json' with { type: 'json' };
-import { expect, test as programTest } from './fixtures/program';
+import { expect, test as programTest, type RunningProgram } from './fixtures/program';
 import type { ChromiumWindow } from '../src/host/chromium/window';
 import { START_PATH } from '../src/host/chromium/popups';
+
+/** A sign-in window as the host opens one: it shows server pages, with no bridge. */
+function signInWindow(
+  host: RunningProgram,
+  size: { width: number; height: number } = { width: 600, height: 700 },
+): ChromiumWindow {
+  return host.shell.createWindow({
+    kind: 'signIn',
+    content: 'remote',
+    title: 'Quillet - Sign In',
+    ...size,
+  }) as ChromiumWindow;
+}
 
 /** Programs of the host core alone, without its parts: these cases are the core's own. */
 const test = programTest.extend({
@@ -51,13 +64,7 @@ test.describe('the host on the chromium shell', () => {
     localServer,
     program: host,
   }) => {
-    const window = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'Quillet - Sign In',
-      width: 800,
-      height: 800,
-    });
+    const window = signInWindow(host, { width: 800, height: 800 });
     await window.loadURL(`${localServer.url}/sign_in?disclude_header=true&disclude_footer=true`);
     const page = await window.page();
     const globals = await page!.evaluate(() =>
@@ -110,13 +117,7 @@ test.describe('the host on the chromium shell', () => {
     const { profile } = host.shell;
     const changes: string[] = [];
     profile.cookies.onChanged((change) => changes.push(change.cookie.name));
-    const window = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'x',
-      width: 600,
-      height: 600,
-    });
+    const window = signInWindow(host, { width: 600, height: 600 });
     await window.loadURL(`${localServer.url}/sign_in`);
     const page = (await window.page())!;
     const csrf = async () =>
@@ -164,13 +165,7 @@ test.describe('host windows on the chromium shell', () => {
     program: host,
   }) => {
     const navigation = await host.page('navigation');
-    const signIn = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'Quillet - Sign In',
-      width: 600,
-      height: 700,
-    });
+    const signIn = signInWindow(host);
     await signIn.loadURL(`${localServer.url}/sign_in?disclude_header=true`);
     const control = host.shell.createWindow({
       kind: 'control',
@@ -226,13 +221,7 @@ test.describe('host windows on the chromium shell', () => {
     await navigation.evaluate(() => {
       window.open = () => null;
     });
-    const signIn = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'Quillet - Sign In',
-      width: 640,
-      height: 480,
-    });
+    const signIn = signInWindow(host, { width: 640, height: 480 });
     await signIn.loadURL(`${localServer.url}/sign_in`);
     const page = (await signIn.page())!;
     expect(await page.evaluate(() => [innerWidth, innerHeight])).toEqual([640, 480]);
@@ -249,25 +238,13 @@ test.describe('host windows on the chromium shell', () => {
     // the page's next load commits at some point while each new window is opened from it
     for (let wait = 0; wait < 20; wait++) {
       setTimeout(() => void navigation.loadApp(), wait);
-      const window = host.shell.createWindow({
-        kind: 'signIn',
-        content: 'remote',
-        title: 'x',
-        width: 400,
-        height: 300,
-      });
+      const window = signInWindow(host, { width: 400, height: 300 });
       await window.loadURL(`${localServer.url}/sign_in`).catch(() => undefined);
       opened.push(!window.isDestroyed());
       window.close();
     }
     expect(opened).not.toContain(false);
-    const window = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'x',
-      width: 400,
-      height: 300,
-    });
+    const window = signInWindow(host, { width: 400, height: 300 });
     window.close();
     await expect(window.loadURL(`${localServer.url}/sign_in`)).rejects.toThrow('closed');
   });
@@ -428,13 +405,7 @@ test.describe('host windows on the chromium shell', () => {
   }) => {
     const navigation = await host.page('navigation');
     // another site met in the sign-in window, whose scripts the program does not write
-    const signIn = host.shell.createWindow({
-      kind: 'signIn',
-      content: 'remote',
-      title: 'Quillet - Sign In',
-      width: 600,
-      height: 700,
-    }) as ChromiumWindow;
+    const signIn = signInWindow(host);
     await signIn.loadURL(`${foreign.url}/hostile`);
     const hostile = (await signIn.page())!;
     const context = navigation.context();
