@@ -410,6 +410,40 @@ test.describe('capturing the real screen', () => {
     expect(found.left).toBeGreaterThanOrEqual(1290);
     expect(found.top).toBeGreaterThanOrEqual(590);
   });
+
+  test('no notice of the browser’s own is in the picture', async ({ startDrawnLecture }) => {
+    test.skip(!screen, 'Xvfb is not installed: there is no screen of its own to capture');
+    const lecture = await startDrawnLecture({ display: screen?.display ?? '' });
+    // green across the bottom of the screen, where a browser shows its sharing notice
+    const strip = { x: 0, y: 880, width: 1920, height: 200 };
+    const marker = await openMarkerWindow(screen!.display, '#00ff00', strip);
+    try {
+      const { page } = await takeScreenshot(lecture);
+      await page.screenshot({ path: test.info().outputPath('bottom-strip.png') });
+      const other = await page.getByRole('img', { name: 'The captured screen' }).evaluate(
+        async (element, rect) => {
+          const image = element as HTMLImageElement;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+          drawing.drawImage(image, 0, 0);
+          const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+          let count = 0;
+          for (let i = 0; i < data.length; i += 4) {
+            const off = (data[i] ?? 0) + 255 - (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
+            if (off > 48) count += 1;
+          }
+          return count;
+        },
+        { x: strip.x + 4, y: strip.y + 4, width: strip.width - 8, height: strip.height - 8 },
+      );
+      expect(other).toBe(0);
+    } finally {
+      await marker.close();
+    }
+  });
 });
 
 // The page alone on a plain browser page, with the test bridge instead of the host.

@@ -1,5 +1,5 @@
 // The part of the x11 client that the chromium shell uses (its key grab and its window watch)
-// and the window-title tests.
+// and the window-title tests, and its screen picture.
 declare module 'x11' {
   /** An error of one request; returning true from its callback marks it handled. */
   export interface XError extends Error {
@@ -82,6 +82,17 @@ declare module 'x11' {
       y: number,
       callback: ReplyCallback<{ child: number; destX: number; destY: number }>,
     ): void;
+    /** `format` 2 is ZPixmap; `data` holds the rows padded as the depth's pixmap format says. */
+    GetImage(
+      format: number,
+      drawable: number,
+      x: number,
+      y: number,
+      width: number,
+      height: number,
+      planeMask: number,
+      callback: ReplyCallback<{ depth: number; visualId: number; data: Buffer }>,
+    ): void;
     /** A round trip, then the connection closes; `done` once the socket is gone. */
     close(done?: (error?: Error) => void): void;
     on(event: 'event', listener: (event: XEvent) => void): this;
@@ -92,7 +103,11 @@ declare module 'x11' {
     client: XClient;
     min_keycode: number;
     max_keycode: number;
-    screen: { root: number }[];
+    screen: { root: number; pixel_width: number; pixel_height: number; root_depth: number }[];
+    /** 0 least significant byte first, 1 most significant first. */
+    image_byte_order: number;
+    /** The pixmap format of each depth the server has. */
+    format: Record<number, { bits_per_pixel: number; scanline_pad: number }>;
   }
 
   export const eventMask: Record<

@@ -1,8 +1,12 @@
-// Screen capture on the chromium shell. Under a display, Chromium's own desktop capture takes
-// the whole X screen, its source chosen by a start flag so no prompt shows. Headless there is
-// no screen, and the nearest honest picture is the program's own window.
+// Screen capture on the chromium shell. Under a display the X server gives the root window's
+// pixels: Chromium's own desktop capture would show its sharing notice, which then is in the
+// picture. Only where no X server answers does that capture stand in, its source chosen by a
+// start flag so no prompt shows. Headless there is no screen, and the nearest honest picture is
+// the program's own window.
 import type { Page } from 'playwright-core';
 import type { CapturedScreen, HostLog, Size } from '../shell';
+import { rootPng } from './x11-image';
+import type { RootImage } from './x11-windows';
 
 /** Chromium picks the screen itself for a page's desktop capture request. */
 export const DESKTOP_CAPTURE_FLAG = '--auto-select-desktop-capture-source=Entire screen';
@@ -58,11 +62,13 @@ export interface ScreenSource {
   appPage(): Promise<Page | undefined>;
   /** The window to picture when there is no screen. */
   fallbackPage(): Promise<Page | undefined>;
+  /** The X screen's pixels; undefined (the reason logged) where the X server cannot give them. */
+  rootImage?(): Promise<RootImage | undefined>;
 }
 
 /**
- * One picture of the screen at `size`, or of the program's window when headless. The stream
- * starts at once and the picture is taken once `ready` has settled.
+ * One picture of the screen at `size`, or of the program's window when headless, taken once
+ * `ready` has settled.
  */
 export async function captureScreens(
   source: ScreenSource,
@@ -78,9 +84,15 @@ export async function captureScreens(
     const png = new Uint8Array(await page.screenshot({ type: 'png' }));
     return [{ png, size: pngSize(png) }];
   }
+  await settled;
+  const image = await source.rootImage?.();
+  if (image) {
+    const png = rootPng(image.data, image.size, image.layout, size);
+    return [{ png, size }];
+  }
   const page = await source.appPage();
   if (!page) throw new Error('There is no application page to capture the screen from.');
-  const [stream] = await Promise.all([page.evaluateHandle(openInPage), settled]);
+  const stream = await page.evaluateHandle(openInPage);
   try {
     const dataUrl = await stream.evaluate(pictureInPage, size);
     const png = new Uint8Array(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));

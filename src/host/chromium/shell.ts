@@ -513,12 +513,14 @@ export class ChromiumShell implements DesktopShell {
 
   async captureScreens(size: Size, ready?: Promise<void>): Promise<CapturedScreen[]> {
     const live = this.getAllWindows();
+    const screen = this.screen;
     const pageOf = (window: ChromiumWindow | undefined) =>
       window?.page() ?? Promise.resolve(undefined);
     return captureScreens(
       {
         headed: this.headed,
         log: this.log,
+        rootImage: screen && (() => screen.rootImage()),
         appPage: () => pageOf(live.find((window) => window.content === 'app')),
         // headless: the window shown last other than the lecture's own, else the app page
         fallbackPage: () =>

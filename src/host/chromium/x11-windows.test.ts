@@ -8,6 +8,7 @@ import {
   type VirtualScreen,
 } from '../../../e2e/fixtures/xvfb';
 import { FakeLog } from '../testing/fake-shell';
+import { zpixmapToRgba } from './x11-image';
 import { X11Windows } from './x11-windows';
 
 const run = promisify(execFile);
@@ -19,7 +20,12 @@ it('without an X server says so once and can tell nothing', async () => {
   expect(await windows.topLevelAt(place)).toBeUndefined();
   expect(await windows.topLevelAt(place)).toBeUndefined();
   expect(await windows.whenUnmapped(1, 10)).toBe(false);
-  expect(log.messages('warn')).toEqual([expect.stringMatching(/no X server is reachable at :987/)]);
+  expect(await windows.rootImage()).toBeUndefined();
+  expect(await windows.rootImage()).toBeUndefined();
+  expect(log.messages('warn')).toEqual([
+    expect.stringMatching(/no X server is reachable at :987/),
+    expect.stringMatching(/Cannot read the screen from the X server: no X server is reachable/),
+  ]);
   await windows.close();
 });
 
@@ -44,6 +50,17 @@ describe.skipIf(missing)('windows on an X server of its own, with a window manag
     await windows?.close();
     for (const marker of markers) await marker.close();
     await screen?.stop();
+  });
+
+  it('reads the whole screen, another program’s window in its place', async () => {
+    const image = await windows.rootImage();
+    expect(image?.size).toEqual({ width: 1024, height: 768 });
+    const rgba = zpixmapToRgba(image!.data, image!.size, image!.layout);
+    const at = (x: number, y: number) => [
+      ...rgba.subarray((y * 1024 + x) * 4, (y * 1024 + x) * 4 + 3),
+    ];
+    expect(at(LEFT.x + 150, LEFT.y + 100)).toEqual([255, 0, 255]);
+    expect(at(RIGHT.x + 150, RIGHT.y + 100)).toEqual([0, 255, 255]);
   });
 
   it('finds the window shown at a place, and tells when it has left the screen', async () => {

@@ -4,15 +4,28 @@
 import x11 from 'x11';
 import type { XClient, XDisplay, XError } from 'x11';
 import { errorText } from '../core/log-text';
-import type { Bounds, HostLog } from '../shell';
+import type { Bounds, HostLog, Size } from '../shell';
+import { unreadable, type PixelLayout } from './x11-image';
 
 const CONNECT_TIMEOUT_MS = 5_000;
 const POLL_MS = 4;
 const VIEWABLE = 2;
+const Z_PIXMAP = 2;
+const ALL_PLANES = 0xffffffff;
+
+/** The root window's raw pixels as the X server sent them. */
+export interface RootImage {
+  data: Buffer;
+  size: Size;
+  layout: PixelLayout;
+}
 
 interface Connection {
   client: XClient;
   root: number;
+  size: Size;
+  /** Undefined when the server has no pixmap format for the root's depth. */
+  layout: PixelLayout | undefined;
 }
 
 function connect(display: string): Promise<Connection> {
@@ -24,10 +37,23 @@ function connect(display: string): Promise<Connection> {
     try {
       const client = x11.createClient({ display }, (error: Error | null, opened: XDisplay) => {
         clearTimeout(timer);
-        const root = opened?.screen[0]?.root;
+        const screen = opened?.screen[0];
         if (error) reject(error);
-        else if (root === undefined) reject(new Error('the X server has no screen'));
-        else resolve({ client, root });
+        else if (!screen) reject(new Error('the X server has no screen'));
+        else {
+          const format = opened.format?.[screen.root_depth];
+          resolve({
+            client,
+            root: screen.root,
+            size: { width: screen.pixel_width, height: screen.pixel_height },
+            layout: format && {
+              depth: screen.root_depth,
+              bitsPerPixel: format.bits_per_pixel,
+              scanlinePad: format.scanline_pad,
+              byteOrder: opened.image_byte_order,
+            },
+          });
+        }
       });
       client.on('error', (error) => {
         clearTimeout(timer);
@@ -59,6 +85,7 @@ function ask<T>(send: (callback: (error: XError | null, answer: T) => boolean) =
 export class X11Windows {
   private connection: Promise<Connection | undefined> | undefined;
   private told = false;
+  private toldImage = false;
 
   constructor(
     private readonly log: HostLog,
@@ -102,6 +129,32 @@ export class X11Windows {
       position?.destX === bounds.x &&
       position.destY === bounds.y
     );
+  }
+
+  /**
+   * The whole root window's pixels, or undefined with the reason logged once where no X server
+   * answers or it will not give them.
+   */
+  async rootImage(): Promise<RootImage | undefined> {
+    const connection = await this.connected();
+    if (!connection) return this.refuseImage('no X server is reachable');
+    const { client, root, size, layout } = connection;
+    if (!layout) return this.refuseImage('the X server has no pixel format for its screen');
+    const unsupported = unreadable(layout);
+    if (unsupported) return this.refuseImage(unsupported);
+    const reply = await ask<{ data: Buffer }>((done) =>
+      client.GetImage(Z_PIXMAP, root, 0, 0, size.width, size.height, ALL_PLANES, done),
+    );
+    if (!reply) return this.refuseImage('the X server refused to give the screen image');
+    return { data: reply.data, size, layout };
+  }
+
+  private refuseImage(why: string): undefined {
+    if (!this.toldImage) {
+      this.toldImage = true;
+      this.log.warn(`Cannot read the screen from the X server: ${why}.`);
+    }
+    return undefined;
   }
 
   /** Settles once the window is no longer shown (unmapped, or gone), or after `limitMs`. */
