@@ -1,6 +1,7 @@
 import { mergeTests, type Page } from '@playwright/test';
 import { screenshotWindowHeight } from '../src/host/capture';
 import type { ChromiumWindow } from '../src/host/chromium/window';
+import type { Bounds } from '../src/host/shell';
 import { TASK_STATES } from '../src/shared/constants';
 import { bridgeRequests, installTestBridge, test as appPageTest } from './fixtures/app-page';
 import { wcagViolations } from './fixtures/axe';
@@ -282,24 +283,34 @@ const UNDER_CONTROL = { x: 1000, y: 0, width: 920, height: 560 };
 /** Searched: that marker but its edges. */
 const SEARCHED = { x: 1004, y: 4, width: 912, height: 552 };
 
-/** Pixels of the searched place that are not yellow, in the captured picture the page shows. */
-function unmarkedInPreview(page: Page): Promise<number> {
-  return page.getByRole('img', { name: 'The captured screen' }).evaluate(async (element, rect) => {
-    const image = element as HTMLImageElement;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = image.naturalWidth;
-    canvas.height = image.naturalHeight;
-    const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
-    drawing.drawImage(image, 0, 0);
-    const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
-    let other = 0;
-    for (let i = 0; i < data.length; i += 4) {
-      const off = 255 - (data[i] ?? 0) + 255 - (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
-      if (off > 48) other += 1;
-    }
-    return other;
-  }, SEARCHED);
+type Rgb = [number, number, number];
+const YELLOW: Rgb = [255, 255, 0];
+const GREEN: Rgb = [0, 255, 0];
+
+/** Pixels of `rect` that are not of `colour`, in the captured picture the page shows. */
+function unmarkedInPreview(page: Page, rect: Bounds, colour: Rgb): Promise<number> {
+  return page.getByRole('img', { name: 'The captured screen' }).evaluate(
+    async (element, { rect, colour }) => {
+      const image = element as HTMLImageElement;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
+      drawing.drawImage(image, 0, 0);
+      const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
+      let other = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        const off =
+          Math.abs((data[i] ?? 0) - colour[0]) +
+          Math.abs((data[i + 1] ?? 0) - colour[1]) +
+          Math.abs((data[i + 2] ?? 0) - colour[2]);
+        if (off > 48) other += 1;
+      }
+      return other;
+    },
+    { rect, colour },
+  );
 }
 
 /** The same count in a frame of the screen taken now, from the page. */
@@ -366,7 +377,7 @@ test.describe('capturing the real screen', () => {
     const found: number[] = [];
     for (let press = 0; press < 5; press += 1) {
       const { window, page } = await takeScreenshot(lecture);
-      found.push(await unmarkedInPreview(page));
+      found.push(await unmarkedInPreview(page, SEARCHED, YELLOW));
       await page.getByRole('button', { name: 'Discard' }).click();
       await expectGoneFromView(window);
     }
@@ -420,24 +431,10 @@ test.describe('capturing the real screen', () => {
     try {
       const { page } = await takeScreenshot(lecture);
       await page.screenshot({ path: test.info().outputPath('bottom-strip.png') });
-      const other = await page.getByRole('img', { name: 'The captured screen' }).evaluate(
-        async (element, rect) => {
-          const image = element as HTMLImageElement;
-          await image.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = image.naturalWidth;
-          canvas.height = image.naturalHeight;
-          const drawing = canvas.getContext('2d') as CanvasRenderingContext2D;
-          drawing.drawImage(image, 0, 0);
-          const { data } = drawing.getImageData(rect.x, rect.y, rect.width, rect.height);
-          let count = 0;
-          for (let i = 0; i < data.length; i += 4) {
-            const off = (data[i] ?? 0) + 255 - (data[i + 1] ?? 0) + (data[i + 2] ?? 0);
-            if (off > 48) count += 1;
-          }
-          return count;
-        },
+      const other = await unmarkedInPreview(
+        page,
         { x: strip.x + 4, y: strip.y + 4, width: strip.width - 8, height: strip.height - 8 },
+        GREEN,
       );
       expect(other).toBe(0);
     } finally {
