@@ -1,10 +1,10 @@
 // System-wide keys on Linux/X11: a key grab on the root window over the x11 protocol client.
 // Chromium offers nothing of the kind, so this shell talks to the X server itself.
-import x11 from 'x11';
-import type { XClient, XDisplay, XError } from 'x11';
+import type { XClient, XError } from 'x11';
 import { parseAccelerator, type Modifier } from '../../shared/shortcuts';
 import { errorText } from '../core/log-text';
 import type { GlobalShortcuts, HostLog, Platform } from '../shell';
+import { closeX11, openX11 } from './x11-client';
 
 const SHIFT = 1;
 const LOCK = 2;
@@ -16,7 +16,6 @@ const MOD4_SUPER = 64;
 const LOCK_VARIANTS = [0, LOCK, MOD2_NUM_LOCK, LOCK | MOD2_NUM_LOCK];
 const BAD_ACCESS = 10;
 const GRAB_MODE_ASYNC = 1;
-const CONNECT_TIMEOUT_MS = 5_000;
 
 const MODIFIER_MASKS: Record<Modifier, number> = {
   CommandOrControl: CONTROL,
@@ -91,37 +90,23 @@ interface Held {
 }
 
 function connect(display: string): Promise<Connection> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the X server did not answer')),
-      CONNECT_TIMEOUT_MS,
-    );
-    const fail = (error: unknown) => {
-      clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    };
-    let client: XClient;
-    try {
-      client = x11.createClient({ display }, (error: Error | null, opened: XDisplay) => {
-        if (error) return fail(error);
+  return openX11(
+    display,
+    (client, opened) =>
+      new Promise<Connection>((resolve, reject) => {
         const first = opened.min_keycode;
         client.GetKeyboardMapping(first, opened.max_keycode - first + 1, (mapError, keysyms) => {
-          clearTimeout(timer);
-          if (mapError) return fail(mapError);
+          if (mapError) return reject(mapError);
           const root = opened.screen[0]?.root;
-          if (root === undefined) return fail(new Error('the X server has no screen'));
+          if (root === undefined) return reject(new Error('the X server has no screen'));
           const keycodeOf = (keysym: number) => {
             const index = keysyms.findIndex((row) => row.includes(keysym));
             return index < 0 ? undefined : first + index;
           };
           resolve({ client, root, keycodeOf });
         });
-      });
-      client.on('error', fail);
-    } catch (error) {
-      fail(error);
-    }
-  });
+      }),
+  );
 }
 
 /**
@@ -180,13 +165,7 @@ export class X11KeyGrab implements GlobalShortcuts {
     for (const { combination } of held) {
       for (const lock of LOCK_VARIANTS) this.ungrab(connection, combination, lock);
     }
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, CONNECT_TIMEOUT_MS);
-      connection.client.close(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    await closeX11(connection.client);
   }
 
   private connected(): Promise<Connection | undefined> {

@@ -1,13 +1,12 @@
 // Whether a Chromium window is on the X screen. Chromium calls a window minimised as soon as it
 // has asked the window manager, which takes it off the screen later: after its animation, or
 // never when there is no manager. Only the X server knows when it is gone.
-import x11 from 'x11';
-import type { XClient, XDisplay, XError } from 'x11';
+import type { XClient, XError } from 'x11';
 import { errorText } from '../core/log-text';
 import type { Bounds, HostLog, Size } from '../shell';
+import { closeX11, openX11 } from './x11-client';
 import { unreadable, type PixelLayout } from './x11-image';
 
-const CONNECT_TIMEOUT_MS = 5_000;
 const POLL_MS = 4;
 const VIEWABLE = 2;
 const Z_PIXMAP = 2;
@@ -29,40 +28,21 @@ interface Connection {
 }
 
 function connect(display: string): Promise<Connection> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error('the X server did not answer')),
-      CONNECT_TIMEOUT_MS,
-    );
-    try {
-      const client = x11.createClient({ display }, (error: Error | null, opened: XDisplay) => {
-        clearTimeout(timer);
-        const screen = opened?.screen[0];
-        if (error) reject(error);
-        else if (!screen) reject(new Error('the X server has no screen'));
-        else {
-          const format = opened.format?.[screen.root_depth];
-          resolve({
-            client,
-            root: screen.root,
-            size: { width: screen.pixel_width, height: screen.pixel_height },
-            layout: format && {
-              depth: screen.root_depth,
-              bitsPerPixel: format.bits_per_pixel,
-              scanlinePad: format.scanline_pad,
-              byteOrder: opened.image_byte_order,
-            },
-          });
-        }
-      });
-      client.on('error', (error) => {
-        clearTimeout(timer);
-        reject(error ?? new Error('the X server connection failed'));
-      });
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  return openX11(display, (client, opened) => {
+    const screen = opened?.screen[0];
+    if (!screen) throw new Error('the X server has no screen');
+    const format = opened.format?.[screen.root_depth];
+    return {
+      client,
+      root: screen.root,
+      size: { width: screen.pixel_width, height: screen.pixel_height },
+      layout: format && {
+        depth: screen.root_depth,
+        bitsPerPixel: format.bits_per_pixel,
+        scanlinePad: format.scanline_pad,
+        byteOrder: opened.image_byte_order,
+      },
+    };
   });
 }
 
@@ -176,14 +156,7 @@ export class X11Windows {
   async close(): Promise<void> {
     const connection = await this.connection;
     this.connection = Promise.resolve(undefined);
-    if (!connection) return;
-    await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, CONNECT_TIMEOUT_MS);
-      connection.client.close(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+    if (connection) await closeX11(connection.client);
   }
 
   private connected(): Promise<Connection | undefined> {
